@@ -1,0 +1,123 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import path from "node:path";
+import { startSandbox } from "../sandbox/server.ts";
+
+export interface SandboxHandle {
+  url: string;
+  /** A development-API call on the sandbox; fails the test on a non-2xx answer. */
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+interface WorkerFixtures {
+  accessTtlSeconds: number;
+  sandbox: SandboxHandle;
+}
+
+interface TestFixtures {
+  unexpectedRequests: string[];
+}
+
+const distDir = path.resolve(import.meta.dirname, "../dist");
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  accessTtlSeconds: [900, { scope: "worker", option: true }],
+
+  sandbox: [
+    async ({ accessTtlSeconds }, use) => {
+      const server = await startSandbox({
+        port: 0,
+        distDir,
+        accessTokenTtlSeconds: accessTtlSeconds,
+        quiet: true,
+      });
+      const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
+        const res = await fetch(server.url + apiPath, {
+          method,
+          headers: body === undefined ? {} : { "Content-Type": "application/json" },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`${method} ${apiPath} → ${res.status} ${text}`);
+        return (text ? JSON.parse(text) : undefined) as T;
+      };
+      await use({ url: server.url, call });
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.url);
+  },
+
+  // Every test starts from the seeded world, and anything addressed outside the sandbox fails loudly.
+  unexpectedRequests: [
+    async ({ context, sandbox }, use) => {
+      await sandbox.call("POST", "/sandbox/reset");
+      const unexpected: string[] = [];
+      await context.route(
+        (url) => url.origin !== new URL(sandbox.url).origin && url.protocol.startsWith("http"),
+        (route) => {
+          unexpected.push(route.request().url());
+          return route.fulfill({ status: 404, body: "Unexpected request" });
+        },
+      );
+      await use(unexpected);
+      expect(unexpected, "requests outside the sandbox").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export interface Sms {
+  to: string;
+  text: string;
+  code: string;
+  sent_at: string;
+}
+
+export async function latestCode(sandbox: SandboxHandle, phone: string): Promise<string> {
+  const list = await sandbox.call<Sms[]>("GET", `/sandbox/sms?to=${encodeURIComponent(phone)}`);
+  const last = list.at(-1);
+  if (!last) throw new Error(`No SMS sent to ${phone}`);
+  return last.code;
+}
+
+/** Welcome → phone entry → code screen, for a number typed without its "+256". */
+export async function reachCodeScreen(page: Page, localDigits: string): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByRole("textbox").fill(localDigits);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByText("Enter the 6-digit code sent to")).toBeVisible();
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (const [i, digit] of [...code].entries()) {
+    await page.getByRole("textbox", { name: `Digit ${i + 1}` }).fill(digit);
+  }
+}
+
+interface World {
+  parents: { phone_number: string; first_name: string }[];
+}
+
+export type SeededParent = World["parents"][number] & { localDigits: string };
+
+export async function seededParent(sandbox: SandboxHandle, index = 0): Promise<SeededParent> {
+  const world = await sandbox.call<World>("GET", "/sandbox/world");
+  const parent = world.parents[index]!;
+  return { ...parent, localDigits: parent.phone_number.slice("+256".length) };
+}
+
+/** Signs a seeded parent in through the real screens and waits for the dashboard. */
+export async function signIn(page: Page, sandbox: SandboxHandle, index = 0): Promise<SeededParent> {
+  const parent = await seededParent(sandbox, index);
+  await reachCodeScreen(page, parent.localDigits);
+  await typeCode(page, await latestCode(sandbox, parent.phone_number));
+  await page.getByRole("button", { name: "Verify" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return parent;
+}

@@ -1,0 +1,45 @@
+// The booth page: registers with its own SIP account and dials a parent with the fake camera.
+import type { UA } from "jssip";
+import type { RTCSessionEvent } from "jssip/lib/UA";
+import type { RTCSession } from "jssip/lib/RTCSession";
+import type { SipPeerEvent } from "./booth_protocol.ts";
+import { callOptions, remoteMedia, startUserAgent, watchSession } from "./sip_peer.ts";
+
+const remoteVideo = document.querySelector<HTMLVideoElement>("#remote") ?? document.createElement("video");
+const status = document.querySelector("#status");
+let userAgent: UA | undefined;
+let domain = "";
+let session: RTCSession | undefined;
+
+function show(text: string): void {
+  if (status) status.textContent = text;
+}
+
+function report(event: SipPeerEvent): void {
+  if (event.kind === "call") show(event.cause ? `${event.state}: ${event.cause}` : event.state);
+  window.sipPeerEvent?.(event);
+}
+
+window.booth = {
+  async register(config) {
+    show(`registering as ${config.username}`);
+    userAgent = await startUserAgent(config);
+    domain = config.domain;
+    // a booth only calls out
+    userAgent.on("newRTCSession", (event: RTCSessionEvent) => {
+      if (String(event.originator) === "remote") event.session.terminate({ status_code: 486 });
+    });
+    show(`registered as ${config.username}`);
+  },
+  dial(username) {
+    if (!userAgent) throw new Error("the booth is not registered");
+    if (session && !session.isEnded()) throw new Error("the booth is already in a call");
+    show(`calling ${username}`);
+    session = userAgent.call(`sip:${username}@${domain}`, callOptions);
+    watchSession(session, remoteVideo, report);
+  },
+  hangup() {
+    if (session && !session.isEnded()) session.terminate();
+  },
+  remoteMedia: () => remoteMedia(session, remoteVideo),
+};

@@ -1,0 +1,117 @@
+// Browser side: a JsSIP user agent with fake media, shared by the booth page and the test pages.
+import { UA, WebSocketInterface, debug } from "jssip";
+import type { CallOptions } from "jssip/lib/UA";
+import type { RTCSession } from "jssip/lib/RTCSession";
+import type { RemoteMedia, SipPeerConfig, SipPeerEvent } from "./booth_protocol.ts";
+
+/** JsSIP sends its SDP only when gathering ends; on loopback every candidate is there well before this. */
+const ICE_GATHERING_MS = 1000;
+
+export const callOptions: CallOptions = {
+  mediaConstraints: { audio: true, video: true },
+  pcConfig: { iceServers: [] },
+};
+
+/** Registers and resolves with the user agent; rejects with the cause when registration fails. */
+export function startUserAgent(config: SipPeerConfig): Promise<UA> {
+  debug.disable();
+  const ua = new UA({
+    sockets: [new WebSocketInterface(config.sipUrl)],
+    uri: `sip:${config.username}@${config.domain}`,
+    authorization_user: config.username,
+    password: config.password,
+    display_name: config.username,
+    instance_id: config.instanceId,
+    user_agent: config.userAgent,
+    register: true,
+    session_timers: false,
+  });
+  return new Promise((resolve, reject) => {
+    // after the first registration, JsSIP reconnects and re-registers by itself
+    let settled = false;
+    const fail = (cause: string) => {
+      if (settled) return;
+      settled = true;
+      ua.stop();
+      reject(new Error(`registration failed: ${cause}`));
+    };
+    ua.once("registered", () => {
+      settled = true;
+      resolve(ua);
+    });
+    ua.once("registrationFailed", (event) => fail(String(event.cause)));
+    ua.once("disconnected", () => fail("no connection to the SIP server"));
+    ua.start();
+  });
+}
+
+/** Reports the session's progress, shows its remote video and keeps its media on loopback. */
+export function watchSession(
+  session: RTCSession,
+  remoteVideo: HTMLVideoElement,
+  emit: (event: SipPeerEvent) => void,
+): void {
+  let gathering: ReturnType<typeof setTimeout> | undefined;
+  session.on("icecandidate", (event) => {
+    gathering ??= setTimeout(event.ready, ICE_GATHERING_MS);
+  });
+  session.on("sdp", (event) => {
+    if (String(event.originator) !== "local") return;
+    clearTimeout(gathering);
+    gathering = undefined;
+    event.sdp = keepLoopbackCandidates(event.sdp);
+  });
+
+  const showRemote = (connection: RTCPeerConnection) =>
+    connection.addEventListener("track", (event) => {
+      const stream = event.streams[0] ?? new MediaStream([event.track]);
+      if (remoteVideo.srcObject === stream) return;
+      remoteVideo.srcObject = stream;
+      void remoteVideo.play().catch(() => {});
+    });
+  if (session.connection) showRemote(session.connection);
+  else session.on("peerconnection", (event) => showRemote(event.peerconnection));
+  const sessionOver = new AbortController();
+  remoteVideo.addEventListener("loadeddata", () => emit({ kind: "remoteVideo" }), {
+    once: true,
+    signal: sessionOver.signal,
+  });
+
+  session.on("progress", () => emit({ kind: "call", state: "ringing" }));
+  session.on("accepted", () => emit({ kind: "call", state: "answered" }));
+  const finish = (state: "ended" | "failed", cause: string) => {
+    clearTimeout(gathering);
+    sessionOver.abort();
+    remoteVideo.srcObject = null;
+    emit({ kind: "call", state, cause });
+  };
+  session.on("ended", (event) => finish("ended", String(event.cause)));
+  session.on("failed", (event) => finish("failed", String(event.cause)));
+}
+
+export async function remoteMedia(
+  session: RTCSession | undefined,
+  remoteVideo: HTMLVideoElement,
+): Promise<RemoteMedia> {
+  let inboundBytes = 0;
+  const connection = session?.isEnded() ? undefined : session?.connection;
+  if (connection) {
+    (await connection.getStats()).forEach((report: RTCStats) => {
+      if (report.type === "inbound-rtp")
+        inboundBytes += (report as RTCInboundRtpStreamStats).bytesReceived ?? 0;
+    });
+  }
+  return { videoWidth: remoteVideo.videoWidth, videoHeight: remoteVideo.videoHeight, inboundBytes };
+}
+
+/** Drops candidates on the machine's other addresses: the sandbox's peers all live on loopback. */
+export function keepLoopbackCandidates(sdp: string): string {
+  return sdp
+    .split("\r\n")
+    .filter((line) => {
+      if (!line.startsWith("a=candidate:")) return true;
+      const address = line.split(" ")[4];
+      return address === "127.0.0.1" || address === "::1";
+    })
+    .join("\r\n");
+}

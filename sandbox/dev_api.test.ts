@@ -1,0 +1,153 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { signIn, startTestSandbox, type TestSandbox } from "./test_client.ts";
+
+const GRACE = "+256772100200";
+let distDir: string;
+let sandbox: TestSandbox;
+
+beforeAll(async () => {
+  distDir = await mkdtemp(path.join(tmpdir(), "sandbox-dist-"));
+  await writeFile(path.join(distDir, "index.html"), "<!doctype html><title>Tavoli</title>");
+  await writeFile(path.join(distDir, "app.js"), "export {};");
+});
+afterAll(() => rm(distDir, { recursive: true }));
+beforeEach(async () => {
+  sandbox = await startTestSandbox({ distDir });
+});
+afterEach(() => sandbox.close());
+
+const checkPhone = () => sandbox.api("POST", "/auth/check-phone", { phone_number: GRACE });
+
+describe("faults", () => {
+  it("answers matching calls with the fault's status and body, as often as it says", async () => {
+    const fault = {
+      method: "post",
+      path: "/auth/*",
+      status: 503,
+      body: { message: "Down for a moment" },
+      times: 2,
+    };
+    expect((await sandbox.dev("POST", "/faults", fault)).status).toBe(201);
+
+    expect(await sandbox.api("GET", "/profile")).toEqual({ status: 401, body: { message: "Unauthorized" } });
+    expect(await checkPhone()).toEqual({ status: 503, body: { message: "Down for a moment" } });
+    expect(await checkPhone()).toEqual({ status: 503, body: { message: "Down for a moment" } });
+    expect((await checkPhone()).status).toBe(200);
+  });
+
+  it("drops the connection, stalls, and is cleared", async () => {
+    await sandbox.dev("POST", "/faults", { method: "*", path: "/auth/check-phone", drop: true });
+    await expect(checkPhone()).rejects.toThrow("fetch failed");
+    await sandbox.dev("DELETE", "/faults");
+
+    await sandbox.dev("POST", "/faults", { method: "POST", path: "*", delay_ms: 20, times: 1 });
+    expect(await checkPhone()).toEqual({ status: 200, body: { exists: true } });
+  });
+
+  it.each([
+    [{ method: "GET", path: "/profile" }],
+    [{ method: "GET", path: "profile", status: 500 }],
+    [{ method: "GET", path: "/profile", status: 99 }],
+    [{ method: "GET", path: "/profile", body: {} }],
+    [{ method: "GET", path: "/profile", drop: true, status: 500 }],
+    [{ method: "GET", path: "/profile", status: 500, query: "ledger=fees" }],
+  ])("refuses the fault %j", async (fault) => {
+    expect((await sandbox.dev("POST", "/faults", fault)).status).toBe(400);
+  });
+});
+
+describe("request bodies and paths", () => {
+  it.each([
+    ["{", "Malformed JSON body"],
+    ["", "Malformed JSON body"],
+    ["[1]", "Request body must be a JSON object"],
+    ['"+256772100200"', "Request body must be a JSON object"],
+  ])("refuses the body %j", async (body, message) => {
+    expect(await sandbox.api("POST", "/auth/check-phone", body)).toEqual({ status: 400, body: { message } });
+  });
+
+  it.each(["/parents-api/v1/nothing", "/sandbox/nothing", "/media/photos/none", "/parents-api/v2/profile"])(
+    "answers %s with a JSON 404",
+    async (address) => {
+      const res = await fetch(sandbox.url + address);
+      expect([res.status, await res.json()]).toEqual([404, { message: "Not found" }]);
+    },
+  );
+});
+
+describe("the app's origin", () => {
+  it("serves config.json that points the app here", async () => {
+    const config = await (await fetch(`${sandbox.url}/config.json`)).json();
+    expect(config).toEqual({
+      api_base_url: `${sandbox.url}/parents-api/v1`,
+      ice_servers: [],
+      push: { adapter: "sandbox" },
+    });
+  });
+
+  it.each([
+    ["/app.js", 200, "export {};"],
+    ["/dashboard", 200, "<!doctype html><title>Tavoli</title>"],
+    ["/missing.js", 404, "Not found\n"],
+    ["/..%2F..%2Fetc%2Fpasswd", 404, "Not found\n"],
+  ])("answers GET %s", async (address, status, text) => {
+    const res = await fetch(sandbox.url + address);
+    expect([res.status, await res.text()]).toEqual([status, text]);
+  });
+});
+
+describe("the world", () => {
+  it("logs API requests with their secrets masked", async () => {
+    const tokens = await signIn(sandbox, GRACE, "phone-a");
+    await sandbox.api("GET", "/profile?fresh=1", undefined, tokens.access_token);
+
+    const log = (await sandbox.dev("GET", "/requests")).body;
+    expect(log.map((r: { method: string; path: string }) => `${r.method} ${r.path}`)).toEqual([
+      "POST /auth/send-verification",
+      "POST /auth/verify-phone",
+      "POST /auth/login",
+      "GET /profile",
+    ]);
+    expect(log[1].body).toEqual({ phone_number: GRACE, verification_code: "***" });
+    expect(log[2].body).toEqual({ registration_token: "***", device_id: "phone-a", platform: "android" });
+    expect(log[3]).toMatchObject({ query: { fresh: "1" }, headers: { authorization: "Bearer ***" } });
+    expect(JSON.stringify(log)).not.toContain(tokens.access_token);
+  });
+
+  it("resets to the seeded world, without SMS, requests or faults", async () => {
+    await signIn(sandbox, GRACE, "phone-a");
+    await sandbox.dev("POST", "/faults", { method: "*", path: "*", status: 500 });
+    await sandbox.dev("POST", "/reset");
+
+    expect((await sandbox.dev("GET", `/sms?to=${GRACE}`)).body).toEqual([]);
+    expect((await sandbox.dev("GET", "/requests")).body).toEqual([]);
+    expect((await checkPhone()).status).toBe(200);
+    const { parents } = (await sandbox.dev("GET", "/world")).body;
+    expect(parents).toHaveLength(2);
+    expect(parents[0]).toMatchObject({
+      phone_number: GRACE,
+      first_name: "Grace",
+      last_name: "Namukasa",
+      sip_username: "parent256772100200",
+      phone_numbers: [
+        { phone_number: GRACE, is_primary: true, is_verified: true },
+        { phone_number: "+256701112223", is_primary: false, is_verified: true },
+      ],
+    });
+    expect(parents[0].children.map((c: { name: string }) => c.name)).toEqual([
+      "Daniel Mukasa",
+      "Esther Nakato",
+      "أمينة حسن",
+      "Brian Ssemwogerere",
+    ]);
+    expect(parents[0].children[0]).toEqual({
+      student_id: "ST-24001",
+      student_profile_id: expect.any(String),
+      name: "Daniel Mukasa",
+      school: "Hillside Junior School",
+    });
+  });
+});

@@ -1,0 +1,180 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { authRoutes } from "./api/auth.ts";
+import { chatRoutes } from "./api/chat.ts";
+import { contactsRoutes } from "./api/contacts.ts";
+import { notificationSettingsRoutes } from "./api/notification_settings.ts";
+import { paymentsRoutes } from "./api/payments.ts";
+import { phoneNumbersRoutes } from "./api/phone_numbers.ts";
+import { profileRoutes } from "./api/profile.ts";
+import { studentsRoutes } from "./api/students.ts";
+import { openDatabase } from "./db.ts";
+import { devApiRoutes } from "./dev_api.ts";
+import { DROP, Faults } from "./faults.ts";
+import { MEDIA_PREFIX, mediaRoutes } from "./media.ts";
+import { RequestLog } from "./request_log.ts";
+import { errorResponse, HttpError, json, Router, type Incoming } from "./router.ts";
+import { appConfig, serveApp } from "./static.ts";
+import { Timers } from "./timers.ts";
+import type { World } from "./world.ts";
+
+export interface SandboxOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  distDir?: string;
+  accessTokenTtlSeconds?: number;
+  /** A database file that keeps the world between runs; in memory when absent. */
+  dbPath?: string;
+  quiet?: boolean;
+  /** The world's clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** How long the paying phone takes to approve a top-up; 3 seconds when absent. */
+  topUpApprovalMs?: number;
+}
+
+export interface RunningSandbox {
+  url: string;
+  close(): Promise<void>;
+}
+
+const HOST = "127.0.0.1";
+const API_PREFIX = "/parents-api/v1";
+const DEV_PREFIX = "/sandbox";
+// Room for a 5 MB photo and its multipart framing.
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const now = options.now ?? Date.now;
+  const world: World = {
+    db: openDatabase(options.dbPath ?? ":memory:", now),
+    now,
+    accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 900) * 1000,
+    topUpApprovalMs: options.topUpApprovalMs ?? 3000,
+    timers: new Timers(),
+    say: options.quiet ? () => {} : (line) => console.log(line),
+  };
+  const distDir = options.distDir ?? path.resolve(import.meta.dirname, "../dist");
+  const faults = new Faults();
+  const requestLog = new RequestLog();
+
+  // An area is a module with a `…Routes(router, world)` function registered here; its tables go in db.ts.
+  const api = new Router();
+  authRoutes(api, world);
+  profileRoutes(api, world);
+  notificationSettingsRoutes(api, world);
+  phoneNumbersRoutes(api, world);
+  contactsRoutes(api, world);
+  studentsRoutes(api, world);
+  paymentsRoutes(api, world);
+  chatRoutes(api, world);
+  const dev = new Router();
+  devApiRoutes(dev, { world, faults, requestLog });
+  const media = new Router();
+  mediaRoutes(media, world);
+
+  async function dispatch(req: Incoming): Promise<Response | typeof DROP> {
+    const { pathname } = req.url;
+    const apiPath = below(pathname, API_PREFIX);
+    if (apiPath !== undefined) {
+      requestLog.record(req, apiPath);
+      return (await faults.apply(req.method, apiPath, req.url.searchParams)) ?? api.handle(req, apiPath);
+    }
+    const devPath = below(pathname, DEV_PREFIX);
+    if (devPath !== undefined) return dev.handle(req, devPath);
+    const mediaPath = below(pathname, MEDIA_PREFIX);
+    if (mediaPath !== undefined) return media.handle(req, mediaPath);
+    if (pathname.startsWith("/parents-api/")) throw new HttpError(404, "Not found");
+    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(404, "Not found");
+    if (pathname === "/config.json") return appConfig(req.url.origin);
+    return serveApp(distDir, pathname);
+  }
+
+  let port = 0;
+  const server = createServer((req, res) => {
+    void serve(req, res, port, dispatch);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 8080, HOST, () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${HOST}:${port}`,
+    close: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      world.timers.clear();
+      world.db.close();
+    },
+  };
+}
+
+/** The rest of `pathname` under `prefix` ("/" for the prefix itself), or undefined outside it. */
+function below(pathname: string, prefix: string): string | undefined {
+  if (pathname === prefix) return "/";
+  return pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : undefined;
+}
+
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  port: number,
+  dispatch: (req: Incoming) => Promise<Response | typeof DROP>,
+): Promise<void> {
+  let response: Response;
+  try {
+    const outcome = await dispatch(await readIncoming(req, port));
+    if (outcome === DROP) {
+      req.socket.destroy();
+      return;
+    }
+    response = outcome;
+  } catch (error) {
+    if (error instanceof HttpError) {
+      response = errorResponse(error);
+      // The rest of an oversized body is never read, so the connection cannot be reused.
+      if (error.status === 413) res.setHeader("Connection", "close");
+    } else {
+      console.error("[sandbox] request failed:", error);
+      response = json({ message: "Internal sandbox error" }, 500);
+    }
+  }
+  try {
+    await send(res, response, req.method === "HEAD");
+  } catch (error) {
+    console.error("[sandbox] could not answer:", error);
+    res.destroy();
+  }
+}
+
+async function readIncoming(req: IncomingMessage, port: number): Promise<Incoming> {
+  const headers = new Headers();
+  for (let i = 0; i < req.rawHeaders.length; i += 2)
+    headers.append(req.rawHeaders[i]!, req.rawHeaders[i + 1]!);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, "Request body too large");
+    chunks.push(chunk);
+  }
+  const url = new URL(req.url ?? "/", originFor(headers.get("host"), port));
+  return { method: req.method ?? "GET", url, headers, body: new Uint8Array(Buffer.concat(chunks)) };
+}
+
+/** The origin that addresses handed to the client use: the Host it called, when that is this loopback port. */
+function originFor(host: string | null, port: number): string {
+  const known = [`${HOST}:${port}`, `localhost:${port}`];
+  return `http://${host !== null && known.includes(host.toLowerCase()) ? host.toLowerCase() : known[0]}`;
+}
+
+async function send(res: ServerResponse, response: Response, headOnly: boolean): Promise<void> {
+  const body = Buffer.from(await response.arrayBuffer());
+  res.statusCode = response.status;
+  response.headers.forEach((value, name) => res.setHeader(name, value));
+  res.setHeader("Content-Length", body.length);
+  res.end(headOnly ? undefined : body);
+}

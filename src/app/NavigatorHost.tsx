@@ -1,0 +1,106 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import styles from "./NavigatorHost.module.css";
+import { attachNavigator, type BackDecision, type Navigator, type PageEntry } from "./navigator.ts";
+
+interface PageContextValue {
+  navigator: Navigator;
+  entry: PageEntry;
+}
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+function usePageContext(): PageContextValue {
+  const value = useContext(PageContext);
+  if (!value) throw new Error("Used outside a navigator page");
+  return value;
+}
+
+export function useNavigator(): Navigator {
+  return usePageContext().navigator;
+}
+
+export function useRouteArgs<T>(): T {
+  return usePageContext().entry.spec.args as T;
+}
+
+/** A check for asynchronous steps: false once this page has left the stack. */
+export function useIsOpen(): () => boolean {
+  const { entry } = usePageContext();
+  return useCallback(() => entry.open, [entry]);
+}
+
+/** Lets a page refuse the system back action or turn it into its own action. */
+export function useBackHandler(handler: () => BackDecision): void {
+  const { navigator, entry } = usePageContext();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => navigator.setBackHandler(entry.key, () => latest.current()), [navigator, entry]);
+}
+
+/** Closes this very page, wherever it sits in the stack. */
+export function useClosePage(): (result?: unknown) => void {
+  const { navigator, entry } = usePageContext();
+  return (result) => navigator.remove(entry.key, result);
+}
+
+function useBrowserBack(navigator: Navigator, topName: string | undefined): void {
+  useEffect(() => {
+    // One guard entry above the app's own: browser back lands below it, we re-arm it and
+    // hand the action to the top page.
+    history.replaceState({ tavoli: "base" }, "");
+    history.pushState({ tavoli: "guard" }, "");
+    const onPop = () => {
+      history.pushState({ tavoli: "guard" }, "");
+      navigator.back();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [navigator]);
+
+  useEffect(() => {
+    if (topName && location.pathname !== topName) history.replaceState(history.state, "", topName);
+  }, [topName]);
+}
+
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const pages = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.pages(),
+  );
+
+  useLayoutEffect(() => {
+    attachNavigator(navigator);
+    return () => attachNavigator(null);
+  }, [navigator]);
+
+  const topName = [...pages].reverse().find((p) => p.spec.name)?.spec.name;
+  useBrowserBack(navigator, topName);
+
+  // A page stays mounted (and keeps its state) while others cover it; only the topmost full
+  // page and whatever dialogs or sheets sit above it are visible.
+  const lastFullPage = pages.findLastIndex((p) => (p.spec.kind ?? "page") === "page");
+  return (
+    <>
+      {pages.map((entry, index) => (
+        <div
+          key={entry.key}
+          className={styles.layer}
+          hidden={index < lastFullPage}
+          inert={index < pages.length - 1}
+        >
+          <PageContext.Provider value={{ navigator, entry }}>{entry.spec.build()}</PageContext.Provider>
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+import { SessionRevocation } from "../core/services/session_revocation.ts";
+import { SessionRevokedScreen } from "../presentation/auth/SessionRevokedScreen.tsx";
+import { navigatorKey } from "./navigator.ts";
+
+/** The revoked screen replaces the whole stack; without a navigator yet there is nothing to show. */
+export function wireSessionRevocation(): void {
+  SessionRevocation.setPresenter((reason) => {
+    const navigator = navigatorKey.current;
+    if (!navigator) return undefined;
+    return navigator
+      .replaceAll({ build: () => <SessionRevokedScreen reason={reason} /> })
+      .then(() => undefined);
+  });
+}

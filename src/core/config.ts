@@ -1,0 +1,75 @@
+export interface AppConfig {
+  /** An origin followed by "/parents-api/v1", without a trailing slash. */
+  api_base_url: string;
+  ice_servers: RTCIceServer[];
+  push: { adapter: string; [k: string]: unknown };
+}
+
+const API_PATH = "/parents-api/v1";
+
+let loaded: AppConfig | undefined;
+let loading: Promise<AppConfig> | undefined;
+
+/**
+ * Reads config.json beside index.html, once; a failed read may be tried again.
+ * `origin` fills the default base URL, so a file without it points at the serving host.
+ */
+export function loadConfig(
+  fetchJson: () => Promise<unknown> = fetchConfigFile,
+  origin: string = location.origin,
+): Promise<AppConfig> {
+  loading ??= fetchJson()
+    .then((raw) => (loaded = parseConfig(raw, origin)))
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+}
+
+export function config(): AppConfig {
+  if (!loaded) throw new Error("config() called before loadConfig() finished");
+  return loaded;
+}
+
+/** Missing keys take their defaults; a key present with the wrong shape is a deployment fault. */
+export function parseConfig(raw: unknown, origin: string): AppConfig {
+  if (!isObject(raw)) throw new TypeError("config.json must hold a JSON object");
+  const { api_base_url: baseUrl, ice_servers: iceServers, push = {} } = raw;
+
+  if (baseUrl !== undefined && typeof baseUrl !== "string") {
+    throw new TypeError("config.json: api_base_url must be text");
+  }
+  if (iceServers !== undefined && !isIceServerList(iceServers)) {
+    throw new TypeError("config.json: ice_servers must be a list of {urls, username?, credential?}");
+  }
+  if (!isObject(push) || (push.adapter !== undefined && typeof push.adapter !== "string")) {
+    throw new TypeError("config.json: push must be an object with a text adapter");
+  }
+
+  return {
+    // Paths are appended as text, so a trailing slash would double up.
+    api_base_url: (baseUrl ?? origin + API_PATH).replace(/\/+$/, ""),
+    ice_servers: iceServers ?? [],
+    push: { ...push, adapter: push.adapter ?? "none" },
+  };
+}
+
+async function fetchConfigFile(): Promise<unknown> {
+  const url = new URL("config.json", document.baseURI);
+  const response = await fetch(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`Cannot read ${url.pathname}: HTTP ${response.status}`);
+  return response.json();
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isIceServerList(value: unknown): value is RTCIceServer[] {
+  return Array.isArray(value) && value.every((server) => isObject(server) && isUrls(server.urls));
+}
+
+function isUrls(urls: unknown): boolean {
+  return typeof urls === "string" || (Array.isArray(urls) && urls.every((u) => typeof u === "string"));
+}

@@ -1,0 +1,244 @@
+import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
+import { platform } from "../../platform/index.ts";
+import { config } from "../config.ts";
+import { ApiConstants } from "../constants/api_constants.ts";
+import { AuthStorage } from "./auth_storage.ts";
+import { SessionRevocation } from "./session_revocation.ts";
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
+
+/** A backend failure: `statusCode` is the HTTP status, or 0 when no answer arrived. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = "ApiException";
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+type Credentials = Pick<
+  AuthStorage,
+  "getAccessToken" | "getRefreshToken" | "getOrCreateDeviceId" | "setTokens"
+>;
+
+export interface ApiServiceDeps {
+  baseUrl: string;
+  auth: Credentials;
+  http: Http;
+  revokeSession: (reason: string) => Promise<void>;
+}
+
+const SESSION_ERRORS = new Set(["SESSION_REVOKED", "SESSION_NOT_FOUND"]);
+
+/**
+ * Every backend request: bearer token, JSON in and out, failures as ApiException, one repeat
+ * after a 401 (with the token refreshed when possible), revoked sessions to SessionRevocation.
+ */
+export class ApiService {
+  static #instance: Promise<ApiService> | undefined;
+
+  static getInstance(): Promise<ApiService> {
+    ApiService.#instance ??= AuthStorage.getInstance()
+      .then(
+        (auth) =>
+          new ApiService({
+            baseUrl: config().api_base_url,
+            auth,
+            http: platform.http,
+            revokeSession: (reason) => SessionRevocation.handle(reason),
+          }),
+      )
+      .catch((error: unknown) => {
+        ApiService.#instance = undefined;
+        throw error;
+      });
+    return ApiService.#instance;
+  }
+
+  readonly #baseUrl: string;
+  readonly #auth: Credentials;
+  readonly #http: Http;
+  readonly #revokeSession: (reason: string) => Promise<void>;
+
+  constructor(deps: ApiServiceDeps) {
+    this.#baseUrl = deps.baseUrl;
+    this.#auth = deps.auth;
+    this.#http = deps.http;
+    this.#revokeSession = deps.revokeSession;
+  }
+
+  get(
+    path: string,
+    opts: { queryParams?: Record<string, string>; retry?: boolean } = {},
+  ): Promise<JsonObject> {
+    let url = this.#baseUrl + path;
+    if (opts.queryParams) {
+      const withQuery = new URL(url);
+      withQuery.search = new URLSearchParams(opts.queryParams).toString();
+      url = withQuery.href;
+    }
+    return this.#call(opts.retry ?? true, () => this.#json("GET", url));
+  }
+
+  post(path: string, opts: { body?: JsonObject; retry?: boolean } = {}): Promise<JsonObject> {
+    const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    return this.#call(opts.retry ?? true, () => this.#json("POST", this.#baseUrl + path, body));
+  }
+
+  put(path: string, body: JsonObject, opts: { retry?: boolean } = {}): Promise<JsonObject> {
+    const text = JSON.stringify(body);
+    return this.#call(opts.retry ?? true, () => this.#json("PUT", this.#baseUrl + path, text));
+  }
+
+  delete(path: string, opts: { retry?: boolean } = {}): Promise<JsonObject> {
+    return this.#call(opts.retry ?? true, () => this.#json("DELETE", this.#baseUrl + path));
+  }
+
+  /** The profile photo, as the single multipart part "photo". */
+  uploadFile(file: { name: string; blob: Blob }, opts: { retry?: boolean } = {}): Promise<JsonObject> {
+    const content = new Blob([file.blob], { type: "application/octet-stream" });
+    return this.#call(opts.retry ?? true, () => {
+      const form = new FormData();
+      form.append("photo", content, file.name);
+      return this.#send(this.#baseUrl + ApiConstants.profilePhoto, {
+        method: "POST",
+        headers: this.#authorization(),
+        body: form,
+      });
+    });
+  }
+
+  /** Any 401 is answered by one identical repeat, whatever the refresh did. */
+  async #call(retry: boolean, attempt: () => Promise<JsonObject>): Promise<JsonObject> {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (retry && error instanceof ApiException && error.statusCode === 401) {
+        return this.#call(false, attempt);
+      }
+      throw error;
+    }
+  }
+
+  // Headers are built per attempt: a repeat carries the token current at that moment.
+  #json(method: string, url: string, body?: string): Promise<JsonObject> {
+    const headers = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+      ...this.#authorization(),
+    };
+    return this.#send(url, body === undefined ? { method, headers } : { method, headers, body });
+  }
+
+  #authorization(): Record<string, string> {
+    const token = this.#auth.getAccessToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  async #send(url: string, init: HttpRequestInit): Promise<JsonObject> {
+    let response: HttpResponse;
+    try {
+      response = await this.#http.request(url, init);
+    } catch (error) {
+      if (error instanceof SocketError) throw new ApiException(0, "No internet connection");
+      throw error;
+    }
+    return this.#handleResponse(response);
+  }
+
+  async #handleResponse(response: HttpResponse): Promise<JsonObject> {
+    const body = decodeJsonBody(response);
+    const { status } = response;
+    if (status === 401) {
+      const errorCode = memberText(body, "error");
+      if (errorCode !== undefined && SESSION_ERRORS.has(errorCode)) {
+        await this.#revokeSession(memberText(body, "reason") ?? errorCode);
+        throw new ApiException(401, memberText(body, "message") ?? "Session revoked");
+      }
+      const refreshed = await this.#tryRefreshToken();
+      if (refreshed) throw new ApiException(401, "Token refreshed, please retry");
+      throw new ApiException(401, memberText(body, "message") ?? "Unauthorized");
+    }
+    if (status >= 200 && status <= 299) return isJsonObject(body) ? body : { data: body };
+    throw new ApiException(status, memberText(body, "message") ?? "Request failed");
+  }
+
+  /** Sent directly, without bearer token or repeat; any failure just means "not refreshed". */
+  async #tryRefreshToken(): Promise<boolean> {
+    const refreshToken = this.#auth.getRefreshToken();
+    if (!refreshToken) return false;
+    try {
+      const deviceId = await this.#auth.getOrCreateDeviceId();
+      const response = await this.#http.request(this.#baseUrl + ApiConstants.refreshToken, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh_token: refreshToken, device_id: deviceId }),
+      });
+      if (response.status === 200 || response.status === 201) {
+        const body = decodeJsonBody(response);
+        const accessToken = isJsonObject(body) ? body.access_token : undefined;
+        if (typeof accessToken !== "string") return false;
+        const newRefresh = isJsonObject(body) ? body.refresh_token : undefined;
+        await this.#auth.setTokens(accessToken, typeof newRefresh === "string" ? newRefresh : refreshToken);
+        return true;
+      }
+      if (response.status === 401) await this.#revokeIfSessionEnded(response);
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  async #revokeIfSessionEnded(response: HttpResponse): Promise<void> {
+    try {
+      const body = decodeJsonBody(response);
+      const errorCode = memberText(body, "error");
+      if (errorCode !== undefined && SESSION_ERRORS.has(errorCode)) {
+        await this.#revokeSession(memberText(body, "reason") ?? errorCode);
+      }
+    } catch {
+      // The refresh has failed either way; the caller's own 401 text follows.
+    }
+  }
+}
+
+/**
+ * The body as JSON, decoded from its bytes by the Content-Type charset: the named one, else
+ * UTF-8 for application/json, else Latin-1. Not JSON (an empty body too) throws as it is.
+ */
+function decodeJsonBody(response: Pick<HttpResponse, "headers" | "bytes">): Json {
+  const decoder = new TextDecoder(charsetOf(response.headers.get("Content-Type")), { fatal: true });
+  return JSON.parse(decoder.decode(response.bytes)) as Json;
+}
+
+function charsetOf(contentType: string | null): string {
+  const [essence = "", ...parameters] = (contentType ?? "").split(";");
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf("=");
+    if (parameter.slice(0, separator).trim().toLowerCase() !== "charset") continue;
+    return parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
+  }
+  return essence.trim().toLowerCase() === "application/json" ? "utf-8" : "latin1";
+}
+
+function isJsonObject(value: Json): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member of an object body as text; absent when the body is no object or the member is missing or null. */
+function memberText(body: Json, key: string): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bindPlatform } from "../../platform/index.ts";
+import { MemoryStorage, memoryStores } from "../../platform/memory_fakes.ts";
+import { AuthStorage } from "./auth_storage.ts";
+import { CacheService } from "./cache_service.ts";
+
+async function freshStore(stores = memoryStores()) {
+  const cache = CacheService.create({ preferences: stores.preferences });
+  const auth = await AuthStorage.create({ ...stores, cache });
+  return { ...stores, cache, auth };
+}
+
+describe("AuthStorage", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("persists across restarts, tokens encrypted and the rest in preferences", async () => {
+    const first = await freshStore();
+    await first.auth.setTokens("access-secret", "refresh-secret");
+    await first.auth.setRegistrationToken("reg-secret");
+    await first.auth.setProfile({ id: "p1", first_name: "Amina" });
+    const deviceId = await first.auth.getOrCreateDeviceId();
+
+    const { auth } = await freshStore(first);
+    expect(auth.getAccessToken()).toBe("access-secret");
+    expect(auth.getRefreshToken()).toBe("refresh-secret");
+    expect(auth.getRegistrationToken()).toBe("reg-secret");
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(auth.getProfile()).toEqual({ id: "p1", first_name: "Amina" });
+    expect(await auth.getOrCreateDeviceId()).toBe(deviceId);
+
+    const everythingStored = Array.from({ length: first.storage.length }, (_, i) => {
+      const name = first.storage.key(i)!;
+      return `${name}=${first.storage.getItem(name)}`;
+    }).join("\n");
+    expect(everythingStored).not.toMatch(/secret/);
+  });
+
+  it("clear wipes the session and the cache but keeps the device id", async () => {
+    const stored = await freshStore();
+    const { auth, cache, preferences } = stored;
+    const deviceId = await auth.getOrCreateDeviceId();
+    await auth.setTokens("a", "r");
+    await auth.setRegistrationToken("g");
+    await auth.setProfile({ id: "p1" });
+    await cache.set("contacts", []);
+
+    await auth.clear();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(preferences.getBool("is_logged_in")).toBe(false);
+    expect([
+      auth.getAccessToken(),
+      auth.getRefreshToken(),
+      auth.getRegistrationToken(),
+      auth.getProfile(),
+    ]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(preferences.keys().filter((k) => k.startsWith("cache_"))).toEqual([]);
+    expect(await auth.getOrCreateDeviceId()).toBe(deviceId);
+
+    const reloaded = await freshStore(stored);
+    expect([reloaded.auth.getAccessToken(), reloaded.auth.isLoggedIn(), reloaded.auth.getProfile()]).toEqual([
+      undefined,
+      false,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ["a fresh installation", undefined],
+    ["a stored empty id", ""],
+  ])("creates a version 4 device id for %s and keeps returning it", async (_, stored) => {
+    const stores = memoryStores();
+    if (stored !== undefined) await stores.preferences.setString("device_id", stored);
+    const { auth, preferences } = await freshStore(stores);
+
+    const id = await auth.getOrCreateDeviceId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(preferences.getString("device_id")).toBe(id);
+    expect(await auth.getOrCreateDeviceId()).toBe(id);
+  });
+
+  it("stores the profile without its SIP account", async () => {
+    const { auth, preferences } = await freshStore();
+    const profile = {
+      id: "p1",
+      first_name: "Amina",
+      email: null,
+      sip: { username: "u", password: "pw", domain: "d" },
+    };
+    await auth.setProfile(profile);
+
+    expect(preferences.getString("user_profile")).not.toContain("sip");
+    expect(auth.getProfile()).toEqual({ id: "p1", first_name: "Amina", email: null });
+    expect(profile.sip.password).toBe("pw");
+  });
+
+  it("clearRegistrationToken leaves the session alone", async () => {
+    const { auth } = await freshStore();
+    await auth.setTokens("a", "r");
+    await auth.setRegistrationToken("g");
+    await auth.clearRegistrationToken();
+    expect([auth.getRegistrationToken(), auth.getAccessToken(), auth.isLoggedIn()]).toEqual([
+      undefined,
+      "a",
+      true,
+    ]);
+  });
+
+  it("shares one load among concurrent first getInstance calls", async () => {
+    vi.stubGlobal("localStorage", new MemoryStorage());
+    const { preferences, secureStorage } = memoryStores();
+    await secureStorage.write("access_token", "a");
+    const readAll = vi.spyOn(secureStorage, "readAll");
+    bindPlatform({ preferences, secureStorage });
+
+    const [first, second] = await Promise.all([AuthStorage.getInstance(), AuthStorage.getInstance()]);
+    expect(first).toBe(second);
+    expect(first.getAccessToken()).toBe("a");
+    expect(readAll).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,172 @@
+import { platform } from "../../platform/index.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
+import type { SecureStorage } from "../../platform/secure_storage.ts";
+import { generateUuidV4 } from "../utils/uuid.ts";
+import type { Json, JsonObject } from "./api_service.ts";
+import { CacheService } from "./cache_service.ts";
+
+// Persisted names, stored on devices: never rename.
+const ACCESS_TOKEN = "access_token";
+const REFRESH_TOKEN = "refresh_token";
+const REGISTRATION_TOKEN = "registration_token";
+const IS_LOGGED_IN = "is_logged_in";
+const USER_PROFILE = "user_profile";
+const DEVICE_ID = "device_id";
+
+export interface AuthStorageDeps {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  cache: { clearAll(): Promise<void> };
+  randomBytes?: RandomBytes;
+}
+
+interface Snapshot {
+  accessToken?: string;
+  refreshToken?: string;
+  registrationToken?: string;
+  isLoggedIn: boolean;
+  profileJson?: string;
+  deviceId?: string;
+}
+
+/**
+ * The signed-in parent and this installation. Reads come from an in-memory copy loaded once, so
+ * request headers never wait; each write updates the copy first, then persists it.
+ */
+export class AuthStorage {
+  static #instance: Promise<AuthStorage> | undefined;
+
+  /** Concurrent first callers share one load; a failed load may be tried again. */
+  static getInstance(): Promise<AuthStorage> {
+    AuthStorage.#instance ??= Promise.resolve()
+      .then(() =>
+        AuthStorage.create({
+          preferences: platform.preferences,
+          secureStorage: platform.secureStorage,
+          cache: { clearAll: async () => (await CacheService.getInstance()).clearAll() },
+        }),
+      )
+      .catch((error: unknown) => {
+        AuthStorage.#instance = undefined;
+        throw error;
+      });
+    return AuthStorage.#instance;
+  }
+
+  static async create(deps: AuthStorageDeps): Promise<AuthStorage> {
+    const secrets = await deps.secureStorage.readAll();
+    const { preferences } = deps;
+    return new AuthStorage(deps, {
+      accessToken: secrets[ACCESS_TOKEN],
+      refreshToken: secrets[REFRESH_TOKEN],
+      registrationToken: secrets[REGISTRATION_TOKEN],
+      isLoggedIn: preferences.getBool(IS_LOGGED_IN) ?? false,
+      profileJson: preferences.getString(USER_PROFILE),
+      deviceId: preferences.getString(DEVICE_ID),
+    });
+  }
+
+  readonly #preferences: Preferences;
+  readonly #secure: SecureStorage;
+  readonly #cache: { clearAll(): Promise<void> };
+  readonly #randomBytes: RandomBytes;
+  readonly #memory: Snapshot;
+
+  private constructor(deps: AuthStorageDeps, memory: Snapshot) {
+    this.#preferences = deps.preferences;
+    this.#secure = deps.secureStorage;
+    this.#cache = deps.cache;
+    this.#randomBytes = deps.randomBytes ?? secureRandomBytes;
+    this.#memory = memory;
+  }
+
+  /** Three separate writes: a reader in between may see the new access token with the old refresh token. */
+  async setTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this.setAccessToken(accessToken);
+    await this.setRefreshToken(refreshToken);
+    await this.setLoggedIn();
+  }
+
+  async setAccessToken(token: string): Promise<void> {
+    this.#memory.accessToken = token;
+    await this.#secure.write(ACCESS_TOKEN, token);
+  }
+
+  async setRefreshToken(token: string): Promise<void> {
+    this.#memory.refreshToken = token;
+    await this.#secure.write(REFRESH_TOKEN, token);
+  }
+
+  async setLoggedIn(): Promise<void> {
+    this.#memory.isLoggedIn = true;
+    await this.#preferences.setBool(IS_LOGGED_IN, true);
+  }
+
+  getAccessToken(): string | undefined {
+    return this.#memory.accessToken;
+  }
+
+  getRefreshToken(): string | undefined {
+    return this.#memory.refreshToken;
+  }
+
+  isLoggedIn(): boolean {
+    return this.#memory.isLoggedIn;
+  }
+
+  async setRegistrationToken(token: string): Promise<void> {
+    this.#memory.registrationToken = token;
+    await this.#secure.write(REGISTRATION_TOKEN, token);
+  }
+
+  getRegistrationToken(): string | undefined {
+    return this.#memory.registrationToken;
+  }
+
+  async clearRegistrationToken(): Promise<void> {
+    this.#memory.registrationToken = undefined;
+    await this.#secure.delete(REGISTRATION_TOKEN);
+  }
+
+  /** The SIP account ("sip") is fetched fresh when a call needs it and never stored. */
+  async setProfile(profile: Readonly<Record<string, unknown>>): Promise<void> {
+    const stored: Record<string, unknown> = { ...profile };
+    delete stored.sip;
+    const text = JSON.stringify(stored);
+    this.#memory.profileJson = text;
+    await this.#preferences.setString(USER_PROFILE, text);
+  }
+
+  getProfile(): JsonObject | undefined {
+    const text = this.#memory.profileJson;
+    if (text === undefined) return undefined;
+    const value = JSON.parse(text) as Json;
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  }
+
+  /** Created once per installation; survives sign-out and revocation. */
+  async getOrCreateDeviceId(): Promise<string> {
+    const stored = this.#memory.deviceId;
+    if (stored) return stored;
+    const deviceId = generateUuidV4(this.#randomBytes);
+    this.#memory.deviceId = deviceId;
+    await this.#preferences.setString(DEVICE_ID, deviceId);
+    return deviceId;
+  }
+
+  /** The sign-out wipe. The device id stays; the message store and call services are not touched. */
+  async clear(): Promise<void> {
+    this.#memory.accessToken = undefined;
+    await this.#secure.delete(ACCESS_TOKEN);
+    this.#memory.refreshToken = undefined;
+    await this.#secure.delete(REFRESH_TOKEN);
+    this.#memory.profileJson = undefined;
+    await this.#preferences.remove(USER_PROFILE);
+    this.#memory.registrationToken = undefined;
+    await this.#secure.delete(REGISTRATION_TOKEN);
+    this.#memory.isLoggedIn = false;
+    await this.#preferences.setBool(IS_LOGGED_IN, false);
+    await this.#cache.clearAll();
+  }
+}

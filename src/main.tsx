@@ -1,0 +1,31 @@
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { StartupFailure } from "./app/StartupFailure.tsx";
+import { TavoliApp } from "./app/TavoliApp.tsx";
+import { wireSessionRevocation } from "./app/wiring.tsx";
+import { loadConfig } from "./core/config.ts";
+import { AuthStorage } from "./core/services/auth_storage.ts";
+import "./core/theme/global.css";
+import { bindPlatform } from "./platform/index.ts";
+
+let root: Root | undefined;
+
+/** Start-up, each step after the one before; a failing step shows a page to try again. */
+export async function main(): Promise<void> {
+  root ??= createRoot(document.getElementById("root")!);
+  try {
+    bindPlatform();
+    await loadConfig();
+    const auth = await AuthStorage.getInstance();
+    wireSessionRevocation();
+    root.render(
+      <StrictMode>
+        <TavoliApp isLoggedIn={auth.isLoggedIn()} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    root.render(<StartupFailure error={error} onRetry={() => void main()} />);
+  }
+}
+
+void main();

@@ -1,0 +1,66 @@
+/** Key-value settings that survive restarts; reads are immediate, writes complete when stored. */
+export interface Preferences {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Only the keys this store wrote, without the storage prefix. */
+  keys(): string[];
+}
+
+// Stored on devices: never rename.
+const PREFIX = "tavoli.";
+
+/**
+ * Values are kept as JSON so a boolean or an integer reads back with its type; a value of
+ * another type (or one that is not ours) reads as absent.
+ */
+export function localStoragePreferences(storage: Storage = localStorage): Preferences {
+  const read = (key: string): unknown => {
+    const text = storage.getItem(PREFIX + key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  };
+  const write = async (key: string, value: string | boolean | number): Promise<void> => {
+    storage.setItem(PREFIX + key, JSON.stringify(value));
+  };
+
+  return {
+    getString(key) {
+      const value = read(key);
+      return typeof value === "string" ? value : undefined;
+    },
+    getBool(key) {
+      const value = read(key);
+      return typeof value === "boolean" ? value : undefined;
+    },
+    getInt(key) {
+      const value = read(key);
+      return Number.isSafeInteger(value) ? (value as number) : undefined;
+    },
+    setString: write,
+    setBool: write,
+    async setInt(key, value) {
+      if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer for ${key}: ${value}`);
+      await write(key, value);
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+    keys() {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name?.startsWith(PREFIX)) keys.push(name.slice(PREFIX.length));
+      }
+      return keys;
+    },
+  };
+}

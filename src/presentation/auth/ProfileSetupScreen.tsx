@@ -1,0 +1,189 @@
+import { useEffect, useId, useState } from "react";
+import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { log } from "../../core/logger.ts";
+import { BrandColors } from "../../core/theme/colors.ts";
+import { IconArrowRight, IconCamera, IconUser } from "../../core/theme/icons.ts";
+import { platform } from "../../platform/index.ts";
+import type { PickedPhoto } from "../../platform/photo_picker.ts";
+import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
+import { OvexButton } from "../components/OvexButton.tsx";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import styles from "./auth.module.css";
+import { AuthTopBar } from "./AuthTopBar.tsx";
+import profile from "./ProfileSetupScreen.module.css";
+import { sessionOf } from "./sign_in_rules.ts";
+
+const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
+
+export function ProfileSetupScreen() {
+  const navigator = useNavigator();
+  const isOpen = useIsOpen();
+  const ids = useId();
+  const [firstName, setFirstName] = useState("");
+  const [lastName, setLastName] = useState("");
+  const [email, setEmail] = useState("");
+  const [photo, setPhoto] = useState<PickedPhoto>();
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string>();
+
+  const isValid = firstName.trim() !== "" && lastName.trim() !== "";
+
+  useEffect(() => {
+    if (!photo) return;
+    return () => URL.revokeObjectURL(photo.previewUrl);
+  }, [photo]);
+
+  const pickPhoto = () => {
+    platform.photoPicker.pickImage(PHOTO_BOX).then(
+      (picked) => {
+        if (!picked) return;
+        if (isOpen()) setPhoto(picked);
+        else URL.revokeObjectURL(picked.previewUrl);
+      },
+      () => {
+        if (isOpen())
+          showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
+      },
+    );
+  };
+
+  const complete = async () => {
+    if (!isValid || loading) return;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const auth = await AuthStorage.getInstance();
+      const api = await ApiService.getInstance();
+      const body: JsonObject = {
+        registration_token: auth.getRegistrationToken() ?? null,
+        first_name: firstName.trim(),
+        last_name: lastName.trim(),
+        device_id: await auth.getOrCreateDeviceId(),
+        platform: "android",
+      };
+      if (email.trim() !== "") body.email = email.trim();
+      const session = sessionOf(await api.post(ApiConstants.register, { body }));
+      await auth.setTokens(session.accessToken, session.refreshToken);
+      if (session.profile) await auth.setProfile(session.profile);
+      if (photo) {
+        // The account exists by now: a failed upload leaves it without a photo, nothing more.
+        try {
+          const uploaded = await api.uploadFile({ name: photo.name, blob: photo.file });
+          if (session.profile)
+            await auth.setProfile({ ...session.profile, photo_url: uploaded.photo_url ?? null });
+        } catch (failure) {
+          log.debug("ProfileSetup", `Photo upload failed: ${String(failure)}`);
+        }
+      }
+      await auth.clearRegistrationToken();
+      if (isOpen()) void navigator.replaceAllNamed("/dashboard");
+    } catch (failure) {
+      if (isOpen()) {
+        setError(
+          failure instanceof ApiException ? failure.message : "Registration failed. Please try again.",
+        );
+      }
+    } finally {
+      if (isOpen()) setLoading(false);
+    }
+  };
+
+  return (
+    <BrandBackdrop>
+      <main className={styles.page}>
+        <AuthTopBar onBack={() => navigator.pop()} />
+        <div className={profile.heading}>
+          <h1 className={profile.title}>Complete your profile</h1>
+          <p className={profile.lead}>Tell us a bit about yourself</p>
+        </div>
+        <form
+          className={profile.card}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void complete();
+          }}
+        >
+          <button type="button" className={profile.avatar} aria-label="Choose photo" onClick={pickPhoto}>
+            {photo ? (
+              <img className={profile.photo} src={photo.previewUrl} alt="" />
+            ) : (
+              <IconUser className={profile.placeholder} aria-hidden="true" />
+            )}
+            <span className={profile.camera} aria-hidden="true">
+              <IconCamera />
+            </span>
+          </button>
+
+          <label className={profile.label} htmlFor={`${ids}-first`}>
+            First Name
+          </label>
+          <input
+            id={`${ids}-first`}
+            className={profile.field}
+            placeholder="Enter your first name"
+            autoCapitalize="words"
+            // The linter's token list lacks this valid HTML autofill name.
+            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
+            autoComplete="given-name"
+            value={firstName}
+            onChange={(event) => setFirstName(event.target.value)}
+          />
+
+          <label className={profile.label} htmlFor={`${ids}-last`}>
+            Last Name
+          </label>
+          <input
+            id={`${ids}-last`}
+            className={profile.field}
+            placeholder="Enter your last name"
+            autoCapitalize="words"
+            // The linter's token list lacks this valid HTML autofill name.
+            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
+            autoComplete="family-name"
+            value={lastName}
+            onChange={(event) => setLastName(event.target.value)}
+          />
+
+          <label className={profile.label} htmlFor={`${ids}-email`}>
+            Email (optional)
+          </label>
+          <input
+            id={`${ids}-email`}
+            className={profile.field}
+            type="email"
+            inputMode="email"
+            placeholder="Enter your email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+
+          {error && (
+            <p className={profile.error} role="alert">
+              {error}
+            </p>
+          )}
+
+          <div className={profile.action}>
+            <OvexButton
+              label="Complete"
+              onPress={() => void complete()}
+              enabled={isValid}
+              loading={loading}
+              backgroundColor={BrandColors.yellow}
+              foregroundColor={BrandColors.nearBlack}
+              fontWeight={700}
+              trailingIcon={<IconArrowRight aria-hidden="true" />}
+            />
+          </div>
+        </form>
+      </main>
+    </BrandBackdrop>
+  );
+}

@@ -1,0 +1,50 @@
+import { render } from "vitest-browser-react";
+import { Navigator } from "../../app/navigator.ts";
+import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { resolveRoute, type RouteName } from "../../app/routes.tsx";
+import { loadConfig } from "../../core/config.ts";
+import { bindPlatform, type Platform } from "../../platform/index.ts";
+import { MemoryStorage, memoryKeyVault } from "../../platform/memory_fakes.ts";
+import { localStoragePreferences } from "../../platform/preferences.ts";
+import { createSecureStorage } from "../../platform/secure_storage.ts";
+import type { SmsCodeRetriever } from "../../platform/sms_code.ts";
+import { SnackBarHost } from "../components/snack_bar.tsx";
+
+// Port 9 is on the browsers' list of ports they never connect to: every request fails at once,
+// as it does without a network, and nothing leaves the machine.
+const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
+
+/** An SMS code retriever the test delivers through. */
+export function fakeSmsRetriever(): SmsCodeRetriever & { deliver(text: string): void } {
+  let listener: ((text: string) => void) | undefined;
+  return {
+    listen(onCode) {
+      listener = onCode;
+      return () => {
+        listener = undefined;
+      };
+    },
+    deliver(text) {
+      listener?.(text);
+    },
+  };
+}
+
+/** The real app stack (navigator, services, browser adapters) with stores in memory and no backend. */
+export async function openPage(name: RouteName, args?: unknown, adapters: Partial<Platform> = {}) {
+  bindPlatform({
+    preferences: localStoragePreferences(new MemoryStorage()),
+    secureStorage: createSecureStorage({ keyVault: memoryKeyVault(), store: new MemoryStorage() }),
+    ...adapters,
+  });
+  await loadConfig(async () => ({ api_base_url: UNREACHABLE_API }));
+  const navigator = new Navigator(resolveRoute);
+  void navigator.pushNamed(name, args);
+  const screen = await render(
+    <>
+      <NavigatorHost navigator={navigator} />
+      <SnackBarHost />
+    </>,
+  );
+  return { navigator, screen };
+}

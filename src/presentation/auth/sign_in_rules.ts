@@ -1,0 +1,40 @@
+import type { Json, JsonObject } from "../../core/services/api_service.ts";
+
+export const CODE_LENGTH = 6;
+const MAX_PHONE_DIGITS = 10;
+
+/** What the number field keeps of any typed or pasted text: its digits, at most ten. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, "").slice(0, MAX_PHONE_DIGITS);
+}
+
+/**
+ * The code in a retrieved SMS text: a run of six digits when there is one (so a date or an
+ * amount elsewhere in the message does not leak into the code), else the first six digits
+ * of the text; undefined when it holds fewer than six.
+ */
+export function codeFromSms(text: string): string | undefined {
+  const run = /(?<!\d)\d{6}(?!\d)/.exec(text)?.[0];
+  if (run) return run;
+  const digits = text.replace(/\D/g, "");
+  return digits.length >= CODE_LENGTH ? digits.slice(0, CODE_LENGTH) : undefined;
+}
+
+export interface SignedInSession {
+  accessToken: string;
+  refreshToken: string;
+  profile?: JsonObject;
+}
+
+/** The tokens and profile of a login or registration answer; an answer without both tokens is a failure. */
+export function sessionOf(response: JsonObject): SignedInSession {
+  const { access_token: accessToken, refresh_token: refreshToken, profile } = response;
+  if (typeof accessToken !== "string" || typeof refreshToken !== "string") {
+    throw new Error("The sign-in answer has no tokens");
+  }
+  return { accessToken, refreshToken, profile: isJsonObject(profile) ? profile : undefined };
+}
+
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
