@@ -23,6 +23,8 @@ export default defineConfig({
       args: [
         "--use-fake-ui-for-media-stream",
         "--use-fake-device-for-media-stream",
+        // Without it WebRTC offers no loopback candidates, and a call never sends its INVITE.
+        "--allow-loopback-in-peer-connection",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",

@@ -1,9 +1,11 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import path from "node:path";
-import { startSandbox } from "../sandbox/server.ts";
+import { startSandbox, type SipStatus } from "../sandbox/server.ts";
 
 export interface SandboxHandle {
   url: string;
+  /** The worker's own SIP server. */
+  sip: SipStatus;
   /** A development-API call on the sandbox; fails the test on a non-2xx answer. */
   call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
 }
@@ -28,6 +30,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         port: 0,
         distDir,
         accessTokenTtlSeconds: accessTtlSeconds,
+        // Each worker has a SIP server of its own, on a free port.
+        sipWssPort: 0,
         quiet: true,
       });
       const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
@@ -40,7 +44,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         if (!res.ok) throw new Error(`${method} ${apiPath} → ${res.status} ${text}`);
         return (text ? JSON.parse(text) : undefined) as T;
       };
-      await use({ url: server.url, call });
+      await use({ url: server.url, sip: server.sip!, call });
       await server.close();
     },
     { scope: "worker" },

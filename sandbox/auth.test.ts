@@ -112,7 +112,7 @@ describe("signing in", () => {
     expect(profile.body.sip).toEqual({
       username: "parent256772100200",
       password: expect.stringMatching(/.{16,}/),
-      domain: "sip.tavoli.local",
+      domain: "localhost",
     });
 
     expect(await sandbox.api("POST", "/auth/login", body)).toEqual({

@@ -1,11 +1,10 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { DatabaseSync } from "node:sqlite";
 import { seedChildren } from "./seed_children.ts";
+import { SIP_DOMAIN } from "./sip/kamailio.ts";
 
 // Bump whenever the schema changes: a database file of another version is rebuilt and seeded anew.
-const SCHEMA_VERSION = 2;
-
-export const SIP_DOMAIN = "sip.tavoli.local";
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = [
   `CREATE TABLE photos (
@@ -168,6 +167,37 @@ const SCHEMA = [
     session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
     generation INTEGER NOT NULL,
     issued_at INTEGER NOT NULL
+  )`,
+  // The push token of each of a parent's devices; a device's new token replaces its old one.
+  `CREATE TABLE push_devices (
+    token TEXT PRIMARY KEY,
+    parent_id TEXT NOT NULL REFERENCES parents(id),
+    device_id TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    registered_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX push_devices_by_parent ON push_devices (parent_id, device_id)`,
+  // A booth call: rung on the phones of the child's parents, answered by at most one of them.
+  `CREATE TABLE call_records (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(student_id),
+    state TEXT NOT NULL CHECK (state IN ('ringing', 'answered', 'dialing', 'connected', 'declined', 'cancelled',
+      'ended', 'failed')),
+    answered_by TEXT REFERENCES parents(id),
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE call_recipients (
+    call_id TEXT NOT NULL REFERENCES call_records(id),
+    parent_id TEXT NOT NULL REFERENCES parents(id),
+    PRIMARY KEY (call_id, parent_id)
+  )`,
+  // What the parents' apps told the backend about a call, in the order received.
+  `CREATE TABLE call_notices (
+    id INTEGER PRIMARY KEY,
+    call_id TEXT NOT NULL REFERENCES call_records(id),
+    parent_id TEXT NOT NULL REFERENCES parents(id),
+    kind TEXT NOT NULL CHECK (kind IN ('answer', 'decline', 'sip-ready')),
+    at INTEGER NOT NULL
   )`,
   `CREATE TABLE access_tokens (
     token_hash TEXT PRIMARY KEY,

@@ -9,23 +9,37 @@ import type { RequestLog } from "./request_log.ts";
 import { HttpError, json, optionalText, readJsonObject, type Router } from "./router.ts";
 import { endSessions } from "./sessions.ts";
 import { smsTo } from "./verification.ts";
-import type { World } from "./world.ts";
+import { defaultSettings, type SandboxSettings, type World } from "./world.ts";
 
 export interface DevApiDeps {
   world: World;
   faults: Faults;
   requestLog: RequestLog;
+  /** Ends what runs outside the database (calls, push streams) before the world is seeded again. */
+  beforeReset: () => Promise<void>;
 }
 
-export function devApiRoutes(router: Router, { world, faults, requestLog }: DevApiDeps): void {
+export function devApiRoutes(router: Router, { world, faults, requestLog, beforeReset }: DevApiDeps): void {
   const { db } = world;
 
-  router.post("/reset", () => {
+  router.post("/reset", async () => {
+    await beforeReset();
     world.timers.clear();
     resetWorld(db, world.now());
     faults.clear();
     requestLog.clear();
+    Object.assign(world.settings, defaultSettings());
     return json({ message: "World reset" });
+  });
+
+  router.post("/settings", (req) => {
+    const changes = readJsonObject(req);
+    for (const [key, value] of Object.entries(changes)) {
+      if (!Object.hasOwn(world.settings, key)) throw new HttpError(400, `There is no setting "${key}"`);
+      if (typeof value !== "boolean") throw new HttpError(400, `"${key}" must be true or false`);
+    }
+    Object.assign(world.settings, changes as Partial<SandboxSettings>);
+    return json({ ...world.settings });
   });
 
   router.get("/world", () =>

@@ -1,9 +1,9 @@
-// Starts the sandbox for a person trying the app: `node sandbox/main.ts [--port N] [--access-ttl SECONDS] [--db FILE]`.
+// Starts the sandbox for a person trying the app: `node sandbox/main.ts [--port N] [--sip-port N] [--access-ttl SECONDS] [--db FILE]`.
 import { parseArgs } from "node:util";
 import { SEED_PARENTS } from "./db.ts";
 import { startSandbox } from "./server.ts";
 
-const USAGE = "Usage: node sandbox/main.ts [--port N] [--access-ttl SECONDS] [--db FILE]";
+const USAGE = "Usage: node sandbox/main.ts [--port N] [--sip-port N] [--access-ttl SECONDS] [--db FILE]";
 
 function wholeNumber(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === "") return fallback;
@@ -15,10 +15,15 @@ function wholeNumber(name: string, text: string | undefined, fallback: number): 
   return value;
 }
 
-let values: { port?: string; "access-ttl"?: string; db?: string };
+let values: { port?: string; "sip-port"?: string; "access-ttl"?: string; db?: string };
 try {
   ({ values } = parseArgs({
-    options: { port: { type: "string" }, "access-ttl": { type: "string" }, db: { type: "string" } },
+    options: {
+      port: { type: "string" },
+      "sip-port": { type: "string" },
+      "access-ttl": { type: "string" },
+      db: { type: "string" },
+    },
   }));
 } catch (error) {
   console.error(`${(error as Error).message}\n${USAGE}`);
@@ -27,6 +32,7 @@ try {
 
 const sandbox = await startSandbox({
   port: wholeNumber("--port", values.port ?? process.env.PORT, 8080),
+  sipWssPort: wholeNumber("--sip-port", values["sip-port"] ?? process.env.SIP_WSS_PORT, 8089),
   accessTokenTtlSeconds: wholeNumber(
     "--access-ttl",
     values["access-ttl"] ?? process.env.ACCESS_TOKEN_TTL_SECONDS,
@@ -36,6 +42,9 @@ const sandbox = await startSandbox({
 });
 
 console.log(`Sandbox listening on ${sandbox.url}`);
+if (sandbox.sip?.ok) console.log(`SIP server on ${sandbox.sip.url}`);
+else if (sandbox.sip) console.log(`${sandbox.sip.error} (calls will end with "Connection failed")`);
+console.log(`Place a booth call at ${sandbox.url}/sandbox/`);
 console.log("Seeded parents (sign in with one of these; any other Ugandan number signs up):");
 for (const p of SEED_PARENTS) console.log(`  ${p.phone_number}  ${p.first_name} ${p.last_name}`);
 console.log(`SMS codes are printed here and listed at ${sandbox.url}/sandbox/sms?to=+256…`);

@@ -22,7 +22,7 @@ export class RequestLog {
     this.#entries.push({
       method: req.method,
       path,
-      query: Object.fromEntries(req.url.searchParams),
+      query: maskedQuery(req.url.searchParams),
       headers: maskedHeaders(req.headers),
       body: describeBody(req),
     });
@@ -36,6 +36,12 @@ export class RequestLog {
   clear(): void {
     this.#entries = [];
   }
+}
+
+function maskedQuery(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of params) out[name] = SECRET_KEY.test(name) ? MASK : value;
+  return out;
 }
 
 function maskedHeaders(headers: Headers): Record<string, string> {

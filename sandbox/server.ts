@@ -1,23 +1,32 @@
+import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { authRoutes } from "./api/auth.ts";
+import { callRoutes } from "./api/calls.ts";
 import { chatRoutes } from "./api/chat.ts";
 import { contactsRoutes } from "./api/contacts.ts";
+import { deviceTokenRoutes } from "./api/device_token.ts";
 import { notificationSettingsRoutes } from "./api/notification_settings.ts";
 import { paymentsRoutes } from "./api/payments.ts";
 import { phoneNumbersRoutes } from "./api/phone_numbers.ts";
 import { profileRoutes } from "./api/profile.ts";
 import { studentsRoutes } from "./api/students.ts";
+import { BoothControl } from "./booth_control.ts";
+import { boothDevRoutes } from "./booth_dev_api.ts";
+import { Calling } from "./calling.ts";
 import { openDatabase } from "./db.ts";
 import { devApiRoutes } from "./dev_api.ts";
 import { DROP, Faults } from "./faults.ts";
 import { MEDIA_PREFIX, mediaRoutes } from "./media.ts";
+import { pushRoutes } from "./push.ts";
+import { PushService } from "./push_service.ts";
 import { RequestLog } from "./request_log.ts";
 import { errorResponse, HttpError, json, Router, type Incoming } from "./router.ts";
+import { startSandboxSip } from "./sandbox_sip.ts";
 import { appConfig, serveApp } from "./static.ts";
 import { Timers } from "./timers.ts";
-import type { World } from "./world.ts";
+import { defaultSettings, type World } from "./world.ts";
 
 export interface SandboxOptions {
   /** 0 picks any free port. */
@@ -31,10 +40,17 @@ export interface SandboxOptions {
   now?: () => number;
   /** How long the paying phone takes to approve a top-up; 3 seconds when absent. */
   topUpApprovalMs?: number;
+  /** The SIP server's secure WebSocket port (0 picks a free one); without it no SIP server runs. */
+  sipWssPort?: number;
 }
+
+/** The SIP server's address, or why it is not running; calls then end with a failed registration. */
+export type SipStatus = { ok: true; url: string } | { ok: false; url: string; error: string };
 
 export interface RunningSandbox {
   url: string;
+  /** Absent when no SIP server was asked for. */
+  sip?: SipStatus;
   close(): Promise<void>;
 }
 
@@ -53,10 +69,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     topUpApprovalMs: options.topUpApprovalMs ?? 3000,
     timers: new Timers(),
     say: options.quiet ? () => {} : (line) => console.log(line),
+    settings: defaultSettings(),
   };
   const distDir = options.distDir ?? path.resolve(import.meta.dirname, "../dist");
   const faults = new Faults();
   const requestLog = new RequestLog();
+  const push = new PushService();
+  const boothAccount = { username: "booth", password: randomBytes(18).toString("base64url") };
+  const sip =
+    options.sipWssPort === undefined
+      ? undefined
+      : await startSandboxSip(world, options.sipWssPort, boothAccount);
+  let url = "";
+  const booth = new BoothControl({
+    sipServer: sip,
+    pageUrl: () => `${url}${DEV_PREFIX}/booth/booth.html`,
+    account: boothAccount,
+    say: (line) => world.say(`[booth] ${line}`),
+  });
+  const calling = new Calling(world, push, booth);
 
   // An area is a module with a `…Routes(router, world)` function registered here; its tables go in db.ts.
   const api = new Router();
@@ -68,8 +99,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   studentsRoutes(api, world);
   paymentsRoutes(api, world);
   chatRoutes(api, world);
+  deviceTokenRoutes(api, world);
+  callRoutes(api, world, calling);
   const dev = new Router();
-  devApiRoutes(dev, { world, faults, requestLog });
+  const beforeReset = async () => {
+    await calling.reset();
+    push.reset();
+  };
+  devApiRoutes(dev, { world, faults, requestLog, beforeReset });
+  pushRoutes(dev, world, push);
+  boothDevRoutes(dev, calling);
   const media = new Router();
   mediaRoutes(media, world);
 
@@ -86,7 +125,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (mediaPath !== undefined) return media.handle(req, mediaPath);
     if (pathname.startsWith("/parents-api/")) throw new HttpError(404, "Not found");
     if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(404, "Not found");
-    if (pathname === "/config.json") return appConfig(req.url.origin);
+    if (pathname === "/config.json") return appConfig(req.url.origin, sip?.url);
     return serveApp(distDir, pathname);
   }
 
@@ -94,15 +133,27 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const server = createServer((req, res) => {
     void serve(req, res, port, dispatch);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 8080, HOST, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 8080, HOST, () => resolve());
+    });
+  } catch (error) {
+    await sip?.close();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
+  url = `http://${HOST}:${port}`;
 
   return {
-    url: `http://${HOST}:${port}`,
+    url,
+    ...(sip === undefined
+      ? {}
+      : { sip: sip.ok ? { ok: true, url: sip.url } : { ok: false, url: sip.url, error: sip.error } }),
     close: async () => {
+      await booth.close();
+      await sip?.close();
+      push.reset();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
@@ -172,9 +223,26 @@ function originFor(host: string | null, port: number): string {
 }
 
 async function send(res: ServerResponse, response: Response, headOnly: boolean): Promise<void> {
-  const body = Buffer.from(await response.arrayBuffer());
   res.statusCode = response.status;
   response.headers.forEach((value, name) => res.setHeader(name, value));
+  if (response.body && response.headers.get("content-type")?.startsWith("text/event-stream")) {
+    await stream(res, response.body);
+    return;
+  }
+  const body = Buffer.from(await response.arrayBuffer());
   res.setHeader("Content-Length", body.length);
   res.end(headOnly ? undefined : body);
+}
+
+/** An event stream goes out as it is written, until its writer ends it or the client goes away. */
+async function stream(res: ServerResponse, body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  res.once("close", () => void reader.cancel().catch(() => undefined));
+  res.flushHeaders();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    res.write(value);
+  }
+  res.end();
 }

@@ -30,9 +30,14 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webm": "video/webm",
 };
 
-/** The settings the app reads at start-up, pointing it at this sandbox. */
-export function appConfig(origin: string): Response {
-  return json({ api_base_url: `${origin}/parents-api/v1`, ice_servers: [], push: { adapter: "sandbox" } });
+/** The settings the app reads at start-up, pointing it at this sandbox and its SIP server. */
+export function appConfig(origin: string, sipWsUrl: string | undefined): Response {
+  return json({
+    api_base_url: `${origin}/parents-api/v1`,
+    ice_servers: [],
+    push: { adapter: "sandbox" },
+    ...(sipWsUrl === undefined ? {} : { sip_ws_url: sipWsUrl }),
+  });
 }
 
 /** A file of the built app, or index.html for any other page address so the app can route it. */

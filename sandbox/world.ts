@@ -13,6 +13,17 @@ export interface World {
   readonly timers: Timers;
   /** A line for the person running the sandbox; silent when it runs quiet. */
   say(line: string): void;
+  /** Switches that tests and a person flip through the development API; a reset turns them off. */
+  readonly settings: SandboxSettings;
+}
+
+export interface SandboxSettings {
+  /** The profile hands out a SIP password that the SIP server refuses. */
+  sip_password_mismatch: boolean;
+}
+
+export function defaultSettings(): SandboxSettings {
+  return { sip_password_mismatch: false };
 }
 
 export function isoTime(ms: number): string {

@@ -1,31 +1,30 @@
-// Benchmarks: each prints its figures. Run after `npm run build` (this script builds when dist is missing).
+// Benchmarks: each module in scripts/bench/ exports a default function that prints its figures.
+// Usage: npm run bench [name…]   (names are module file names without .ts)
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { benchContext, type BenchContext } from "./bench/context.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
-const dist = path.join(root, "dist");
+const benchDir = path.join(root, "scripts/bench");
 
-function firstScreenJavaScript(): void {
-  const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  let raw = 0;
-  let gzip = 0;
-  for (const script of scripts) {
-    const bytes = readFileSync(path.join(dist, script));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  const kb = (n: number) => (n / 1024).toFixed(1);
-  console.log(
-    `first screen JavaScript: ${scripts.length} files, ${kb(raw)} KB, ${kb(gzip)} KB gzip (budget 150 KB gzip)`,
-  );
-}
-
-if (!existsSync(path.join(dist, "index.html"))) {
+if (!existsSync(path.join(root, "dist/index.html"))) {
   execFileSync(path.join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
     stdio: "inherit",
   });
 }
-firstScreenJavaScript();
+
+const wanted = process.argv.slice(2);
+const modules = readdirSync(benchDir)
+  .filter((file) => file.endsWith(".ts") && file !== "context.ts")
+  .map((file) => file.slice(0, -".ts".length))
+  .filter((name) => wanted.length === 0 || wanted.includes(name));
+
+const context = benchContext();
+for (const name of modules) {
+  const bench = (await import(path.join(benchDir, `${name}.ts`))) as {
+    default: (context: BenchContext) => void | Promise<void>;
+  };
+  console.log(`== ${name}`);
+  await bench.default(context);
+}

@@ -5,8 +5,9 @@ import { TavoliApp } from "./app/TavoliApp.tsx";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { AuthStorage } from "./core/services/auth_storage.ts";
+import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import "./core/theme/global.css";
-import { bindPlatform } from "./platform/index.ts";
+import { bindPlatform, platform } from "./platform/index.ts";
 
 let root: Root | undefined;
 
@@ -16,6 +17,9 @@ export async function main(): Promise<void> {
   try {
     bindPlatform();
     await loadConfig();
+    await platform.push.initializeApp();
+    // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
+    platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
     const auth = await AuthStorage.getInstance();
     wireSessionRevocation();
     root.render(

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { photoUrl, sniffImageType, storePhoto } from "../media.ts";
 import { parentById, profileJson, readProfileFields, updateProfile, type ParentRow } from "../parents.ts";
 import { HttpError, json, readJsonObject, type Routed, type Router } from "../router.ts";
@@ -10,15 +11,20 @@ export function profileRoutes(router: Router, world: World): void {
   const { db } = world;
   const signedInParent = (req: Routed): ParentRow =>
     parentById(db, authenticate(world, req.headers.get("authorization")).parentId);
+  // The parent as the profile shows it: with a password the SIP server refuses, when that is asked for.
+  const handedOut = (parent: ParentRow): ParentRow =>
+    world.settings.sip_password_mismatch
+      ? { ...parent, sip_password: randomBytes(18).toString("base64url") }
+      : parent;
 
-  router.get("/profile", (req) => json(profileJson(signedInParent(req), req.url.origin, true)));
+  router.get("/profile", (req) => json(profileJson(handedOut(signedInParent(req)), req.url.origin, true)));
 
   router.put("/profile", (req) => {
     const parent = signedInParent(req);
     updateProfile(db, parent.id, readProfileFields(readJsonObject(req)));
     return json({
       message: "Profile updated",
-      profile: profileJson(parentById(db, parent.id), req.url.origin, true),
+      profile: profileJson(handedOut(parentById(db, parent.id)), req.url.origin, true),
     });
   });
 

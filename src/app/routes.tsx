@@ -3,10 +3,28 @@ import { OtpScreen } from "../presentation/auth/OtpScreen.tsx";
 import { PhoneInputScreen } from "../presentation/auth/PhoneInputScreen.tsx";
 import { ProfileSetupScreen } from "../presentation/auth/ProfileSetupScreen.tsx";
 import { WelcomeScreen } from "../presentation/auth/WelcomeScreen.tsx";
+import { ChatScreen } from "../presentation/chats/ChatScreen.tsx";
 import { Dashboard } from "../presentation/dashboard/Dashboard.tsx";
+import {
+  EditProfileRoute,
+  NotificationsRoute,
+  PhoneNumbersRoute,
+} from "../presentation/settings/settings_routes.tsx";
+import { StudentProfileRoute, WalletStatementRoute } from "../presentation/student/student_routes.tsx";
 import type { PageSpec } from "./navigator.ts";
 
-export type RouteName = "/welcome" | "/phone-input" | "/otp" | "/profile-setup" | "/dashboard";
+export type RouteName =
+  | "/welcome"
+  | "/phone-input"
+  | "/otp"
+  | "/profile-setup"
+  | "/dashboard"
+  | "/student-profile"
+  | "/wallet-statement"
+  | "/phone-numbers"
+  | "/edit-profile"
+  | "/notifications"
+  | "/chat";
 
 /** Named screens; each is built without arguments and reads its route arguments itself. */
 const routes: Record<RouteName, () => ReactNode> = {
@@ -15,6 +33,12 @@ const routes: Record<RouteName, () => ReactNode> = {
   "/otp": () => <OtpScreen />,
   "/profile-setup": () => <ProfileSetupScreen />,
   "/dashboard": () => <Dashboard />,
+  "/student-profile": () => <StudentProfileRoute />,
+  "/wallet-statement": () => <WalletStatementRoute />,
+  "/phone-numbers": () => <PhoneNumbersRoute />,
+  "/edit-profile": () => <EditProfileRoute />,
+  "/notifications": () => <NotificationsRoute />,
+  "/chat": () => <ChatScreen />,
 };
 
 export function resolveRoute(name: string): PageSpec | undefined {

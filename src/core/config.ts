@@ -3,6 +3,8 @@ export interface AppConfig {
   api_base_url: string;
   ice_servers: RTCIceServer[];
   push: { adapter: string; [k: string]: unknown };
+  /** The SIP server's secure WebSocket, where it is not at the default address of the account's domain. */
+  sip_ws_url?: string;
 }
 
 const API_PATH = "/parents-api/v1";
@@ -35,13 +37,16 @@ export function config(): AppConfig {
 /** Missing keys take their defaults; a key present with the wrong shape is a deployment fault. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!isObject(raw)) throw new TypeError("config.json must hold a JSON object");
-  const { api_base_url: baseUrl, ice_servers: iceServers, push = {} } = raw;
+  const { api_base_url: baseUrl, ice_servers: iceServers, push = {}, sip_ws_url: sipWsUrl } = raw;
 
   if (baseUrl !== undefined && typeof baseUrl !== "string") {
     throw new TypeError("config.json: api_base_url must be text");
   }
   if (iceServers !== undefined && !isIceServerList(iceServers)) {
     throw new TypeError("config.json: ice_servers must be a list of {urls, username?, credential?}");
+  }
+  if (sipWsUrl !== undefined && typeof sipWsUrl !== "string") {
+    throw new TypeError("config.json: sip_ws_url must be text");
   }
   if (!isObject(push) || (push.adapter !== undefined && typeof push.adapter !== "string")) {
     throw new TypeError("config.json: push must be an object with a text adapter");
@@ -52,6 +57,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     api_base_url: (baseUrl ?? origin + API_PATH).replace(/\/+$/, ""),
     ice_servers: iceServers ?? [],
     push: { ...push, adapter: push.adapter ?? "none" },
+    ...(sipWsUrl ? { sip_ws_url: sipWsUrl } : {}),
   };
 }
 

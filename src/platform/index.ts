@@ -1,7 +1,17 @@
+import { config } from "../core/config.ts";
+import type { CallAlert } from "./call_alert.ts";
+import { browserCallAlert } from "./call_alert_page.ts";
+import { indexedDbCallStore } from "./call_alert_store.ts";
 import { fetchHttp, type Http } from "./http.ts";
+import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
+import type { PushMessaging } from "./push.ts";
+import { webAudioRinger } from "./ringer.ts";
+import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
+import { browserServiceWorker } from "./service_worker.ts";
+import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agent.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 
 export interface Platform {
@@ -10,18 +20,36 @@ export interface Platform {
   http: Http;
   photoPicker: PhotoPicker;
   smsCode: SmsCodeRetriever;
+  push: PushMessaging;
+  callAlert: CallAlert;
+  permissions: Permissions;
+  sipUserAgent: SipUserAgentFactory;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
 export let platform: Platform;
 
 export function bindPlatform(adapters?: Partial<Platform>): void {
+  const preferences = adapters?.preferences ?? localStoragePreferences();
+  const worker = browserServiceWorker();
   platform = {
-    preferences: localStoragePreferences(),
+    preferences,
     secureStorage: browserSecureStorage(),
     http: fetchHttp,
     photoPicker: browserPhotoPicker,
     smsCode: webOtpRetriever,
+    // The settings load after the adapters are bound; the push service is looked up at first use.
+    push: sandboxPushMessaging({
+      serviceUrl: () => {
+        const { push, api_base_url } = config();
+        return push.adapter === "sandbox" ? sandboxPushServiceUrl(push, api_base_url) : undefined;
+      },
+      preferences,
+      worker,
+    }),
+    callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
+    permissions: browserPermissions,
+    sipUserAgent: jsSipUserAgentFactory,
     ...adapters,
   };
 }

@@ -3,6 +3,7 @@ import { useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.t
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { PushNotificationService } from "../../core/services/push_notification_service.ts";
 import { BrandColors } from "../../core/theme/colors.ts";
 import { IconArrowRight } from "../../core/theme/icons.ts";
 import { platform } from "../../platform/index.ts";
@@ -69,6 +70,7 @@ export function OtpScreen() {
         const session = sessionOf(answer);
         await auth.setTokens(session.accessToken, session.refreshToken);
         if (session.profile) await auth.setProfile(session.profile);
+        await PushNotificationService.instance.initialize();
         if (isOpen()) void navigator.replaceAllNamed("/dashboard");
       } else {
         if (token !== null) await auth.setRegistrationToken(token);

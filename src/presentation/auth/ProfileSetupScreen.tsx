@@ -3,6 +3,7 @@ import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { PushNotificationService } from "../../core/services/push_notification_service.ts";
 import { log } from "../../core/logger.ts";
 import { BrandColors } from "../../core/theme/colors.ts";
 import { IconArrowRight, IconCamera, IconUser } from "../../core/theme/icons.ts";
@@ -79,6 +80,7 @@ export function ProfileSetupScreen() {
         }
       }
       await auth.clearRegistrationToken();
+      await PushNotificationService.instance.initialize();
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     } catch (failure) {
       if (isOpen()) {

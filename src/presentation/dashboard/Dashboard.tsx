@@ -1,23 +1,46 @@
-import { useEffect, useState } from "react";
-import { useIsOpen } from "../../app/NavigatorHost.tsx";
-import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiService } from "../../core/services/api_service.ts";
+import { useState, type ComponentType } from "react";
+import { ContactsScreen } from "../contacts/ContactsScreen.tsx";
+import { SettingsScreen } from "../settings/SettingsScreen.tsx";
+import { ChatsTabPlaceholder } from "./ChatsTabPlaceholder.tsx";
+import styles from "./Dashboard.module.css";
+import { IconMessageCircle, IconSettings, IconUsers } from "./icons.ts";
 
-/** The signed-in landing page until the tabbed home arrives. */
+interface Tab {
+  label: string;
+  Icon: ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
+  Screen: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { label: "Contacts", Icon: IconUsers, Screen: ContactsScreen },
+  { label: "Chats", Icon: IconMessageCircle, Screen: ChatsTabPlaceholder },
+  { label: "Settings", Icon: IconSettings, Screen: SettingsScreen },
+];
+
+/** The signed-in home: one tab screen at a time over the bottom bar; always opens on Contacts. */
 export function Dashboard() {
-  const isOpen = useIsOpen();
-  const [name, setName] = useState<string>();
-  useEffect(() => {
-    void (async () => {
-      const api = await ApiService.getInstance();
-      const profile = await api.get(ApiConstants.profile).catch(() => undefined);
-      if (isOpen() && typeof profile?.first_name === "string") setName(profile.first_name);
-    })();
-  }, [isOpen]);
+  const [selected, setSelected] = useState(0);
+  const { Screen } = TABS[selected]!;
   return (
-    <main style={{ padding: "2rem" }}>
-      <h1>Dashboard</h1>
-      {name && <p>Signed in as {name}</p>}
-    </main>
+    <div className={styles.dashboard}>
+      {/* Keyed by tab: switching closes the old screen and opens the new one afresh. */}
+      <div className={styles.screen} key={selected}>
+        <Screen />
+      </div>
+      <nav className={styles.bar} aria-label="Main">
+        {TABS.map(({ label, Icon }, index) => (
+          <button
+            key={label}
+            type="button"
+            className={styles.item}
+            aria-current={index === selected ? "page" : undefined}
+            onClick={() => setSelected(index)}
+          >
+            <Icon size={24} aria-hidden={true} />
+            <span className={styles.label}>{label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }

@@ -1,0 +1,32 @@
+// The sandbox's SIP server, with the parents' accounts and the booth's.
+import { type AddressInfo, createServer } from "node:net";
+import type { SipAccount } from "./booth_control.ts";
+import { type SipServer, startSipServer } from "./sip/kamailio.ts";
+import type { World } from "./world.ts";
+
+/** Starts Kamailio on `wssPort` (0: any free port); never rejects, a failure is in the result. */
+export async function startSandboxSip(world: World, wssPort: number, booth: SipAccount): Promise<SipServer> {
+  return startSipServer({
+    wssPort: wssPort === 0 ? await freeLoopbackPort() : wssPort,
+    // Asked on every authentication, so a reset world's new passwords count at once.
+    lookupPassword: (username) => {
+      if (username === booth.username) return booth.password;
+      const row = world.db
+        .prepare("SELECT sip_password FROM parents WHERE sip_username = ?")
+        .get(username) as { sip_password: string } | undefined;
+      return row?.sip_password;
+    },
+    onCrash: (line) => console.error(`[sandbox] ${line}`),
+  });
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,248 @@
+import type { CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
+import { ApiConstants } from "../constants/api_constants.ts";
+import { log } from "../logger.ts";
+import type { JsonObject } from "./api_service.ts";
+import { readCall, sipCredentialsOf, type IncomingCall, type SipCredentials } from "./call_push.ts";
+import { delay, withTimeout } from "./timing.ts";
+
+/** The backend calls of calling; the notices carry no body and their answers are not read. */
+export interface CallBackend {
+  get(path: string): Promise<JsonObject>;
+  post(path: string): Promise<unknown>;
+  put(path: string, body: JsonObject): Promise<unknown>;
+}
+
+export interface CallScreenArgs extends SipCredentials {
+  callRecordId: string;
+  callerName: string;
+}
+
+export type DialogOutcome = "accepted" | "declined";
+
+export interface IncomingDialog {
+  /** "accepted" only when the parent pressed Accept; every other way of closing is a decline. */
+  readonly outcome: Promise<DialogOutcome>;
+  dismiss(): void;
+}
+
+/** The pages the calling services open through the app's navigator. */
+export interface CallPages {
+  hasNavigator(): boolean;
+  /** Undefined when there is no navigator to show it with. */
+  showIncomingDialog(call: IncomingCall): IncomingDialog | undefined;
+  /** Settles once the call screen has closed. */
+  openCallScreen(args: CallScreenArgs): Promise<void>;
+  /** Starts loading the call screen's code while the answer notice is on its way. */
+  preloadCallScreen(): void;
+}
+
+export interface CallHandoffDeps {
+  callAlert: Pick<CallAlert, "end" | "endAll" | "activeCalls">;
+  backend: () => Promise<CallBackend>;
+  pages: CallPages;
+}
+
+const ANSWER_LIMIT_MS = 8000;
+const FAILED_ANSWER_DECLINE_LIMIT_MS = 5000;
+const NAVIGATOR_LOOKS = 15;
+const NAVIGATOR_WAIT_MS = 300;
+const LAUNCH_ACCEPT_DELAY_MS = 500;
+
+const say = (line: string) => log.debug("PUSH", line);
+
+/**
+ * From the parent's answer to the call screen: the answer or decline notice, the SIP account,
+ * and the screen. Acceptances before ready wait in one slot; `inCallScreen` keeps a second
+ * acceptance from posting a second answer or opening a second screen.
+ */
+export class CallHandoff {
+  readonly #deps: CallHandoffDeps;
+  #ready = false;
+  #pendingAcceptedCall: IncomingCall | undefined;
+  #inCallScreen = false;
+
+  constructor(deps: CallHandoffDeps) {
+    this.#deps = deps;
+  }
+
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  get inCallScreen(): boolean {
+    return this.#inCallScreen;
+  }
+
+  /** The end of initialisation: from here accepted calls are handled, the queued one first. */
+  async becomeReady(): Promise<void> {
+    this.#ready = true;
+    const pending = this.#pendingAcceptedCall;
+    if (!pending) {
+      await this.checkForAcceptedCallOnLaunch();
+      return;
+    }
+    say("Processing pending accepted call from cold start");
+    this.#pendingAcceptedCall = undefined;
+    await this.acceptAndNavigate(pending.callRecordId, pending.callerName);
+  }
+
+  async onCallKitEvent(event: CallAlertEvent): Promise<void> {
+    say(`CallKit event: ${event.kind}`);
+    const call = readCall(event.body.extra);
+    if (!call) return;
+    const id = call.callRecordId;
+    switch (event.kind) {
+      case "accept":
+        await this.#endAlert(id);
+        if (this.#ready) {
+          await this.acceptAndNavigate(id, call.callerName);
+        } else {
+          say(`Navigator not ready, queuing accepted call: ${id}`);
+          this.#pendingAcceptedCall = call;
+        }
+        return;
+      case "decline":
+        say(`Call declined: ${id}`);
+        await this.#endAlert(id);
+        await this.#post(ApiConstants.callDecline(id)).catch(() => undefined);
+        return;
+      case "timeout":
+        say(`Call timed out: ${id}`);
+        await this.#endAlert(id);
+        await this.#post(ApiConstants.callDecline(id)).catch(() => undefined);
+        return;
+      case "ended":
+        say(`Call ended event: ${id}`);
+        await this.#endAll();
+        return;
+    }
+  }
+
+  async acceptAndNavigate(callRecordId: string, callerName: string): Promise<void> {
+    if (this.#inCallScreen) {
+      say(`Already in call screen, ignoring accept for ${callRecordId}`);
+      return;
+    }
+    this.#inCallScreen = true;
+    say(`✅ Accepting call: ${callRecordId}`);
+    this.#deps.pages.preloadCallScreen();
+    await this.#endAll();
+
+    try {
+      await withTimeout(this.#post(ApiConstants.callAnswer(callRecordId)), ANSWER_LIMIT_MS);
+      say("Server notified of accept");
+    } catch (error) {
+      say(`Server notify failed/timed out: ${String(error)}`);
+      this.#leaveCall();
+      await withTimeout(
+        this.#post(ApiConstants.callDecline(callRecordId)),
+        FAILED_ANSWER_DECLINE_LIMIT_MS,
+      ).catch(() => undefined);
+      await this.#endAll();
+      return;
+    }
+
+    try {
+      await this.navigateToCallScreen(callRecordId, callerName);
+    } finally {
+      this.#leaveCall();
+    }
+  }
+
+  async navigateToCallScreen(callRecordId: string, callerName: string): Promise<void> {
+    say(`Navigating to call: ${callRecordId}`);
+    let sip: SipCredentials | undefined;
+    try {
+      sip = sipCredentialsOf(await (await this.#deps.backend()).get(ApiConstants.profile));
+    } catch (error) {
+      say(`Failed to fetch profile: ${String(error)}`);
+    }
+    if (!sip) {
+      say("No SIP credentials, cannot connect");
+      return;
+    }
+    say(`SIP: ${sip.username}@${sip.domain}`);
+
+    if (!(await this.#waitForNavigator())) {
+      say("Navigator unavailable");
+      return;
+    }
+    say("✅ Pushing VideoCallScreen");
+    try {
+      await this.#deps.pages.openCallScreen({ callRecordId, callerName, ...sip });
+    } catch (error) {
+      say(`Could not open VideoCallScreen: ${String(error)}`);
+      return;
+    }
+    say("VideoCallScreen popped");
+  }
+
+  /** A call accepted on the alert while the app was not running, found among the active calls. */
+  async checkForAcceptedCallOnLaunch(): Promise<void> {
+    try {
+      const calls = await this.#deps.callAlert.activeCalls();
+      say(`Active calls on launch: ${calls.length}`);
+      if (calls.length === 0) return;
+      for (const entry of calls) {
+        const call = readCall(entry.extra);
+        if (!call) continue;
+        if (entry.isAccepted) {
+          say(`Found accepted call on launch: ${call.callRecordId}`);
+          await delay(LAUNCH_ACCEPT_DELAY_MS);
+          await this.acceptAndNavigate(call.callRecordId, call.callerName);
+          break;
+        }
+        say(`Clearing non-accepted call: ${call.callRecordId}`);
+        void this.#deps.callAlert.end(call.callRecordId).catch(() => undefined);
+      }
+      await this.#deps.callAlert.endAll();
+    } catch (error) {
+      say(`Error checking active calls: ${String(error)}`);
+    }
+  }
+
+  /** The in-app dialog has closed. */
+  async dialogClosed(call: IncomingCall, outcome: DialogOutcome): Promise<void> {
+    if (outcome === "accepted") {
+      await this.acceptAndNavigate(call.callRecordId, call.callerName);
+      return;
+    }
+    say(`Foreground call DECLINED: ${call.callRecordId}`);
+    try {
+      await this.#post(ApiConstants.callDecline(call.callRecordId));
+    } catch (error) {
+      say(`Failed to notify decline: ${String(error)}`);
+    }
+  }
+
+  async #waitForNavigator(): Promise<boolean> {
+    for (let look = 1; look <= NAVIGATOR_LOOKS; look++) {
+      if (this.#deps.pages.hasNavigator()) return true;
+      say(`Navigator not ready (${look}/${NAVIGATOR_LOOKS})`);
+      await delay(NAVIGATOR_WAIT_MS);
+    }
+    return false;
+  }
+
+  #leaveCall(): void {
+    this.#inCallScreen = false;
+  }
+
+  async #post(path: string): Promise<unknown> {
+    return (await this.#deps.backend()).post(path);
+  }
+
+  /** This alert, then all; a failure skips the rest of the ending, never what follows it. */
+  async #endAlert(id: string): Promise<void> {
+    try {
+      await this.#deps.callAlert.end(id);
+      await this.#deps.callAlert.endAll();
+    } catch {
+      // The alert may already be gone.
+    }
+  }
+
+  async #endAll(): Promise<void> {
+    await this.#deps.callAlert.endAll().catch(() => undefined);
+  }
+}

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActiveCall, CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
+import type { PushMessage, PushMessaging } from "../../platform/push.ts";
+import { setLogSink } from "../logger.ts";
+import type { CallPages, CallScreenArgs } from "./call_handoff.ts";
+import { PushNotificationService } from "./push_notification_service.ts";
+
+const SIP = { username: "parent-1", password: "not-logged", domain: "localhost" };
+const extraOf = (id: string) => ({ callRecordId: id, callerName: "Amina Okello", callType: "video" });
+const alertEvent = (kind: string, id: string): CallAlertEvent => ({ kind, body: { id, extra: extraOf(id) } });
+
+/** The platform, the backend and the pages, faked with what each test needs to see or steer. */
+function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) => Promise<unknown> } = {}) {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  const posts: string[] = [];
+  const tokenPuts: unknown[] = [];
+  const revoked: string[] = [];
+  const screens: CallScreenArgs[] = [];
+  const closeScreens: (() => void)[] = [];
+  const foreground: ((message: PushMessage) => void)[] = [];
+  const ended: string[] = [];
+
+  const push: PushMessaging = {
+    initializeApp: async () => {},
+    requestPermission: vi.fn<PushMessaging["requestPermission"]>(async () => "authorized"),
+    getToken: async () => "token-0123456789abcdefghij-rest",
+    onTokenRefresh: () => () => {},
+    onForegroundMessage: (handler) => {
+      foreground.push(handler);
+      return () => {};
+    },
+    onNotificationOpened: () => () => {},
+    setBackgroundHandler: () => {},
+  };
+  const callAlert: CallAlert = {
+    show: async () => {},
+    end: async (id) => void ended.push(id),
+    endAll: async () => void ended.push("*"),
+    activeCalls: vi.fn<CallAlert["activeCalls"]>(async () => options.activeCalls ?? []),
+    onEvent: () => () => {},
+  };
+  const pages: CallPages = {
+    hasNavigator: () => true,
+    showIncomingDialog: () => undefined,
+    openCallScreen: (args) => {
+      screens.push(args);
+      return new Promise<void>((resolve) => closeScreens.push(resolve));
+    },
+    preloadCallScreen: () => {},
+  };
+  const service = new PushNotificationService({
+    push,
+    callAlert,
+    permissions: { status: async () => "granted", request: async () => ({}) },
+    backend: async () => ({
+      get: async () => ({ first_name: "Grace", sip: SIP }),
+      post: (path) => {
+        posts.push(path);
+        return options.respond?.(path) ?? Promise.resolve({});
+      },
+      put: async (_path, body) => void tokenPuts.push(body),
+    }),
+    deviceId: async () => "device-1",
+    revokeSession: async (reason) => void revoked.push(reason),
+    pages,
+  });
+  return {
+    service,
+    push,
+    callAlert,
+    lines,
+    posts,
+    tokenPuts,
+    revoked,
+    screens,
+    closeScreens,
+    foreground,
+    ended,
+  };
+}
+
+const pushLines = (lines: string[], text: string) => lines.filter((line) => line === `[PUSH] ${text}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink();
+});
+
+describe("accepting a call", () => {
+  it("queues an accept that arrives before ready and hands it off once when ready", async () => {
+    const w = world({ activeCalls: [{ id: "c1", isAccepted: true, extra: extraOf("c1") }] });
+    await w.service.onCallKitEvent(alertEvent("accept", "c1"));
+    expect(pushLines(w.lines, "Navigator not ready, queuing accepted call: c1")).toHaveLength(1);
+    expect(w.posts).toEqual([]);
+
+    void w.service.initialize();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(pushLines(w.lines, "Processing pending accepted call from cold start")).toHaveLength(1);
+    expect(w.posts).toEqual(["/call/c1/answer"]);
+    expect(w.screens).toEqual([{ callRecordId: "c1", callerName: "Amina Okello", ...SIP }]);
+    // The queued accept is the launch's hand-off; the active calls are not searched as well.
+    expect(w.callAlert.activeCalls).not.toHaveBeenCalled();
+  });
+
+  it("hands off an accepted active call after 500 ms and ends the others", async () => {
+    const w = world({
+      activeCalls: [
+        { id: "c0", isAccepted: false, extra: extraOf("c0") },
+        { id: "c1", isAccepted: true, extra: extraOf("c1") },
+      ],
+    });
+    const initialized = w.service.initialize();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(w.posts).toEqual([]);
+    expect(w.ended).toContain("c0");
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.posts).toEqual(["/call/c1/answer"]);
+    expect(w.screens.map((s) => s.callRecordId)).toEqual(["c1"]);
+
+    w.closeScreens[0]!();
+    await initialized;
+    expect(w.ended.at(-1)).toBe("*");
+  });
+
+  it("declines within 5 seconds when the answer notice takes more than 8, and can take the next call", async () => {
+    // Every notice about c1 stalls.
+    const w = world({
+      respond: (path) => (path.includes("/c1/") ? new Promise(() => {}) : Promise.resolve({})),
+    });
+    void w.service.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+
+    let settled = false;
+    void w.service.onCallKitEvent(alertEvent("accept", "c1")).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(w.posts).toEqual(["/call/c1/answer"]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.posts).toEqual(["/call/c1/answer", "/call/c1/decline"]);
+    expect(w.service.inCallScreen).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(w.screens).toEqual([]);
+
+    void w.service.onCallKitEvent(alertEvent("accept", "c2"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.screens.map((s) => s.callRecordId)).toEqual(["c2"]);
+  });
+
+  it("ignores a second accept while the first is on the call screen", async () => {
+    const w = world();
+    void w.service.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+
+    void w.service.onCallKitEvent(alertEvent("accept", "c1"));
+    await vi.advanceTimersByTimeAsync(0);
+    await w.service.onCallKitEvent(alertEvent("accept", "c1"));
+
+    expect(pushLines(w.lines, "Already in call screen, ignoring accept for c1")).toHaveLength(1);
+    expect(w.posts).toEqual(["/call/c1/answer"]);
+    expect(w.screens).toHaveLength(1);
+  });
+});
+
+describe("alert events that are not an accept", () => {
+  it.each([
+    ["decline", ["/call/c1/decline"]],
+    ["timeout", ["/call/c1/decline"]],
+    ["ended", []],
+  ])("%s posts %j and ends the alerts", async (kind, posted) => {
+    const w = world();
+    await w.service.onCallKitEvent(alertEvent(kind, "c1"));
+    expect(w.posts).toEqual(posted);
+    expect(w.ended).toContain("*");
+  });
+});
+
+describe("foreground messages", () => {
+  it.each([
+    [{ type: "session_revoked" }, "logged_in_elsewhere"],
+    [{ type: "session_revoked", reason: "user_logout" }, "user_logout"],
+  ])("%j hands on %j", async (data, reason) => {
+    const w = world();
+    w.service.onForegroundMessage({ data });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.revoked).toEqual([reason]);
+  });
+});
+
+describe("initialize", () => {
+  it("runs once; a second call only logs", async () => {
+    const w = world();
+    await w.service.initialize();
+    await w.service.initialize();
+
+    expect(pushLines(w.lines, "Already initialized, skipping")).toHaveLength(1);
+    expect(w.push.requestPermission).toHaveBeenCalledTimes(1);
+    expect(w.foreground).toHaveLength(1);
+    expect(w.tokenPuts).toEqual([
+      { token: "token-0123456789abcdefghij-rest", platform: "android", device_id: "device-1" },
+    ]);
+    expect(w.lines).toContain("[PUSH] FCM token: token-0123456789abcd...");
+    expect(w.service.ready).toBe(true);
+  });
+});

@@ -1,0 +1,79 @@
+/** The call states a SIP user agent reports; "incoming" is the arrival of a new incoming call. */
+export type SipCallState =
+  | { kind: "stream"; originator: "local" | "remote"; stream: MediaStream | null }
+  | { kind: "failed"; cause: string }
+  | {
+      kind:
+        | "none"
+        | "unmuted"
+        | "muted"
+        | "connecting"
+        | "progress"
+        | "ended"
+        | "accepted"
+        | "confirmed"
+        | "refer"
+        | "hold"
+        | "unhold"
+        | "incoming";
+    };
+
+export interface SipTrackEvent {
+  kind: string;
+  streams: readonly MediaStream[];
+}
+
+/** The parts of a call's peer connection the service watches. */
+export interface SipPeerConnection {
+  onTrack(handler: (event: SipTrackEvent) => void): void;
+  remoteStreams(): MediaStream[];
+}
+
+export interface SipCall {
+  readonly id: string;
+  /** None until the call has been answered. */
+  readonly peerConnection: SipPeerConnection | undefined;
+  /** Captures the camera and microphone (reported as a local stream state) and answers. */
+  answer(media: { audio: boolean; video: boolean }): Promise<void>;
+  hangup(): void;
+  mute(media: { audio?: boolean; video?: boolean }): void;
+  unmute(media: { audio?: boolean; video?: boolean }): void;
+  /** Moves the outgoing video to the other camera. */
+  switchCamera(): Promise<void>;
+}
+
+/** What the user agent reports to the one listener it is started with. */
+export interface SipUserAgentListener {
+  callStateChanged(call: SipCall, state: SipCallState): void;
+  reInviteReceived(call: SipCall): void;
+  /** The outcome of the registration the agent was started for; refreshes are not reported. */
+  registered(): void;
+  registrationFailed(cause: string): void;
+}
+
+export interface SipRegistrationSettings {
+  webSocketUrl: string;
+  sipUri: string;
+  authorizationUser: string;
+  password: string;
+  displayName: string;
+  userAgent: string;
+  registerExpiresSeconds: number;
+  /** Sent where the WebSocket client can set headers; a browser cannot (Android can). */
+  webSocketHeaders: Readonly<Record<string, string>>;
+  iceServers: RTCIceServer[];
+  /** Stable per installation, so a new registration replaces a binding a killed app left behind. */
+  instanceId: string;
+}
+
+export interface SipUserAgent {
+  start(settings: SipRegistrationSettings, listener: SipUserAgentListener): void;
+  /** Unregisters and closes the connection. */
+  stop(): void;
+}
+
+/** Creates an agent; the SIP library is loaded on the first call, so it stays out of the first bundle. */
+export type SipUserAgentFactory = () => Promise<SipUserAgent>;
+
+export const jsSipUserAgentFactory: SipUserAgentFactory = async () =>
+  (await import("./jssip_user_agent.ts")).createJsSipUserAgent();

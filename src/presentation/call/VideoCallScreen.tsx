@@ -1,0 +1,221 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useBackHandler, useClosePage, useIsOpen } from "../../app/NavigatorHost.tsx";
+import { ApiService } from "../../core/services/api_service.ts";
+import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
+import { SipCallService } from "../../core/services/sip_call_service.ts";
+import { platform } from "../../platform/index.ts";
+import { callerInitials, formatDuration } from "./call_text.ts";
+import {
+  IconCameraRotate,
+  IconMicrophone,
+  IconMicrophoneOff,
+  IconPhoneOff,
+  IconVideo,
+  IconVideoOff,
+} from "./icons.ts";
+import {
+  initialVideoCallView,
+  VideoCallController,
+  type VideoCallDeps,
+  type VideoCallView,
+} from "./video_call_controller.ts";
+import styles from "./VideoCallScreen.module.css";
+
+export type VideoCallScreenProps = CallScreenArgs & { deps?: VideoCallDeps };
+
+function defaultVideoCallDeps(): VideoCallDeps {
+  return {
+    service: SipCallService.instance,
+    backend: () => ApiService.getInstance(),
+    callAlert: platform.callAlert,
+  };
+}
+
+/**
+ * The controller of the screen's current opening, as a store the view reads. Development's strict
+ * mode opens a screen, closes it and opens it again; each opening gets a controller of its own.
+ */
+class Opening {
+  controller: VideoCallController | undefined;
+  readonly #listeners = new Set<() => void>();
+  #unsubscribe: (() => void) | undefined;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  view = (): VideoCallView => this.controller?.view ?? initialVideoCallView;
+
+  attach(controller: VideoCallController): void {
+    this.controller = controller;
+    this.#unsubscribe = controller.subscribe(() => this.#emit());
+    this.#emit();
+  }
+
+  detach(controller: VideoCallController): void {
+    if (this.controller !== controller) return;
+    this.#unsubscribe?.();
+    this.controller = undefined;
+  }
+
+  #emit(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+/** The call itself, opened once the parent has accepted; it answers the booth's SIP call by itself. */
+export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
+  const closePage = useClosePage();
+  const pageOpen = useIsOpen();
+  // Fixed for the screen's life: its arguments, and this page's own close and open check.
+  const [setup] = useState(() => ({
+    args,
+    deps: deps ?? defaultVideoCallDeps(),
+    page: { close: () => closePage(), isOpen: pageOpen },
+  }));
+
+  const [opening] = useState(() => new Opening());
+  useEffect(() => {
+    const controller = new VideoCallController(setup.args, setup.deps, setup.page);
+    opening.attach(controller);
+    controller.start();
+    return () => {
+      controller.dispose();
+      opening.detach(controller);
+    };
+  }, [setup, opening]);
+
+  const view = useSyncExternalStore(opening.subscribe, opening.view);
+  const controller = () => opening.controller;
+  useBackHandler(() => {
+    void controller()?.hangup();
+    return "refuse";
+  });
+
+  const { service } = setup.deps;
+  const remoteStream =
+    view.connected && view.remoteVideo ? (service.remoteRenderer?.srcObject ?? null) : null;
+  const localStream = view.connected && view.localVideo ? (service.localRenderer?.srcObject ?? null) : null;
+  const hangup = () => void controller()?.hangup();
+  const tone = view.connected ? styles.onVideo : styles.onWaiting;
+
+  return (
+    <div
+      className={styles.screen}
+      // Where the browser held back the sound until the parent touches the page.
+      onPointerDown={(event) => {
+        const remote = event.currentTarget.querySelector<HTMLVideoElement>("video[data-with-sound]");
+        if (remote) remote.muted = false;
+      }}
+    >
+      {remoteStream && <StreamVideo className={styles.remote} stream={remoteStream} withSound />}
+
+      {view.waiting && (
+        <div className={styles.waiting}>
+          <div className={styles.pattern} aria-hidden="true" />
+          <div className={styles.waitingCentre}>
+            <div className={styles.avatar} aria-hidden="true">
+              {callerInitials(args.callerName)}
+            </div>
+            <h1 className={styles.waitingName}>{args.callerName}</h1>
+            <output className={styles.status}>{view.status}</output>
+            <span className={styles.spinner} aria-hidden="true" />
+            <button type="button" className={styles.cancel} onClick={hangup}>
+              <IconPhoneOff size={20} aria-hidden="true" />
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
+
+      {localStream && <StreamVideo className={styles.local} stream={localStream} />}
+
+      {view.connected && (
+        <header className={styles.header}>
+          <h1 className={styles.callerName}>{args.callerName}</h1>
+          <p className={styles.duration}>{formatDuration(view.durationSeconds)}</p>
+          {view.ending && <output className={styles.endingStatus}>{view.status}</output>}
+        </header>
+      )}
+
+      <div className={`${styles.controls} ${tone}`}>
+        <Control
+          label={view.muted ? "Unmute" : "Mute"}
+          icon={view.muted ? <IconMicrophoneOff size={28} /> : <IconMicrophone size={28} />}
+          active={view.muted}
+          onPress={() => controller()?.toggleMute()}
+        />
+        <Control
+          label={view.cameraOff ? "Camera On" : "Camera Off"}
+          icon={view.cameraOff ? <IconVideoOff size={28} /> : <IconVideo size={28} />}
+          active={view.cameraOff}
+          onPress={() => controller()?.toggleCamera()}
+        />
+        <Control
+          label="Switch"
+          icon={<IconCameraRotate size={28} />}
+          onPress={() => controller()?.switchCamera()}
+        />
+        <Control label="End" icon={<IconPhoneOff size={28} />} danger onPress={hangup} />
+      </div>
+    </div>
+  );
+}
+
+function Control(props: {
+  label: string;
+  icon: ReactNode;
+  active?: boolean;
+  danger?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.control}
+      data-active={props.active || undefined}
+      data-danger={props.danger || undefined}
+      onClick={props.onPress}
+    >
+      <span className={styles.controlCircle} aria-hidden="true">
+        {props.icon}
+      </span>
+      <span className={styles.controlLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+function StreamVideo({
+  stream,
+  className,
+  withSound = false,
+}: {
+  stream: MediaStream;
+  className: string;
+  withSound?: boolean;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  useLayoutEffect(() => {
+    const element = video.current;
+    if (!element || element.srcObject === stream) return;
+    element.srcObject = stream;
+    // Sound may have to wait for a touch; the picture must not.
+    element.play().catch(() => {
+      element.muted = true;
+      element.play().catch(() => undefined);
+    });
+  }, [stream]);
+  return (
+    // A live call has no caption track to offer.
+    // oxlint-disable-next-line jsx-a11y/media-has-caption
+    <video
+      ref={video}
+      className={className}
+      data-with-sound={withSound || undefined}
+      autoPlay
+      playsInline
+      muted={!withSound}
+    />
+  );
+}

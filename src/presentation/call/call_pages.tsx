@@ -1,0 +1,54 @@
+import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { navigatorKey } from "../../app/navigator.ts";
+import type { CallPages, CallScreenArgs, DialogOutcome } from "../../core/services/call_handoff.ts";
+import type { IncomingCall } from "../../core/services/call_push.ts";
+import { IncomingCallDialog } from "./IncomingCallDialog.tsx";
+
+// The call screen and the SIP library it pulls in load only when a call is accepted.
+const loadCallScreen = () => import("./VideoCallScreen.tsx");
+
+function IncomingCallPage({ call }: { call: IncomingCall }) {
+  const close = useClosePage();
+  return (
+    <IncomingCallDialog
+      callerName={call.callerName}
+      callType={call.callType}
+      onAccept={() => close("accepted" satisfies DialogOutcome)}
+      onDecline={() => close("declined" satisfies DialogOutcome)}
+    />
+  );
+}
+
+/** The calling pages, through the app's navigator. */
+export const callPages: CallPages = {
+  hasNavigator: () => navigatorKey.current !== null,
+
+  showIncomingDialog(call) {
+    const navigator = navigatorKey.current;
+    if (!navigator) return undefined;
+    const closed = navigator.push<DialogOutcome>({
+      kind: "dialog",
+      build: () => <IncomingCallPage call={call} />,
+    });
+    // The dialog's own page, so a dismissal never closes whatever may have opened above it.
+    const key = navigator.pages().at(-1)?.key;
+    return {
+      // The system back action closes it without a result: a decline.
+      outcome: closed.then((result) => (result === "accepted" ? "accepted" : "declined")),
+      dismiss: () => {
+        if (key !== undefined) navigator.remove(key);
+      },
+    };
+  },
+
+  async openCallScreen(args: CallScreenArgs) {
+    const navigator = navigatorKey.current;
+    if (!navigator) return;
+    const { VideoCallScreen } = await loadCallScreen();
+    await navigator.push({ build: () => <VideoCallScreen {...args} /> });
+  },
+
+  preloadCallScreen() {
+    loadCallScreen().catch(() => undefined);
+  },
+};

@@ -1,0 +1,286 @@
+import type { CallAlert } from "../../platform/call_alert.ts";
+import type { SipCallState } from "../../platform/sip_user_agent.ts";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { log } from "../../core/logger.ts";
+import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
+import { SipRegistrationState, type SipCallService } from "../../core/services/sip_call_service.ts";
+import { withTimeout } from "../../core/services/timing.ts";
+
+export interface VideoCallDeps {
+  service: SipCallService;
+  backend: () => Promise<{ post(path: string): Promise<unknown> }>;
+  callAlert: Pick<CallAlert, "endAll">;
+}
+
+export interface VideoCallView {
+  status: string;
+  waiting: boolean;
+  connected: boolean;
+  remoteVideo: boolean;
+  localVideo: boolean;
+  muted: boolean;
+  cameraOff: boolean;
+  durationSeconds: number;
+  ending: boolean;
+}
+
+export const initialVideoCallView: VideoCallView = {
+  status: "Connecting...",
+  waiting: true,
+  connected: false,
+  remoteVideo: false,
+  localVideo: false,
+  muted: false,
+  cameraOff: false,
+  durationSeconds: 0,
+  ending: false,
+};
+
+const CONNECT_LIMIT_MS = 45_000;
+const MEDIA_WATCHDOG_MS = 10_000;
+const CLOSE_DELAY_MS = 2000;
+const FAILURE_NOTICE_LIMIT_MS = 5000;
+/** The decline after End has no limit of its own to keep; this one keeps End from hanging on a stalled backend. */
+const HANGUP_NOTICE_LIMIT_MS = 5000;
+
+const say = (line: string) => log.debug("VideoCall", line);
+
+/**
+ * One opening of the call screen: registration, the SIP-ready notice, the timers and every way
+ * of ending. Whatever way the screen closes, the SIP call is ended and the camera released.
+ */
+export class VideoCallController {
+  readonly #args: CallScreenArgs;
+  readonly #deps: VideoCallDeps;
+  readonly #close: () => void;
+  readonly #pageOpen: () => boolean;
+  readonly #listeners = new Set<() => void>();
+  readonly #unsubscribe: (() => void)[] = [];
+  #view = initialVideoCallView;
+  #disposed = false;
+  #connectTimeout: ReturnType<typeof setTimeout> | undefined;
+  #watchdog: ReturnType<typeof setTimeout> | undefined;
+  #ticker: ReturnType<typeof setInterval> | undefined;
+  #closeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #streamUpdated = () => this.#onStreamUpdated();
+
+  constructor(args: CallScreenArgs, deps: VideoCallDeps, page: { close: () => void; isOpen: () => boolean }) {
+    this.#args = args;
+    this.#deps = deps;
+    this.#close = page.close;
+    this.#pageOpen = page.isOpen;
+  }
+
+  get view(): VideoCallView {
+    return this.#view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  start(): void {
+    void this.#setupCall();
+  }
+
+  /** End, Cancel and the system back action: hang up, tell the backend, close. */
+  async hangup(): Promise<void> {
+    if (!this.#beginEnding()) return;
+    await this.#deps.service.hangup();
+    await this.#deps.callAlert.endAll().catch(() => undefined);
+    await withTimeout(
+      this.#post(ApiConstants.callDecline(this.#args.callRecordId)),
+      HANGUP_NOTICE_LIMIT_MS,
+    ).catch(() => undefined);
+    if (this.#isOpen()) this.#close();
+  }
+
+  toggleMute(): void {
+    this.#deps.service.toggleMute();
+    this.#set({ muted: this.#deps.service.muted });
+  }
+
+  toggleCamera(): void {
+    this.#deps.service.toggleCamera();
+    this.#set({ cameraOff: this.#deps.service.cameraOff });
+  }
+
+  switchCamera(): void {
+    this.#deps.service
+      .switchCamera()
+      .catch((error: unknown) => say(`Camera switch failed: ${String(error)}`));
+  }
+
+  /** The screen has left the stack, by whatever path. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#cancelTimers();
+    clearTimeout(this.#closeTimer);
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
+    const { service } = this.#deps;
+    service.autoAnswer = false;
+    if (service.onStreamUpdated === this.#streamUpdated) service.onStreamUpdated = undefined;
+    void service.hangup();
+  }
+
+  async #setupCall(): Promise<void> {
+    const { service } = this.#deps;
+    const { callRecordId, username, password, domain } = this.#args;
+    this.#connectTimeout = setTimeout(() => this.#onConnectTimeout(), CONNECT_LIMIT_MS);
+    say(`Setting up call ${callRecordId}`);
+
+    const allowed = await service.checkPermissions();
+    if (!this.#isOpen()) return;
+    if (!allowed) {
+      this.#set({ status: "Permissions denied" });
+      void this.#notifyBoothOfFailure();
+      this.#endCallAfterDelay();
+      return;
+    }
+
+    this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
+    service.onStreamUpdated = this.#streamUpdated;
+    service.autoAnswer = true;
+    this.#set({ status: "Connecting to server..." });
+    say(`Registering SIP: ${username}@${domain}`);
+    this.#unsubscribe.push(service.registrationStream.listen((state) => this.#onRegistration(state)));
+    try {
+      await service.registerWithCredentials(domain, password, username);
+    } catch (error) {
+      // Not shown: the connect time-out ends the screen.
+      say(`Registration could not start: ${String(error)}`);
+    }
+  }
+
+  #onRegistration(state: SipRegistrationState): void {
+    if (!this.#isOpen() || this.#view.ending) return;
+    if (state === SipRegistrationState.registered) {
+      say("SIP registered — notifying booth");
+      void this.#notifySipReady();
+    } else if (state === SipRegistrationState.registrationFailed) {
+      say("SIP registration failed");
+      this.#set({ status: "Connection failed" });
+      void this.#notifyBoothOfFailure();
+      this.#endCallAfterDelay();
+    }
+  }
+
+  /** Once ending, nothing moves the screen: not even the "ended" that our own hang-up causes. */
+  #onCallState(state: SipCallState): void {
+    if (!this.#isOpen() || this.#view.ending) return;
+    switch (state.kind) {
+      case "ended":
+        this.#set({ status: "Call ended" });
+        this.#endCallAfterDelay({ sipCallOver: true });
+        return;
+      case "failed":
+        this.#set({ status: "Call failed" });
+        this.#endCallAfterDelay({ sipCallOver: true });
+        return;
+      case "stream":
+      case "confirmed":
+        this.#onConnected();
+        return;
+    }
+  }
+
+  #onConnected(): void {
+    this.#set({ status: "Connected", waiting: false, connected: true });
+    clearTimeout(this.#connectTimeout);
+    clearInterval(this.#ticker);
+    this.#ticker = setInterval(() => {
+      if (this.#isOpen()) this.#set({ durationSeconds: this.#view.durationSeconds + 1 });
+    }, 1000);
+    clearTimeout(this.#watchdog);
+    this.#watchdog = setTimeout(() => this.#onWatchdog(), MEDIA_WATCHDOG_MS);
+  }
+
+  #onStreamUpdated(): void {
+    if (!this.#isOpen()) return;
+    const { service } = this.#deps;
+    const remoteVideo = Boolean(service.remoteRenderer?.srcObject);
+    const localVideo = Boolean(service.localRenderer?.srcObject);
+    this.#set({ remoteVideo, localVideo });
+    say(`Stream updated - local: ${localVideo}, remote: ${remoteVideo}`);
+  }
+
+  #onConnectTimeout(): void {
+    if (!this.#isOpen() || !this.#view.waiting || this.#view.connected) return;
+    say("Timeout — call not connected");
+    this.#set({ status: "Call not connected" });
+    this.#endCallAfterDelay();
+  }
+
+  #onWatchdog(): void {
+    if (!this.#isOpen() || !this.#view.connected || this.#deps.service.remoteRenderer?.srcObject) return;
+    say("Media-flow watchdog: no remote stream after 10s");
+    this.#set({ status: "No video — ending call" });
+    this.#endCallAfterDelay();
+  }
+
+  async #notifySipReady(): Promise<void> {
+    this.#set({ status: "Waiting for call..." });
+    try {
+      await this.#post(ApiConstants.callSipReady(this.#args.callRecordId));
+      say("Server notified: sip_ready");
+    } catch (error) {
+      say(`Failed to notify sip_ready: ${String(error)}`);
+    }
+  }
+
+  async #notifyBoothOfFailure(): Promise<void> {
+    try {
+      await withTimeout(
+        this.#post(ApiConstants.callDecline(this.#args.callRecordId)),
+        FAILURE_NOTICE_LIMIT_MS,
+      );
+      say("Booth notified of setup failure");
+    } catch (error) {
+      say(`Failed to notify booth of failure: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Shows the status for 2 seconds, then closes. The SIP call ends at once (unless it ended by
+   * itself), so no call or camera runs on behind the closing screen; the backend hears nothing more.
+   */
+  #endCallAfterDelay({ sipCallOver = false } = {}): void {
+    if (!this.#beginEnding()) return;
+    if (!sipCallOver) void this.#deps.service.hangup();
+    void this.#deps.callAlert.endAll().catch(() => undefined);
+    this.#closeTimer = setTimeout(() => {
+      if (this.#isOpen()) this.#close();
+    }, CLOSE_DELAY_MS);
+  }
+
+  /** The first of the ending paths wins; false for every later one. */
+  #beginEnding(): boolean {
+    if (this.#view.ending) return false;
+    this.#set({ ending: true });
+    this.#cancelTimers();
+    // A booth call arriving now must not be answered behind a closing screen.
+    this.#deps.service.autoAnswer = false;
+    return true;
+  }
+
+  #cancelTimers(): void {
+    clearInterval(this.#ticker);
+    clearTimeout(this.#connectTimeout);
+    clearTimeout(this.#watchdog);
+  }
+
+  #isOpen(): boolean {
+    return !this.#disposed && this.#pageOpen();
+  }
+
+  async #post(path: string): Promise<unknown> {
+    return (await this.#deps.backend()).post(path);
+  }
+
+  #set(change: Partial<VideoCallView>): void {
+    this.#view = { ...this.#view, ...change };
+    for (const listener of this.#listeners) listener();
+  }
+}

@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import styles from "./BottomSheet.module.css";
+
+/** How far the grab handle must be dragged down before letting go closes the sheet. */
+const DISMISS_DRAG_PX = 96;
+
+/** The part of the layout viewport that the on-screen keyboard covers. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, []);
+  return inset;
+}
+
+/**
+ * A modal sheet at the bottom of the screen, as tall as its content up to the whole screen.
+ * Escape, a tap outside, the handle and a drag down on the handle all dismiss it.
+ */
+export function BottomSheet({
+  labelledBy,
+  onDismiss,
+  children,
+}: {
+  labelledBy: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [dragged, setDragged] = useState(0);
+  const dragStart = useRef<number | undefined>(undefined);
+  // Set by a drag so that the click ending it does not also count as a tap on the handle.
+  const moved = useRef(false);
+  const keyboardInset = useKeyboardInset();
+
+  const latestDismiss = useRef(onDismiss);
+  useEffect(() => {
+    latestDismiss.current = onDismiss;
+  }, [onDismiss]);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    if (!element.open) element.showModal();
+    // Escape: the page closes, and the dialog with it.
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      latestDismiss.current();
+    };
+    // A click on the dialog element itself lands on its backdrop (the content fills the dialog).
+    const onClick = (event: MouseEvent) => {
+      if (event.target === element) latestDismiss.current();
+    };
+    element.addEventListener("cancel", onCancel);
+    element.addEventListener("click", onClick);
+    return () => {
+      element.removeEventListener("cancel", onCancel);
+      element.removeEventListener("click", onClick);
+      element.close();
+    };
+  }, []);
+
+  const onHandleDown = (event: PointerEvent<HTMLButtonElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    dragStart.current = event.clientY;
+    moved.current = false;
+  };
+  const onHandleMove = (event: PointerEvent) => {
+    if (dragStart.current === undefined) return;
+    const dy = Math.max(0, event.clientY - dragStart.current);
+    if (dy > 4) moved.current = true;
+    setDragged(dy);
+  };
+  const endDrag = (release: boolean) => {
+    if (release && dragged >= DISMISS_DRAG_PX) onDismiss();
+    dragStart.current = undefined;
+    setDragged(0);
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className={styles.sheet}
+      aria-labelledby={labelledBy}
+      style={dragged > 0 ? { transform: `translateY(${dragged}px)`, transition: "none" } : undefined}
+    >
+      <div className={styles.content} style={{ paddingBottom: `calc(1.5rem + ${keyboardInset}px)` }}>
+        <button
+          type="button"
+          className={styles.handle}
+          aria-label="Close"
+          onClick={() => {
+            if (!moved.current) onDismiss();
+          }}
+          onPointerDown={onHandleDown}
+          onPointerMove={onHandleMove}
+          onPointerUp={() => endDrag(true)}
+          onPointerCancel={() => endDrag(false)}
+        />
+        {children}
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { Navigator } from "../../app/navigator.ts";
+import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { ApiService } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { CacheService } from "../../core/services/cache_service.ts";
+import { fetchHttp, type Http } from "../../platform/http.ts";
+import { memoryStores } from "../../platform/memory_fakes.ts";
+import { ContactsScreen } from "./ContactsScreen.tsx";
+import { balanceCacheKey, CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
+
+// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
+// does without a network, and nothing leaves the machine.
+const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
+
+const amina = { student_profile_id: "P1", name: "Amina Nakato", school_name: "Kampala Parents School" };
+
+/** Real services over stores in memory, with the stored entries given and no network. */
+async function offlineServices(
+  stored: Record<string, Record<string, unknown> | unknown[]>,
+): Promise<HomeServices & { answered: () => Promise<string[]> }> {
+  const { preferences, secureStorage } = memoryStores();
+  const cache = CacheService.create({ preferences });
+  for (const [key, value] of Object.entries(stored)) await cache.set(key, value);
+  const auth = await AuthStorage.create({ preferences, secureStorage, cache });
+  await auth.setProfile({ first_name: "Grace" });
+  const requests: Promise<string>[] = [];
+  const http: Http = {
+    request(url, init) {
+      const attempt = fetchHttp.request(url, init);
+      requests.push(
+        attempt.then(
+          () => url,
+          () => url,
+        ),
+      );
+      return attempt;
+    },
+  };
+  const api = new ApiService({ baseUrl: UNREACHABLE_API, http, auth, revokeSession: async () => {} });
+  return {
+    api: async () => api,
+    cache: async () => cache,
+    auth: async () => auth,
+    /** The addresses asked so far, once every one of them has failed. */
+    answered: () => Promise.all(requests),
+  };
+}
+
+async function openHome(services: HomeServices) {
+  const navigator = new Navigator(() => undefined);
+  void navigator.push({ build: () => <ContactsScreen services={services} /> });
+  return render(<NavigatorHost navigator={navigator} />);
+}
+
+describe("the home tab without a network", () => {
+  it("shows the stored children and balances, and no error", async () => {
+    const services = await offlineServices({
+      [CONTACTS_CACHE_KEY]: [amina],
+      [balanceCacheKey("P1")]: { wallets: { pocket_money: { balance: 15000.4 } } },
+    });
+    const screen = await openHome(services);
+    const card = screen.getByRole("button", { name: /^Amina Nakato/ });
+    await expect.element(card).toMatchTextContent("UGX 15000");
+    await expect.element(screen.getByText("1 child")).toBeVisible();
+    await expect.element(screen.getByRole("heading", { name: /, Grace$/ })).toBeVisible();
+
+    await expect.poll(async () => (await services.answered()).length).toBe(2);
+    await expect.element(card).toMatchTextContent("UGX 15000");
+    await expect.element(screen.getByRole("button", { name: "Try again" })).not.toBeInTheDocument();
+    await expect.element(screen.getByText("Loading your children")).not.toBeInTheDocument();
+  });
+
+  it("with nothing stored, shows the failure and tries again without the skeleton", async () => {
+    const screen = await openHome(await offlineServices({}));
+    await expect.element(screen.getByRole("heading", { name: "Couldn't load your children" })).toBeVisible();
+    await expect.element(screen.getByText("No internet connection")).toBeVisible();
+
+    await screen.getByRole("button", { name: "Try again" }).click();
+    await expect.element(screen.getByText("Loading your children")).not.toBeInTheDocument();
+    await expect.element(screen.getByText("No internet connection")).toBeVisible();
+  });
+});

@@ -1,0 +1,153 @@
+import type { ReactNode } from "react";
+import { useNavigator } from "../../app/NavigatorHost.tsx";
+import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
+import type { JsonMap } from "../../core/utils/json_read.ts";
+import { AppShell } from "../components/AppShell.tsx";
+import { EmptyState } from "../components/EmptyState.tsx";
+import { ChildCard } from "./ChildCard.tsx";
+import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
+import styles from "./ContactsScreen.module.css";
+import { appHomeServices, type HomeServices } from "./home_services.ts";
+import {
+  IconChevronRight,
+  IconPhonePlus,
+  IconSchool,
+  IconUsers,
+  IconUserSearch,
+  IconWifiOff,
+} from "./icons.ts";
+import { PullToRefresh } from "./PullToRefresh.tsx";
+import { startChat } from "./start_chat.ts";
+import { useContacts } from "./use_contacts.ts";
+
+function SummaryPill({ icon, value, caption }: { icon: ReactNode; value: number; caption: string }) {
+  return (
+    <p className={styles.pill}>
+      {icon}
+      <span className={styles.pillValue}>{value}</span> <span>{caption}</span>
+    </p>
+  );
+}
+
+function Header({
+  hour,
+  firstName,
+  childList,
+}: {
+  hour: number;
+  firstName: string;
+  childList: readonly JsonMap[];
+}) {
+  const schools = schoolCount(childList);
+  return (
+    <>
+      <h1 className={styles.greeting}>{greetingLine(hour, firstName)}</h1>
+      <p className={styles.lead}>Here are your children</p>
+      {childList.length > 0 && (
+        <div className={styles.pills}>
+          <SummaryPill
+            icon={<IconUsers size={18} aria-hidden={true} />}
+            value={childList.length}
+            caption={countCaption(childList.length, "child", "children")}
+          />
+          <SummaryPill
+            icon={<IconSchool size={18} aria-hidden={true} />}
+            value={schools}
+            caption={countCaption(schools, "school", "schools")}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+function PhoneInfoCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className={styles.infoCard} onClick={onOpen}>
+      <span className={styles.infoIcon} aria-hidden="true">
+        <IconPhonePlus size={22} />
+      </span>
+      <span className={styles.infoTexts}>
+        <span className={styles.infoTitle}>Have other phone numbers?</span>
+        <span className={styles.infoLine}>Add them so all your children appear here</span>
+      </span>
+      <IconChevronRight size={20} className={styles.infoChevron} aria-hidden={true} />
+    </button>
+  );
+}
+
+/** React keys for the cards: by child, so a reload keeps each child's card and its balance. */
+function cardKeys(children: readonly JsonMap[]): string[] {
+  const seen = new Map<string, number>();
+  return children.map((child) => {
+    const id = childIdOf(child);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return `${id}#${count}`;
+  });
+}
+
+/** The home tab: greeting, the children with their pocket money, and the ways to more children. */
+export function ContactsScreen({ services = appHomeServices }: { services?: HomeServices }) {
+  const navigator = useNavigator();
+  const { view, reload, isOpen } = useContacts(services);
+  const { children, loading, error, cacheChecked, firstName, hour } = view;
+  // A number linked there can bring more children, so the list is asked for again on return.
+  const openPhoneNumbers = () =>
+    void navigator.pushNamed("/phone-numbers").then(() => {
+      if (isOpen()) void reload();
+    });
+
+  let body;
+  if (children.length === 0 && loading) {
+    body = cacheChecked ? <ContactsSkeleton /> : null;
+  } else if (children.length === 0 && error !== undefined) {
+    body = (
+      <EmptyState
+        icon={<IconWifiOff aria-hidden={true} />}
+        title="Couldn't load your children"
+        message={error}
+        actionLabel="Try again"
+        onAction={() => void reload()}
+      />
+    );
+  } else if (children.length === 0) {
+    body = (
+      <EmptyState
+        icon={<IconUserSearch aria-hidden={true} />}
+        title="No children linked yet"
+        message="Your children appear here once their school registers them to this number. Added another number? Link it so they show up."
+        actionLabel="Manage phone numbers"
+        onAction={openPhoneNumbers}
+      />
+    );
+  } else {
+    const keys = cardKeys(children);
+    body = (
+      <PullToRefresh label="children" onRefresh={reload}>
+        <div className={styles.list}>
+          <PhoneInfoCard onOpen={openPhoneNumbers} />
+          <ul className={styles.cards} aria-label="Your children">
+            {children.map((child, index) => (
+              <li key={keys[index]}>
+                <ChildCard
+                  child={child}
+                  index={index}
+                  services={services}
+                  onOpen={(record) => void navigator.pushNamed("/student-profile", record)}
+                  onChat={(record) => startChat(record, { api: services.api, navigator, isOpen })}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <AppShell header={<Header hour={hour} firstName={firstName} childList={children} />}>
+      <div className={styles.body}>{body}</div>
+    </AppShell>
+  );
+}

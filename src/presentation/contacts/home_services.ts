@@ -1,0 +1,24 @@
+import { ApiService } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { CacheService } from "../../core/services/cache_service.ts";
+
+/** What the home tab reads and asks, as accessors so a test can hand in local ones. */
+export interface HomeServices {
+  api: () => Promise<ApiService>;
+  cache: () => Promise<CacheService>;
+  auth: () => Promise<AuthStorage>;
+}
+
+// Module-level, so each accessor keeps one identity for the known-service lookup.
+export const appHomeServices: HomeServices = {
+  api: () => ApiService.getInstance(),
+  cache: () => CacheService.getInstance(),
+  auth: () => AuthStorage.getInstance(),
+};
+
+// Stored on devices (and shared with the chat's child picker): never rename.
+export const CONTACTS_CACHE_KEY = "contacts";
+
+export function balanceCacheKey(childId: string): string {
+  return `balance_${childId}`;
+}

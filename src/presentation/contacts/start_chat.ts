@@ -1,0 +1,38 @@
+import type { Navigator } from "../../app/navigator.ts";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { ApiException, type ApiService, type Json } from "../../core/services/api_service.ts";
+import { childNameOf } from "../../core/utils/home_rules.ts";
+import { isJsonMap, type JsonMap } from "../../core/utils/json_read.ts";
+import { showSnackBar } from "../components/snack_bar.tsx";
+
+export interface StartChatDeps {
+  api: () => Promise<ApiService>;
+  navigator: Pick<Navigator, "pushNamed">;
+  isOpen: () => boolean;
+}
+
+/** Opens (or reopens) the child's conversation and goes to the chat; failures end in a snack bar. */
+export async function startChat(child: JsonMap, { api, navigator, isOpen }: StartChatDeps): Promise<void> {
+  try {
+    const target = (child.student_profile_id ?? child.id ?? null) as Json;
+    const response = await (
+      await api()
+    ).post(ApiConstants.conversations, { body: { student_profile_id: target } });
+    const conversation = response.conversation;
+    const conversationId = isJsonMap(conversation) ? conversation.id : undefined;
+    if (!isOpen()) return;
+    if (conversationId === undefined || conversationId === null) {
+      showSnackBar(`Unexpected response: ${JSON.stringify(response)}`, { tone: "error" });
+      return;
+    }
+    // The home tab neither waits for the chat nor reloads afterwards.
+    void navigator.pushNamed("/chat", { conversation_id: conversationId, contact_name: childNameOf(child) });
+  } catch (error) {
+    if (!isOpen()) return;
+    if (error instanceof ApiException) {
+      showSnackBar(`Start chat failed (${error.statusCode}): ${error.message}`, { tone: "error" });
+    } else {
+      showSnackBar(`Start chat error: ${String(error)}`, { tone: "error" });
+    }
+  }
+}

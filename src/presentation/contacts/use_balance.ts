@@ -1,0 +1,80 @@
+import { useEffect, type RefObject } from "react";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import type { CacheService } from "../../core/services/cache_service.ts";
+import { pocketBalance } from "../../core/utils/home_rules.ts";
+import { obtain, peekService } from "../dashboard/known_services.ts";
+import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { balanceCacheKey, type HomeServices } from "./home_services.ts";
+
+export interface BalanceView {
+  loading: boolean;
+  /** "UGX …", or undefined for "Balance unavailable". */
+  text: string | undefined;
+}
+
+/** A card starts asking the backend when it comes this close to the visible part of the list. */
+const NEAR_VIEW_MARGIN = "250px";
+
+/** The stored pocket-money line; undefined when none is stored or the stored one is unusable. */
+function storedBalance(cache: CacheService | undefined, childId: string): BalanceView | undefined {
+  const stored = cache?.get(balanceCacheKey(childId));
+  if (stored === undefined) return undefined;
+  const pocket = pocketBalance(stored);
+  if (pocket.kind === "invalid") return undefined;
+  return { loading: false, text: pocket.kind === "amount" ? pocket.text : undefined };
+}
+
+function initialBalance(services: HomeServices, childId: string): BalanceView {
+  if (childId === "") return { loading: false, text: undefined };
+  return storedBalance(peekService(services.cache), childId) ?? { loading: true, text: undefined };
+}
+
+async function loadBalance(
+  services: HomeServices,
+  childId: string,
+  update: Update<BalanceView>,
+): Promise<void> {
+  try {
+    const cache = await obtain(services.cache);
+    const stored = storedBalance(cache, childId);
+    if (stored) update(() => stored);
+    const response = await (await services.api()).get(ApiConstants.studentBalance(childId));
+    const pocket = pocketBalance(response);
+    // An unusable amount is not stored, so it cannot hide a good stored line on later visits.
+    if (pocket.kind === "invalid") throw new TypeError("pocket-money amount is not a number");
+    await cache.set(balanceCacheKey(childId), response);
+    update(() => ({ loading: false, text: pocket.kind === "amount" ? pocket.text : undefined }));
+  } catch {
+    update((previous) => ({ ...previous, loading: false }));
+  }
+}
+
+/**
+ * One card's pocket-money line: the stored one in the first frame, then the backend's once the
+ * card is near the visible part of the list. Loaded once per card (the list keys cards by
+ * child); a failure keeps what is shown.
+ */
+export function useBalance(
+  services: HomeServices,
+  childId: string,
+  card: RefObject<HTMLElement | null>,
+): BalanceView {
+  const [view, update] = useOpenState(() => initialBalance(services, childId));
+
+  useEffect(() => {
+    const element = card.current;
+    if (childId === "" || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        void loadBalance(services, childId, update);
+      },
+      { rootMargin: NEAR_VIEW_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [services, childId, card, update]);
+
+  return view;
+}

@@ -1,0 +1,86 @@
+import { useCallback, useEffect } from "react";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
+import type { JsonMap } from "../../core/utils/json_read.ts";
+import { obtain, peekService } from "../dashboard/known_services.ts";
+import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
+
+export interface ContactsView {
+  children: readonly JsonMap[];
+  /** Until the first answer or cached list: never set back, so a reload keeps the list. */
+  loading: boolean;
+  error: string | undefined;
+  /** False only before the cache has been looked at, when not even the skeleton is due. */
+  cacheChecked: boolean;
+  firstName: string;
+  /** The local hour the greeting is for, taken at each change of the view. */
+  hour: number;
+}
+
+function initialView(services: HomeServices): ContactsView {
+  const cache = peekService(services.cache);
+  const cached = cache?.getList(CONTACTS_CACHE_KEY);
+  return {
+    children: cached ? childRecords(cached) : [],
+    loading: cached === undefined,
+    error: undefined,
+    cacheChecked: cache !== undefined,
+    firstName: firstNameOf(peekService(services.auth)?.getProfile()),
+    hour: new Date().getHours(),
+  };
+}
+
+function changeView(
+  update: Update<ContactsView>,
+  change: (previous: ContactsView) => Partial<ContactsView>,
+): void {
+  const hour = new Date().getHours();
+  update((previous) => ({ ...previous, ...change(previous), hour }));
+}
+
+async function loadName(services: HomeServices, update: Update<ContactsView>): Promise<void> {
+  const profile = (await obtain(services.auth)).getProfile();
+  if (profile) changeView(update, () => ({ firstName: firstNameOf(profile) }));
+}
+
+/** The stored list first, then the backend's; a failure shows only when there is nothing to show. */
+async function loadContacts(services: HomeServices, update: Update<ContactsView>): Promise<void> {
+  try {
+    const cache = await obtain(services.cache);
+    const cached = cache.getList(CONTACTS_CACHE_KEY);
+    if (cached) changeView(update, () => ({ children: childRecords(cached), loading: false }));
+    changeView(update, () => ({ cacheChecked: true }));
+    const response = await (await services.api()).get(ApiConstants.contacts);
+    const received = childrenOf(response);
+    if (received) {
+      changeView(update, () => ({ children: childRecords(received) }));
+      await cache.set(CONTACTS_CACHE_KEY, received);
+    }
+    changeView(update, () => ({ error: undefined }));
+  } catch (error) {
+    const message = error instanceof ApiException ? error.message : "Failed to load contacts";
+    // With children on screen a failed reload stays silent.
+    changeView(update, (previous) => (previous.children.length === 0 ? { error: message } : {}));
+  } finally {
+    changeView(update, () => ({ loading: false, cacheChecked: true }));
+  }
+}
+
+/** The home tab's data: the stored list at once, then the backend's; `reload` for pull and retry. */
+export function useContacts(services: HomeServices): {
+  view: ContactsView;
+  reload: () => Promise<void>;
+  isOpen: () => boolean;
+} {
+  const [view, update, isOpen] = useOpenState(() => initialView(services));
+  const reload = useCallback(() => loadContacts(services, update), [services, update]);
+
+  useEffect(() => {
+    loadName(services, update).catch(() => {});
+    void loadContacts(services, update);
+  }, [services, update]);
+
+  return { view, reload, isOpen };
+}

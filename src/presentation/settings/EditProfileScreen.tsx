@@ -1,0 +1,190 @@
+import { useEffect, useId, useState } from "react";
+import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { textOf } from "../../core/utils/json_read.ts";
+import { editInitials, isProfileValid, profileUpdateBody } from "../../core/utils/settings_rules.ts";
+import type { PickedPhoto } from "../../platform/photo_picker.ts";
+import { OvexButton } from "../components/OvexButton.tsx";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import { useStillOpen } from "../dashboard/use_open_state.ts";
+import { appAccountServices, type AccountServices } from "./account_services.ts";
+import { BackdropPage } from "./BackdropPage.tsx";
+import styles from "./EditProfileScreen.module.css";
+import { IconCamera } from "./icons.ts";
+
+const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512, quality: 80 };
+
+interface Form {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+/** The newly picked photo, its preview address released when replaced or when the screen closes. */
+function usePickedPhoto() {
+  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
+  useEffect(() => {
+    if (!photo) return;
+    return () => URL.revokeObjectURL(photo.previewUrl);
+  }, [photo]);
+  return [photo, setPhoto] as const;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  ...input
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  type?: "text" | "email";
+  autoComplete: string;
+  autoCapitalize?: string;
+  inputMode?: "email";
+}) {
+  const id = useId();
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.input}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...input}
+      />
+    </div>
+  );
+}
+
+/** Name, e-mail and photo: saved to the backend, read back, stored, then the screen closes with true. */
+export function EditProfileScreen({ services = appAccountServices }: { services?: AccountServices }) {
+  const isOpen = useStillOpen();
+  const close = useClosePage();
+  const [form, setForm] = useState<Form>({ firstName: "", lastName: "", email: "" });
+  const [photoUrl, setPhotoUrl] = useState("");
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const [photo, setPhoto] = usePickedPhoto();
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    services.auth().then(
+      (auth) => {
+        const profile = auth.getProfile();
+        if (!profile || !isOpen()) return;
+        setForm({
+          firstName: textOf(profile.first_name),
+          lastName: textOf(profile.last_name),
+          email: textOf(profile.email),
+        });
+        setPhotoUrl(textOf(profile.photo_url));
+      },
+      () => {},
+    );
+  }, [services, isOpen]);
+
+  const valid = isProfileValid(form.firstName, form.lastName);
+  const change = (key: keyof Form) => (value: string) =>
+    setForm((previous) => ({ ...previous, [key]: value }));
+
+  const pickPhoto = async () => {
+    const picked = await services.photoPicker().pickImage(PHOTO_LIMITS);
+    if (!picked) return;
+    if (isOpen()) setPhoto(picked);
+    else URL.revokeObjectURL(picked.previewUrl);
+  };
+
+  const save = async () => {
+    if (!valid || loading) return;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const api = await services.api();
+      await api.put(ApiConstants.profile, profileUpdateBody(form.firstName, form.lastName, form.email));
+      if (photo) await api.uploadFile({ name: photo.name, blob: photo.file });
+      const profile = await api.get(ApiConstants.profile);
+      await (await services.auth()).setProfile(profile);
+      if (isOpen()) {
+        showSnackBar("Profile updated", { tone: "success", durationMs: 4000 });
+        close(true);
+      }
+    } catch (failure) {
+      if (isOpen()) {
+        setError(failure instanceof ApiException ? failure.message : "Could not save. Please try again.");
+      }
+    } finally {
+      if (isOpen()) setLoading(false);
+    }
+  };
+
+  const image = photo?.previewUrl ?? (photoUrl !== "" && !photoFailed ? photoUrl : undefined);
+  return (
+    <BackdropPage title="Edit profile">
+      <button
+        type="button"
+        className={styles.avatar}
+        aria-label="Change profile photo"
+        onClick={() => void pickPhoto()}
+      >
+        {image !== undefined ? (
+          <img className={styles.photo} src={image} alt="" onError={() => setPhotoFailed(true)} />
+        ) : (
+          <span className={styles.initials} aria-hidden="true">
+            {editInitials(form.firstName, form.lastName)}
+          </span>
+        )}
+        <span className={styles.camera} aria-hidden="true">
+          <IconCamera size={16} />
+        </span>
+      </button>
+      <Field
+        label="First name"
+        value={form.firstName}
+        onChange={change("firstName")}
+        placeholder="Enter your first name"
+        autoComplete="given-name"
+        autoCapitalize="words"
+      />
+      <Field
+        label="Last name"
+        value={form.lastName}
+        onChange={change("lastName")}
+        placeholder="Enter your last name"
+        autoComplete="family-name"
+        autoCapitalize="words"
+      />
+      <Field
+        label="Email (optional)"
+        value={form.email}
+        onChange={change("email")}
+        placeholder="Enter your email"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+      />
+      {error !== undefined && (
+        <p role="alert" className={styles.error}>
+          {error}
+        </p>
+      )}
+      <div className={styles.action}>
+        <OvexButton
+          label="Save changes"
+          onPress={() => void save()}
+          loading={loading}
+          enabled={valid}
+          backgroundColor="var(--brand-yellow)"
+          foregroundColor="var(--brand-near-black)"
+          fontWeight={700}
+        />
+      </div>
+    </BackdropPage>
+  );
+}

@@ -1,0 +1,17 @@
+import { ApiService } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { platform } from "../../platform/index.ts";
+import type { PhotoPicker } from "../../platform/photo_picker.ts";
+
+/** What the account screens read and ask, as accessors so a test can hand in local ones. */
+export interface AccountServices {
+  api: () => Promise<ApiService>;
+  auth: () => Promise<AuthStorage>;
+  photoPicker: () => PhotoPicker;
+}
+
+export const appAccountServices: AccountServices = {
+  api: () => ApiService.getInstance(),
+  auth: () => AuthStorage.getInstance(),
+  photoPicker: () => platform.photoPicker,
+};

@@ -1,0 +1,173 @@
+import { useEffect, useId, useState, type FormEvent } from "react";
+import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import {
+  bundlePriceText,
+  bundlesOf,
+  bundleTags,
+  bundleTitle,
+  checkPurchase,
+  isSameBundle,
+  purchaseSuccessText,
+} from "../../core/utils/payment.ts";
+import { linkedNumbersOf } from "../../core/utils/phone.ts";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import { BottomSheet } from "../components/BottomSheet.tsx";
+import styles from "./BundleSheet.module.css";
+import { IconPackage } from "./icons.ts";
+import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
+import sheet from "./sheet.module.css";
+import { Spinner } from "./Spinner.tsx";
+import type { PaymentSheetProps } from "./TopUpSheet.tsx";
+import { usePageOpen } from "./usePageOpen.ts";
+import { usePayingNumber } from "./usePayingNumber.ts";
+
+function BundleCard({
+  bundle,
+  selected,
+  onSelect,
+}: {
+  bundle: JsonMap;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const tags = bundleTags(bundle);
+  const description = textOf(bundle.description);
+  return (
+    <button type="button" className={styles.card} aria-pressed={selected} onClick={onSelect}>
+      <span className={styles.cardText}>
+        <span className={styles.cardTitle}>{bundleTitle(bundle)}</span>
+        {description !== "" && <span className={styles.description}>{description}</span>}
+        {tags.length > 0 && (
+          <span className={styles.tags}>
+            {tags.map((tag) => (
+              <span key={tag} className={styles.tag}>
+                {tag}
+              </span>
+            ))}
+          </span>
+        )}
+      </span>
+      <span className={styles.price}>{bundlePriceText(bundle)}</span>
+    </button>
+  );
+}
+
+/** Buys a talk-time or data bundle for the child, paid from one of the parent's numbers. */
+export function BundleSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
+  const close = useClosePage();
+  const isOpen = usePageOpen();
+  const titleId = useId();
+  const chooser = usePayingNumber();
+  const [bundles, setBundles] = useState<JsonMap[]>([]);
+  const [loadingBundles, setLoadingBundles] = useState(true);
+  const [selected, setSelected] = useState<JsonMap | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const { receive } = chooser;
+
+  useEffect(() => {
+    // One after the other: the numbers are asked for once the bundle list has answered.
+    const load = async () => {
+      try {
+        const response = await backend.availableBundles();
+        if (isOpen()) setBundles(bundlesOf(response));
+      } catch {
+        // "No bundles available" says enough.
+      }
+      if (!isOpen()) return;
+      setLoadingBundles(false);
+      try {
+        const response = await backend.linkedNumbers();
+        if (isOpen()) receive(linkedNumbersOf(response));
+      } catch {
+        // The field for another number stays offered.
+      }
+    };
+    void load();
+  }, [backend, isOpen, receive]);
+
+  const purchase = async (event: FormEvent) => {
+    event.preventDefault();
+    if (sending) return;
+    const checked = checkPurchase(selected, chooser.state);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setSending(true);
+    setError(undefined);
+    try {
+      await backend.purchaseBundle(studentId, checked.value.body);
+      if (!isOpen()) return;
+      close();
+      onSuccess();
+      showSnackBar(purchaseSuccessText(checked.value.bundle, studentName), {
+        tone: "success",
+        durationMs: 4000,
+      });
+    } catch {
+      if (!isOpen()) return;
+      setSending(false);
+      setError("Failed to purchase bundle. Please try again.");
+    }
+  };
+
+  return (
+    <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
+      <form className={sheet.form} onSubmit={(event) => void purchase(event)} noValidate>
+        <div className={sheet.heading}>
+          <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
+            <IconPackage />
+          </span>
+          <div>
+            <h2 id={titleId} className={sheet.title}>
+              Buy Bundle
+            </h2>
+            <p className={sheet.subtitle}>For {studentName}</p>
+          </div>
+        </div>
+
+        {loadingBundles ? (
+          <div className={styles.centred}>
+            <Spinner label="Loading bundles" color="#4caf50" />
+          </div>
+        ) : bundles.length === 0 ? (
+          <p className={styles.none}>No bundles available</p>
+        ) : (
+          <ul className={styles.bundles} aria-label="Bundles">
+            {bundles.map((bundle, index) => (
+              // Codes may repeat, so the position tells the cards apart.
+              <li key={index}>
+                <BundleCard
+                  bundle={bundle}
+                  selected={isSameBundle(bundle, selected)}
+                  onSelect={() => setSelected(bundle)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <PayingNumberChooser heading="Pay from" chooser={chooser} />
+
+        {error !== undefined && (
+          <p role="alert" className={sheet.error}>
+            {error}
+          </p>
+        )}
+
+        <button type="submit" className={`${sheet.submit} ${styles.submit}`} disabled={sending}>
+          {sending ? (
+            <>
+              <Spinner color="#ffffff" />
+              <span className={sheet.visuallyHidden}>Purchasing</span>
+            </>
+          ) : (
+            "Purchase Bundle"
+          )}
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}

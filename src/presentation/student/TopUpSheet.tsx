@@ -1,0 +1,140 @@
+import { useEffect, useId, useState, type FormEvent } from "react";
+import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { formatAmount } from "../../core/utils/money.ts";
+import { checkTopUp, QUICK_AMOUNTS, topUpSuccessText } from "../../core/utils/payment.ts";
+import { linkedNumbersOf } from "../../core/utils/phone.ts";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import { BottomSheet } from "../components/BottomSheet.tsx";
+import { IconWallet } from "./icons.ts";
+import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
+import sheet from "./sheet.module.css";
+import { Spinner } from "./Spinner.tsx";
+import type { StudentServices } from "./student_backend.ts";
+import styles from "./TopUpSheet.module.css";
+import { usePageOpen } from "./usePageOpen.ts";
+import { usePayingNumber } from "./usePayingNumber.ts";
+
+export interface PaymentSheetProps {
+  studentId: string;
+  studentName: string;
+  /** Runs after the backend took the request. */
+  onSuccess: () => void;
+  services: StudentServices;
+}
+
+/** Sends pocket money: the backend asks the paying phone to approve it through mobile money. */
+export function TopUpSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
+  const close = useClosePage();
+  const isOpen = usePageOpen();
+  const titleId = useId();
+  const chooser = usePayingNumber();
+  const [amountText, setAmountText] = useState("");
+  const [note, setNote] = useState("");
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const { receive } = chooser;
+
+  useEffect(() => {
+    backend.linkedNumbers().then(
+      (response) => {
+        if (isOpen()) receive(linkedNumbersOf(response));
+      },
+      () => undefined, // the field for another number stays offered
+    );
+  }, [backend, isOpen, receive]);
+
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    if (sending) return;
+    const checked = checkTopUp(amountText, note, chooser.state);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setSending(true);
+    setError(undefined);
+    try {
+      await backend.topUp(studentId, checked.value.body);
+      if (!isOpen()) return;
+      close();
+      onSuccess();
+      showSnackBar(topUpSuccessText(checked.value.amount, studentName), { tone: "info", durationMs: 8000 });
+    } catch {
+      if (!isOpen()) return;
+      setSending(false);
+      setError("Failed to send pocket money. Please try again.");
+    }
+  };
+
+  return (
+    <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
+      <form className={sheet.form} onSubmit={(event) => void send(event)} noValidate>
+        <div className={sheet.heading}>
+          <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
+            <IconWallet />
+          </span>
+          <div>
+            <h2 id={titleId} className={sheet.title}>
+              Send Pocket Money
+            </h2>
+            <p className={sheet.subtitle}>To {studentName}</p>
+          </div>
+        </div>
+
+        <label className={styles.amount}>
+          <span className={styles.prefix}>UGX </span>
+          <input
+            className={styles.amountInput}
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label="Amount in UGX"
+            placeholder="0"
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+          />
+        </label>
+
+        <div className={styles.quickAmounts}>
+          {QUICK_AMOUNTS.map((amount) => (
+            <button
+              key={amount}
+              type="button"
+              className={styles.quickAmount}
+              aria-label={`UGX ${formatAmount(amount)}`}
+              onClick={() => setAmountText(String(amount))}
+            >
+              {formatAmount(amount)}
+            </button>
+          ))}
+        </div>
+
+        <PayingNumberChooser heading="Mobile Money prompt will be sent to" chooser={chooser} />
+
+        <input
+          className={sheet.field}
+          aria-label="Note (optional)"
+          placeholder="Note (optional)"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+
+        {error !== undefined && (
+          <p role="alert" className={sheet.error}>
+            {error}
+          </p>
+        )}
+
+        <button type="submit" className={`${sheet.submit} ${styles.submit}`} disabled={sending}>
+          {sending ? (
+            <>
+              <Spinner color="#f5c842" />
+              <span className={sheet.visuallyHidden}>Sending</span>
+            </>
+          ) : (
+            "Send Pocket Money"
+          )}
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}

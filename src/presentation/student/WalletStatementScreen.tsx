@@ -1,0 +1,67 @@
+import { use, useCallback } from "react";
+import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
+import { walletBalance } from "../../core/utils/money.ts";
+import { IconArrowLeft } from "./icons.ts";
+import { appStudentServices, type StudentServices } from "./student_backend.ts";
+import { SwipeTabs } from "./SwipeTabs.tsx";
+import { useLedgers } from "./useLedgers.ts";
+import { usePageOpen } from "./usePageOpen.ts";
+import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
+import { WalletPage } from "./WalletPage.tsx";
+import styles from "./WalletStatementScreen.module.css";
+
+interface StatementArgs {
+  studentId: string;
+  studentName: string;
+  wallets: unknown;
+  initialTab: number;
+}
+
+function statementArgs(args: unknown): StatementArgs {
+  const map = isJsonMap(args) ? args : {};
+  const tab = map.initial_tab;
+  return {
+    studentId: textOf(map.student_id),
+    studentName: textOf(map.student_name),
+    wallets: isJsonMap(map.wallets) ? map.wallets : {},
+    initialTab: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 2 ? tab : 0,
+  };
+}
+
+/** The ledgers of a child's three money wallets, one tab each, over the last six months. */
+export function WalletStatementScreen({ services }: { services?: StudentServices }) {
+  const { backend } = services ?? use(appStudentServices());
+  const { studentId, studentName, wallets, initialTab } = statementArgs(useRouteArgs<unknown>());
+  const navigator = useNavigator();
+  const { ledgers, refresh } = useLedgers(studentId, backend, usePageOpen());
+  // One identity, so the pages (kept from re-rendering) see no change in it.
+  const pullRefresh = useCallback(async () => refresh(), [refresh]);
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.titleRow}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+          <IconArrowLeft aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>{studentName}'s Wallets</h1>
+      </header>
+      <div className={styles.body}>
+        <SwipeTabs
+          ariaLabel="Wallets"
+          labels={STATEMENT_WALLETS.map((wallet) => wallet.label)}
+          initialIndex={initialTab}
+          pages={STATEMENT_WALLETS.map((wallet) => (
+            <WalletPage
+              key={wallet.key}
+              wallet={wallet}
+              balance={walletBalance(wallets, wallet.key)}
+              ledger={ledgers[wallet.key]}
+              onRefresh={pullRefresh}
+            />
+          ))}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+// The glyphs of a child's screens, one module each (the package index pulls in every icon).
+export { default as IconArrowDownLeft } from "@tabler/icons-react/icons/IconArrowDownLeft";
+export { default as IconArrowLeft } from "@tabler/icons-react/icons/IconArrowLeft";
+export { default as IconArrowUpRight } from "@tabler/icons-react/icons/IconArrowUpRight";
+export { default as IconBuilding } from "@tabler/icons-react/icons/IconBuilding";
+export { default as IconBuildingBank } from "@tabler/icons-react/icons/IconBuildingBank";
+export { default as IconChevronRight } from "@tabler/icons-react/icons/IconChevronRight";
+export { default as IconCircle } from "@tabler/icons-react/icons/IconCircle";
+export { default as IconCircleCheckFilled } from "@tabler/icons-react/icons/IconCircleCheckFilled";
+export { default as IconCoin } from "@tabler/icons-react/icons/IconCoin";
+export { default as IconId } from "@tabler/icons-react/icons/IconId";
+export { default as IconLock } from "@tabler/icons-react/icons/IconLock";
+export { default as IconMessageCircle } from "@tabler/icons-react/icons/IconMessageCircle";
+export { default as IconPackage } from "@tabler/icons-react/icons/IconPackage";
+export { default as IconPhone } from "@tabler/icons-react/icons/IconPhone";
+export { default as IconPhoneCheck } from "@tabler/icons-react/icons/IconPhoneCheck";
+export { default as IconPhoneOff } from "@tabler/icons-react/icons/IconPhoneOff";
+export { default as IconPhonePause } from "@tabler/icons-react/icons/IconPhonePause";
+export { default as IconPhoneX } from "@tabler/icons-react/icons/IconPhoneX";
+export { default as IconReceipt } from "@tabler/icons-react/icons/IconReceipt";
+export { default as IconReceiptOff } from "@tabler/icons-react/icons/IconReceiptOff";
+export { default as IconSchool } from "@tabler/icons-react/icons/IconSchool";
+export { default as IconUsers } from "@tabler/icons-react/icons/IconUsers";
+export { default as IconWallet } from "@tabler/icons-react/icons/IconWallet";

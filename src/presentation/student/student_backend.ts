@@ -1,0 +1,56 @@
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { ApiService, type Json, type JsonObject } from "../../core/services/api_service.ts";
+import { CacheService } from "../../core/services/cache_service.ts";
+
+/** The backend calls of a child's screens; the app's is `ApiService`, tests hand in a local one. */
+export interface StudentBackend {
+  balance(studentId: string): Promise<JsonObject>;
+  callLogs(studentId: string): Promise<JsonObject>;
+  startConversation(studentProfileId: string): Promise<JsonObject>;
+  linkedNumbers(): Promise<JsonObject>;
+  topUp(studentId: string, body: JsonObject): Promise<JsonObject>;
+  availableBundles(): Promise<JsonObject>;
+  purchaseBundle(studentId: string, body: JsonObject): Promise<JsonObject>;
+  ledger(studentId: string, wallet: string, period: { from: string; to: string }): Promise<JsonObject>;
+}
+
+/** The part of `CacheService` the profile uses. */
+export interface StudentCache {
+  get(key: string): JsonObject | undefined;
+  getList(key: string): Json[] | undefined;
+  set(key: string, value: JsonObject | Json[]): Promise<void>;
+}
+
+export interface StudentServices {
+  backend: StudentBackend;
+  cache: StudentCache;
+}
+
+export function apiStudentBackend(api: ApiService): StudentBackend {
+  return {
+    balance: (studentId) => api.get(ApiConstants.studentBalance(studentId)),
+    callLogs: (studentId) => api.get(ApiConstants.studentCallLogs(studentId)),
+    startConversation: (studentProfileId) =>
+      api.post(ApiConstants.conversations, { body: { student_profile_id: studentProfileId } }),
+    linkedNumbers: () => api.get(ApiConstants.phoneNumbers),
+    topUp: (studentId, body) => api.post(ApiConstants.studentTopUp(studentId), { body }),
+    availableBundles: () => api.get(ApiConstants.availableBundles),
+    purchaseBundle: (studentId, body) => api.post(ApiConstants.purchaseBundle(studentId), { body }),
+    ledger: (studentId, wallet, { from, to }) =>
+      api.get(ApiConstants.studentLedger(studentId), { queryParams: { ledger: wallet, from, to } }),
+  };
+}
+
+let appServices: Promise<StudentServices> | undefined;
+
+/** The app's own services, obtained once and shared by every screen of a child. */
+export function appStudentServices(): Promise<StudentServices> {
+  appServices ??= Promise.all([ApiService.getInstance(), CacheService.getInstance()]).then(
+    ([api, cache]) => ({ backend: apiStudentBackend(api), cache }),
+    (error: unknown) => {
+      appServices = undefined; // the next screen tries again
+      throw error;
+    },
+  );
+  return appServices;
+}

@@ -1,0 +1,102 @@
+// The app's service worker: background pushes and the ringing notification, its clicks, and the
+// app shell for opening without a network. It shares no state with the pages.
+import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
+import { indexedDbCallStore } from "./platform/call_alert_store.ts";
+import { workerCallAlert } from "./platform/call_alert_worker.ts";
+import { pushMessageFrom, type PushMessage } from "./platform/push.ts";
+import { shellCache } from "./platform/shell_cache.ts";
+import { isWorkerInbound } from "./platform/worker_messages.ts";
+import {
+  extendLifetime,
+  type ExtendableEventLike,
+  type ExtendableMessageEventLike,
+  type FetchEventLike,
+  type NotificationEventLike,
+  type PushEventLike,
+  type WorkerScope,
+} from "./platform/worker_scope.ts";
+
+const worker = self as unknown as WorkerScope & EventTarget;
+const callAlert = workerCallAlert(worker, indexedDbCallStore());
+const shell = shellCache(worker.registration.scope);
+
+function on<E extends Event>(type: string, handler: (event: E) => void): void {
+  worker.addEventListener(type, (event) => handler(event as E));
+}
+
+/** Runs the background handler and stays alive while the ring it started lasts. */
+async function handleInBackground(message: PushMessage): Promise<void> {
+  await firebaseMessagingBackgroundHandler(message, callAlert);
+  await callAlert.ringsSettled();
+}
+
+// Several hidden pages hand over the same message; the first copy counts.
+const handedOver: string[] = [];
+
+async function takeHandOver(message: PushMessage): Promise<void> {
+  if (message.messageId !== undefined) {
+    if (handedOver.includes(message.messageId)) return;
+    handedOver.push(message.messageId);
+    if (handedOver.length > 50) handedOver.shift();
+  }
+  // A page in front got its own copy and shows the in-app dialog instead.
+  const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+  if (windows.some((window) => window.visibilityState === "visible")) return;
+  await handleInBackground(message);
+}
+
+function pushData(event: PushEventLike): unknown {
+  try {
+    return event.data?.json();
+  } catch {
+    return undefined;
+  }
+}
+
+on<ExtendableEventLike>("install", (event) => {
+  extendLifetime(
+    event,
+    shell.precache().then(() => worker.skipWaiting()),
+  );
+});
+
+on<ExtendableEventLike>("activate", (event) => {
+  extendLifetime(event, worker.clients.claim());
+});
+
+on<FetchEventLike>("fetch", (event) => {
+  const response = shell.respond(event.request);
+  if (response) event.respondWith(response);
+});
+
+on<PushEventLike>("push", (event) => {
+  const message = pushMessageFrom(pushData(event));
+  if (message) extendLifetime(event, handleInBackground(message));
+});
+
+on<ExtendableMessageEventLike>("message", (event) => {
+  const { data } = event;
+  if (!isWorkerInbound(data)) return;
+  switch (data.channel) {
+    case "tavoli-push":
+      extendLifetime(event, takeHandOver(data.message));
+      return;
+    case "tavoli-call-alert-show":
+      extendLifetime(
+        event,
+        callAlert.show(data.params).then(() => callAlert.ringsSettled()),
+      );
+      return;
+    case "tavoli-shell-warm":
+      extendLifetime(event, shell.warm(data.urls));
+      return;
+  }
+});
+
+on<NotificationEventLike>("notificationclick", (event) => {
+  extendLifetime(event, callAlert.notificationClicked(event.notification, event.action));
+});
+
+on<NotificationEventLike>("notificationclose", (event) => {
+  extendLifetime(event, callAlert.notificationClosed(event.notification));
+});
