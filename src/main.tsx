@@ -8,6 +8,8 @@ import { AuthStorage } from "./core/services/auth_storage.ts";
 import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import "./core/theme/global.css";
 import { bindPlatform, platform } from "./platform/index.ts";
+import { appHomeServices } from "./presentation/contacts/home_services.ts";
+import { obtain } from "./presentation/dashboard/known_services.ts";
 
 let root: Root | undefined;
 
@@ -21,6 +23,8 @@ export async function main(): Promise<void> {
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
     const auth = await AuthStorage.getInstance();
+    // Ready before the first frame, so the home screen draws its cached children in that frame.
+    await Promise.all([obtain(appHomeServices.cache), obtain(appHomeServices.auth)]);
     wireSessionRevocation();
     root.render(
       <StrictMode>
