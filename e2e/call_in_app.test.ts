@@ -1,0 +1,87 @@
+import {
+  callContext,
+  callRecord,
+  expectCallScreenClosed,
+  expectConnected,
+  expectRemoteVideo,
+  expectTwoWayVideo,
+  noticeKinds,
+  placeCall,
+  signInForCalls,
+  watchPeerConnections,
+} from "./call_helpers.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.use(callContext);
+test.describe.configure({ timeout: 60_000 });
+
+test("a call accepted in the app shows both videos, and End declines it", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await watchPeerConnections(context);
+  const { child } = await signInForCalls(page, sandbox);
+
+  const id = await placeCall(sandbox, child);
+  const dialog = page.getByRole("alertdialog", { name: child.name });
+  await expect(dialog).toContainText("Incoming Video Call");
+  await dialog.getByRole("button", { name: "Accept" }).click();
+
+  await expectConnected(page, child);
+  await expectTwoWayVideo(page, sandbox, id);
+  // The duration has moved on from 00:00.
+  await expect(page.getByText(/^(?!00:00$)\d\d:\d\d$/)).toBeVisible();
+
+  await page.getByRole("button", { name: "End" }).click();
+  await expectCallScreenClosed(page);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
+  expect((await callRecord(sandbox, id)).state).toBe("ended");
+});
+
+test("the booth hanging up shows Call ended and closes the screen without a decline", async ({
+  page,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  // The app shows the call as connected once it answers; the booth hangs up a call it knows is answered.
+  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
+  await expectRemoteVideo(page);
+
+  await sandbox.call("POST", "/sandbox/booth/hangup", { call_record_id: id });
+  await expect(page.getByText("Call ended")).toBeVisible();
+  await expectCallScreenClosed(page);
+  expect(await noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready"]);
+  expect((await callRecord(sandbox, id)).state).toBe("ended");
+});
+
+test("a SIP password the server refuses ends with Connection failed and one decline", async ({
+  page,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  await sandbox.call("POST", "/sandbox/settings", { sip_password_mismatch: true });
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+
+  await expect(page.getByText("Connection failed")).toBeVisible();
+  await expectCallScreenClosed(page);
+  expect(await noticeKinds(sandbox, id)).toEqual(["answer", "decline"]);
+  expect((await callRecord(sandbox, id)).booth).toEqual([]);
+});
+
+test("call_cancelled closes the ringing dialog, which counts as declined", async ({ page, sandbox }) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const id = await placeCall(sandbox, child);
+  const dialog = page.getByRole("alertdialog", { name: child.name });
+  await expect(dialog).toBeVisible();
+
+  await sandbox.call("POST", "/sandbox/booth/cancel", { call_record_id: id });
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect((await callRecord(sandbox, id)).state).toBe("cancelled");
+});

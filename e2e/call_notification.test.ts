@@ -1,0 +1,71 @@
+import {
+  acceptNotification,
+  appServiceWorker,
+  callContext,
+  expectCallScreenClosed,
+  expectConnected,
+  noticeKinds,
+  placeCall,
+  pushToWorker,
+  signInForCalls,
+  type Child,
+} from "./call_helpers.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.use(callContext);
+test.describe.configure({ timeout: 60_000 });
+
+const incomingCall = (id: string, child: Child) => ({
+  type: "incoming_call",
+  callRecordId: id,
+  callerName: child.name,
+  callType: "video",
+});
+
+test("a call that reaches the service worker rings as a notification, and Accept brings up the call", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  // No push channel: the page hears nothing, as when it is hidden, and the worker takes the message.
+  await page.route("**/sandbox/push/stream*", (route) => route.abort());
+  const { child } = await signInForCalls(page, sandbox, { pushChannel: false });
+  const worker = await appServiceWorker(context);
+  const id = await placeCall(sandbox, child);
+
+  expect(await pushToWorker(worker, incomingCall(id, child))).toEqual({
+    title: child.name,
+    body: "Incoming Video Call",
+    actions: ["accept", "decline"],
+  });
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+  await acceptNotification(worker, id);
+  await expectConnected(page, child);
+  await page.getByRole("button", { name: "End" }).click();
+  await expectCallScreenClosed(page);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
+});
+
+test("a call accepted while the app was closed connects when the app starts", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const worker = await appServiceWorker(context);
+  await page.close();
+
+  const id = await placeCall(sandbox, child);
+  await pushToWorker(worker, incomingCall(id, child));
+  await acceptNotification(worker, id);
+  // The accepted call waits among the alert's active calls until the app starts.
+  expect(await noticeKinds(sandbox, id)).toEqual([]);
+
+  const app = await context.newPage();
+  await app.goto("/");
+  await expectConnected(app, child);
+  await app.getByRole("button", { name: "End" }).click();
+  await expectCallScreenClosed(app);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
+});
