@@ -7,6 +7,8 @@ export type SnackBarTone = "info" | "success" | "error";
 export interface SnackBarOptions {
   tone?: SnackBarTone;
   durationMs?: number;
+  /** A colour of the message's own, in place of the tone's; the text is then white. */
+  background?: string;
 }
 
 interface SnackBar {
@@ -14,6 +16,7 @@ interface SnackBar {
   text: string;
   tone: SnackBarTone;
   durationMs: number;
+  background: string | undefined;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -34,6 +37,7 @@ export function showSnackBar(text: string, opts: SnackBarOptions = {}): void {
     text,
     tone: opts.tone ?? "info",
     durationMs: opts.durationMs ?? DEFAULT_DURATION_MS,
+    background: opts.background,
   });
 }
 
@@ -58,7 +62,12 @@ export function SnackBarHost() {
   return (
     <div className={styles.region} role={bar?.tone === "error" ? "alert" : "status"}>
       {bar && (
-        <div key={bar.id} className={styles.bar} data-tone={bar.tone}>
+        <div
+          key={bar.id}
+          className={styles.bar}
+          data-tone={bar.tone}
+          style={bar.background ? { background: bar.background, color: "#ffffff" } : undefined}
+        >
           {bar.tone === "error" && <IconAlertCircle aria-hidden="true" />}
           {bar.tone === "success" && <IconCircleCheck aria-hidden="true" />}
           <span>{bar.text}</span>

@@ -104,6 +104,7 @@ export function BundleSheet({ studentId, studentName, onSuccess, services: { bac
       onSuccess();
       showSnackBar(purchaseSuccessText(checked.value.bundle, studentName), {
         tone: "success",
+        background: "#4caf50",
         durationMs: 4000,
       });
     } catch {

@@ -58,7 +58,11 @@ export function TopUpSheet({ studentId, studentName, onSuccess, services: { back
       if (!isOpen()) return;
       close();
       onSuccess();
-      showSnackBar(topUpSuccessText(checked.value.amount, studentName), { tone: "info", durationMs: 8000 });
+      showSnackBar(topUpSuccessText(checked.value.amount, studentName), {
+        tone: "info",
+        background: "#1a73e8",
+        durationMs: 8000,
+      });
     } catch {
       if (!isOpen()) return;
       setSending(false);
