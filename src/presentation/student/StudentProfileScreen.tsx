@@ -1,4 +1,4 @@
-import { use, useState, type ComponentType } from "react";
+import { use, useCallback, useState, type ComponentType } from "react";
 import type { PageSpec } from "../../app/navigator.ts";
 import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
@@ -81,7 +81,7 @@ export function StudentProfileScreen({ services }: { services?: StudentServices 
     startingChat,
   };
   // The pull only starts the reload; the sections show their own spinners until it answers.
-  const pullRefresh = async () => refresh();
+  const pullRefresh = useCallback(async () => refresh(), [refresh]);
 
   return (
     <AppShell
