@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import path from "node:path";
 import { startSandbox, type SipStatus } from "../sandbox/server.ts";
 
@@ -124,4 +124,21 @@ export async function signIn(page: Page, sandbox: SandboxHandle, index = 0): Pro
   await page.getByRole("button", { name: "Verify" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   return parent;
+}
+
+/** A finger dragging straight down from the middle of `from`: a pull to refresh. */
+export async function pullDown(page: Page, from: Locator, distance = 300): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart", 0);
+  for (let step = 1; step <= 10; step++) await touch("touchMove", (distance * step) / 10);
+  await touch("touchEnd", distance);
+  await cdp.detach();
 }

@@ -1,6 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { childCards, requestsTo, world } from "./account_helpers.ts";
-import { expect, latestCode, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { expect, latestCode, pullDown, signIn, test, type SandboxHandle } from "./fixtures.ts";
 
 /** Every card shows its pocket money, so the list and all balances have reached the cache. */
 async function cardsWithBalances(page: Page): Promise<string[]> {
@@ -9,23 +9,6 @@ async function cardsWithBalances(page: Page): Promise<string[]> {
   const texts = await childCards(page).allTextContents();
   for (const text of texts) expect(text).toMatch(/UGX \d+/);
   return texts;
-}
-
-/** A finger dragging straight down from the middle of `from`. */
-async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (let step = 1; step <= 10; step++) await touch("touchMove", (distance * step) / 10);
-  await touch("touchEnd", distance);
-  await cdp.detach();
 }
 
 /** Links a number behind the app's back, as another device of the same parent would. */
@@ -76,7 +59,7 @@ test("pulling the list down loads it again, with a child linked meanwhile", asyn
   const [unlinked] = (await world(sandbox)).unlinked_numbers;
   await linkThroughApi(sandbox, authorization, unlinked!.phone_number);
   await expect(childCards(page)).toHaveCount(4);
-  await dragDown(page, childCards(page).first(), 300);
+  await pullDown(page, childCards(page).first(), 300);
 
   await expect(childCards(page)).toHaveCount(5);
   await expect(childCards(page).last()).toContainText(unlinked!.children[0]!.name);

@@ -1,5 +1,5 @@
 import { childCards } from "./account_helpers.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { expect, pullDown, signIn, test } from "./fixtures.ts";
 import {
   airtimeRow,
   balanceTile,
@@ -8,7 +8,6 @@ import {
   entriesCounted,
   minutesShown,
   openProfile,
-  pullDown,
   signInAsGrace,
   snackBar,
   statementTab,

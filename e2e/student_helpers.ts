@@ -73,23 +73,6 @@ export async function entriesCounted(page: Page, label: string): Promise<number>
   return Number.parseInt((await count.textContent())!, 10);
 }
 
-/** A finger dragging straight down from the middle of `from`: a pull to refresh. */
-export async function pullDown(page: Page, from: Locator, distance = 300): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (let step = 1; step <= 10; step++) await touch("touchMove", (distance * step) / 10);
-  await touch("touchEnd", distance);
-  await cdp.detach();
-}
-
 /** The snack bar at the bottom of the screen, while it shows `text`. */
 export function snackBar(page: Page, text: string): Locator {
   return page.getByRole("status").locator(":scope > div").filter({ hasText: text });

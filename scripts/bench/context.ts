@@ -1,3 +1,4 @@
+import type { Page } from "playwright";
 import { statSync } from "node:fs";
 import path from "node:path";
 
@@ -17,4 +18,25 @@ export function benchContext(): BenchContext {
   const dist = path.join(root, "dist");
   statSync(path.join(dist, "index.html"));
   return { root, dist };
+}
+
+/** Signs the first seeded parent in through the screens and waits for the dashboard. */
+export async function signInFirstParent(page: Page, baseURL: string): Promise<void> {
+  const world = (await (await fetch(`${baseURL}/sandbox/world`)).json()) as {
+    parents: { phone_number: string }[];
+  };
+  const phone = world.parents[0]!.phone_number;
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByRole("textbox").fill(phone.slice("+256".length));
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByText("Enter the 6-digit code sent to").waitFor();
+  const sms = (await (await fetch(`${baseURL}/sandbox/sms?to=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  for (const [i, digit] of [...sms.at(-1)!.code].entries()) {
+    await page.getByRole("textbox", { name: `Digit ${i + 1}` }).fill(digit);
+  }
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.waitForURL(/\/dashboard$/);
 }

@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
 import { chromiumPath } from "../chromium.ts";
-import { median, type BenchContext } from "./context.ts";
+import { median, signInFirstParent, type BenchContext } from "./context.ts";
 
 /** With this many children cached, the home screen should draw them all from the cache. */
 const CHILDREN = 50;
@@ -73,23 +73,7 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
 /** Signs the first seeded parent in through the screens; answers the home page once its cards are loaded. */
 async function signIn(context: BrowserContext, baseURL: string): Promise<Page> {
   const page = await context.newPage();
-  const world = (await (await fetch(`${baseURL}/sandbox/world`)).json()) as {
-    parents: { phone_number: string }[];
-  };
-  const phone = world.parents[0]!.phone_number;
-  await page.goto("/");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByRole("textbox").fill(phone.slice("+256".length));
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByText("Enter the 6-digit code sent to").waitFor();
-  const sms = (await (await fetch(`${baseURL}/sandbox/sms?to=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  for (const [i, digit] of [...sms.at(-1)!.code].entries()) {
-    await page.getByRole("textbox", { name: `Digit ${i + 1}` }).fill(digit);
-  }
-  await page.getByRole("button", { name: "Verify" }).click();
-  await page.waitForURL(/\/dashboard$/);
+  await signInFirstParent(page, baseURL);
   await page.getByText("UGX").first().waitFor();
   await page.getByText("Loading balance").first().waitFor({ state: "detached" });
   return page;

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { chromium, type CDPSession, type Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
 import { chromiumPath } from "../chromium.ts";
-import { median, type BenchContext } from "./context.ts";
+import { median, signInFirstParent, type BenchContext } from "./context.ts";
 
 /** The seeded child whose pocket money has 2,000 movements inside the six-month statement. */
 const CHILD = "Brian Ssemwogerere";
@@ -38,7 +38,7 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
   try {
     const context = await browser.newContext({ baseURL: sandbox.url, viewport: VIEWPORT });
     const page = await context.newPage();
-    await signIn(page, sandbox.url);
+    await signInFirstParent(page, sandbox.url);
     await page.getByRole("button", { name: new RegExp(`^${CHILD}`) }).click();
     const cdp = await context.newCDPSession(page);
 
@@ -137,25 +137,4 @@ async function scrollToBottom(page: Page, cdp: CDPSession): Promise<Run> {
     overTarget: durations.filter((ms) => ms > LONG_TASK_MS).length,
     steps: progress.steps,
   };
-}
-
-/** Signs the first seeded parent in through the screens and waits for the home screen. */
-async function signIn(page: Page, baseURL: string): Promise<void> {
-  const world = (await (await fetch(`${baseURL}/sandbox/world`)).json()) as {
-    parents: { phone_number: string }[];
-  };
-  const phone = world.parents[0]!.phone_number;
-  await page.goto("/");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByRole("textbox").fill(phone.slice("+256".length));
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByText("Enter the 6-digit code sent to").waitFor();
-  const sms = (await (await fetch(`${baseURL}/sandbox/sms?to=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  for (const [i, digit] of [...sms.at(-1)!.code].entries()) {
-    await page.getByRole("textbox", { name: `Digit ${i + 1}` }).fill(digit);
-  }
-  await page.getByRole("button", { name: "Verify" }).click();
-  await page.waitForURL(/\/dashboard$/);
 }
