@@ -1,8 +1,32 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
+function preloadBrandFont(): Plugin {
+  return {
+    name: "preload-brand-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const font = Object.keys(bundle ?? {}).find((file) =>
+          /plus-jakarta-sans-latin-wght-normal-.*\.woff2$/.test(file),
+        );
+        if (!font) throw new Error("the brand font is missing from the build");
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${font}`, crossorigin: "" },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadBrandFont()],
   build: {
     outDir: "dist",
     target: "es2022",

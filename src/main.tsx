@@ -6,6 +6,7 @@ import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { AuthStorage } from "./core/services/auth_storage.ts";
 import { PushNotificationService } from "./core/services/push_notification_service.ts";
+import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
 import { bindPlatform, platform } from "./platform/index.ts";
 import { appHomeServices } from "./presentation/contacts/home_services.ts";
@@ -13,18 +14,28 @@ import { obtain } from "./presentation/dashboard/known_services.ts";
 
 let root: Root | undefined;
 
-/** Start-up, each step after the one before; a failing step shows a page to try again. */
+/**
+ * Start-up; a failing step shows a page to try again. Steps that do not need one another run
+ * side by side, and the first frame waits only for what it draws from.
+ */
 export async function main(): Promise<void> {
   root ??= createRoot(document.getElementById("root")!);
   try {
+    const fontLoaded = brandFontLoaded();
     bindPlatform();
-    await loadConfig();
-    await platform.push.initializeApp();
+    // Registering the service worker can take seconds and nothing on the first screen needs it;
+    // the push service waits for it before its first use.
+    void platform.push.initializeApp();
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
-    const auth = await AuthStorage.getInstance();
-    // Ready before the first frame, so the home screen draws its cached children in that frame.
-    await Promise.all([obtain(appHomeServices.cache), obtain(appHomeServices.auth)]);
+    const [auth] = await Promise.all([
+      AuthStorage.getInstance(),
+      loadConfig(),
+      // Ready before the first frame, so the home screen draws its cached children in that frame.
+      obtain(appHomeServices.cache),
+      obtain(appHomeServices.auth),
+      fontLoaded,
+    ]);
     wireSessionRevocation();
     root.render(
       <StrictMode>

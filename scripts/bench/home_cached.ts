@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { chromium, type BrowserContext, type Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
 import { chromiumPath } from "../chromium.ts";
+import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
 import { median, signInFirstParent, type BenchContext } from "./context.ts";
 
 /** With this many children cached, the home screen should draw them all from the cache. */
@@ -18,6 +23,8 @@ type Storage = Record<string, string>;
 interface Shown {
   ms: number;
   firstCard: string;
+  /** Cards drawn in that frame. */
+  drawn: number;
 }
 
 declare global {
@@ -27,46 +34,51 @@ declare global {
 }
 
 /**
- * Navigation start to the frame that draws the last cached card, while the backend answers slower
- * than any run. Cold: the HTTP cache and the service worker are bypassed, so every asset is fetched
- * and compiled afresh; warm: a repeat visit, with both in use.
+ * Navigation start to the frame that fills the screen with cached cards, while the backend answers
+ * slower than any run. Cold: the HTTP cache and the service worker are bypassed, so every asset is
+ * fetched and compiled afresh; warm: a repeat visit, with both in use. The runs are in a Chromium
+ * with no debugger instrumentation on the page, as on a phone.
  */
 export default async function homeFromCache({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  // One profile throughout: its IndexedDB holds the key that the stored tokens are sealed with.
+  const profile = mkdtempSync(path.join(tmpdir(), "tavoli-bench-"));
+  let browser: PlainChromium | undefined;
   try {
-    // One context throughout: its IndexedDB holds the key that the stored tokens are sealed with.
-    const context = await browser.newContext({ baseURL: sandbox.url, viewport: VIEWPORT });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      baseURL: sandbox.url,
+      viewport: VIEWPORT,
+    });
     const home = await signIn(context, sandbox.url);
+    const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
+    await home.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, cached);
+    await context.close();
     await fetch(`${sandbox.url}/sandbox/faults`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ method: "*", path: "*", delay_ms: NETWORK_DELAY_MS, status: 503 }),
     });
-    const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
-    await home.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, cached);
-    await home.close();
-    await context.addInitScript(watchForCards, CHILDREN);
 
+    browser = await launchPlainChromium(profile, VIEWPORT);
     for (const cold of [true, false]) {
-      if (!cold) await timeToCards(context, cold); // fills the caches a repeat visit has
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) times.push(await timeToCards(context, cold));
+      if (!cold) await timeToCards(browser, sandbox.url, cold); // fills the caches a repeat visit has
+      const shown: Shown[] = [];
+      for (let run = 0; run < RUNS; run++) shown.push(await timeToCards(browser, sandbox.url, cold));
+      const times = shown.map((s) => s.ms);
       const sorted = times.toSorted((a, b) => a - b);
       console.log(
         `home, ${CHILDREN} cached children, CPU ${CPU_SLOWDOWN}× slower, ${cold ? "cold caches" : "warm caches"}: ` +
-          `median ${median(times).toFixed(0)} ms (${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}, ` +
-          `${RUNS} runs; target ${TARGET_MS} ms)`,
+          `median ${median(times).toFixed(0)} ms to the screen full of cards (${median(shown.map((s) => s.drawn))} drawn) ` +
+          `(${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}, ${RUNS} runs; target ${TARGET_MS} ms)`,
       );
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await sandbox.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -105,41 +117,78 @@ function withManyChildren(storage: Storage): Storage {
   return Object.fromEntries(entries);
 }
 
-/** Runs in every page before the app: notes the first frame that draws the last card. */
+/**
+ * Runs in every page before the app: notes the first frame in which the list knows all the
+ * children and cards cover the visible part of it (the list draws cards as they come near the view).
+ */
 function watchForCards(count: number): void {
+  const screenFull = (): Element[] | undefined => {
+    const list = document.querySelector('ul[aria-label="Your children"]');
+    const cards = list ? Array.from(list.children) : [];
+    const last = cards.at(-1);
+    if (!list || !last || last.getAttribute("aria-setsize") !== String(count)) return undefined;
+    let scroller = list.parentElement;
+    while (scroller && !["auto", "scroll"].includes(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const bottom = scroller?.getBoundingClientRect().bottom ?? innerHeight;
+    const end = last.getBoundingClientRect();
+    if (end.height === 0) return undefined;
+    return end.bottom >= bottom || last.getAttribute("aria-posinset") === String(count) ? cards : undefined;
+  };
   window.homeCardsShown = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      const cards = document.querySelectorAll('ul[aria-label="Your children"] > li');
-      const last = cards[count - 1];
-      if (!last || last.getBoundingClientRect().height === 0) return;
+      const cards = screenFull();
+      if (!cards) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const start = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
           .startTime;
-        resolve({ ms: performance.now() - start, firstCard: cards[0]!.textContent ?? "" });
+        resolve({
+          ms: performance.now() - start,
+          firstCard: cards[0]!.textContent ?? "",
+          drawn: cards.length,
+        });
       });
     });
     observer.observe(document, { childList: true, subtree: true });
   });
 }
 
-async function timeToCards(context: BrowserContext, cold: boolean): Promise<number> {
-  const page = await context.newPage();
+async function timeToCards(browser: PlainChromium, url: string, cold: boolean): Promise<Shown> {
+  const { targetId, sessionId } = await browser.openTab();
+  const send = (method: string, params?: object) => browser.send(method, params, sessionId);
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await send("Emulation.setDeviceMetricsOverride", { ...VIEWPORT, deviceScaleFactor: 1, mobile: false });
+    await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     if (cold) {
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+      await send("Network.enable");
+      await send("Network.setCacheDisabled", { cacheDisabled: true });
+      await send("Network.setBypassServiceWorker", { bypass: true });
     }
-    await page.goto("/", { waitUntil: "commit" });
-    const shown = await page.evaluate(() => window.homeCardsShown!);
+    await send("Page.enable");
+    await send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchForCards})(${CHILDREN})` });
+    await send("Page.navigate", { url });
+    const shown = await readWhenShown(send);
     // The cached balance shows in the same frame; a placeholder here means the network was awaited.
     if (!shown.firstCard.includes("UGX"))
       throw new Error(`first card without its balance: ${shown.firstCard}`);
-    return shown.ms;
+    return shown;
   } finally {
-    await page.close();
+    await browser.closeTab(targetId);
   }
+}
+
+/** Asked only once the app's page is there: until then the tab still shows about:blank. */
+async function readWhenShown(send: (method: string, params?: object) => Promise<unknown>): Promise<Shown> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    // An evaluation under way when the new page replaces about:blank fails: it is simply asked again.
+    const answer = (await send("Runtime.evaluate", {
+      expression: "window.homeCardsShown ?? null",
+      awaitPromise: true,
+      returnByValue: true,
+    }).catch(() => undefined)) as { result: { value: Shown | null } } | undefined;
+    if (answer?.result.value) return answer.result.value;
+    await sleep(50);
+  }
+  throw new Error("the home screen never showed its cards");
 }

@@ -60,6 +60,7 @@ export class PushNotificationService {
     }
     this.#initialized = true;
     const { push, callAlert } = this.#deps;
+    await push.initializeApp();
 
     say(`FCM permission: ${await this.#requestNotificationPermission()}`);
     push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, callAlert));

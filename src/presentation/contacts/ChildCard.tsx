@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { childIdOf, childInitials, childNameOf, childSubtitle } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import type { HomeServices } from "./home_services.ts";
@@ -7,25 +7,25 @@ import { useBalance } from "./use_balance.ts";
 
 export function ChildCard({
   child,
-  index,
+  entryIndex,
   services,
   onOpen,
   onChat,
 }: {
   child: JsonMap;
-  index: number;
+  /** Position in the staggered entry, taken when the card is created. */
+  entryIndex: number;
   services: HomeServices;
   onOpen: (child: JsonMap) => void;
   onChat: (child: JsonMap) => Promise<void>;
 }) {
-  const card = useRef<HTMLDivElement>(null);
-  const balance = useBalance(services, childIdOf(child), card);
+  const balance = useBalance(services, childIdOf(child));
+  const [index] = useState(entryIndex);
   // A second tap while the chat is being opened would open it twice.
   const starting = useRef(false);
   const name = childNameOf(child);
   return (
     <PresenceCard
-      ref={card}
       name={name}
       initials={childInitials(child)}
       subtitle={childSubtitle(child)}

@@ -51,7 +51,11 @@ async function offlineServices(
 async function openHome(services: HomeServices) {
   const navigator = new Navigator(() => undefined);
   void navigator.push({ build: () => <ContactsScreen services={services} /> });
-  return render(<NavigatorHost navigator={navigator} />);
+  return render(
+    <div style={{ height: "640px" }}>
+      <NavigatorHost navigator={navigator} />
+    </div>,
+  );
 }
 
 describe("the home tab without a network", () => {
@@ -80,5 +84,47 @@ describe("the home tab without a network", () => {
     await screen.getByRole("button", { name: "Try again" }).click();
     await expect.element(screen.getByText("Loading your children")).not.toBeInTheDocument();
     await expect.element(screen.getByText("No internet connection")).toBeVisible();
+  });
+});
+
+describe("a long list of children", () => {
+  it("draws the cards near the view, and each card again when it comes back into view", async () => {
+    const children = Array.from({ length: 40 }, (_, i) => ({
+      student_profile_id: `P${i + 1}`,
+      name: `Child ${i + 1}`,
+      school_name: "Kampala Parents School",
+    }));
+    const services = await offlineServices({
+      [CONTACTS_CACHE_KEY]: children,
+      ...Object.fromEntries(
+        children.map((child, i) => [
+          balanceCacheKey(child.student_profile_id),
+          { wallets: { pocket_money: { balance: 1000 + i } } },
+        ]),
+      ),
+    });
+    const screen = await openHome(services);
+    const list = screen.getByRole("list", { name: "Your children" });
+    const card = (n: number) => screen.getByRole("button", { name: new RegExp(`^Child ${n}\\b`) });
+    await expect.element(card(1)).toMatchTextContent("UGX 1000");
+    await expect.element(screen.getByText("40 children")).toBeVisible();
+    await expect.element(card(40)).not.toBeInTheDocument();
+    const drawn = list.getByRole("listitem").all().length;
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(20);
+
+    let scroller = list.element().parentElement!;
+    while (getComputedStyle(scroller).overflowY !== "auto") scroller = scroller.parentElement!;
+    const balanceAsks = async () =>
+      (await services.answered()).filter((url) => url.endsWith("/student/P1/balance")).length;
+    await expect.poll(balanceAsks).toBe(1);
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(card(40)).toMatchTextContent("UGX 1039");
+    await expect.element(card(1)).not.toBeInTheDocument();
+    expect(list.element().lastElementChild!.getAttribute("aria-posinset")).toBe("40");
+
+    scroller.scrollTop = 0;
+    await expect.element(card(1)).toMatchTextContent("UGX 1000");
+    await expect.poll(balanceAsks).toBe(2);
   });
 });

@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
+import { useWindowedList } from "../components/use_windowed_list.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
@@ -87,6 +88,55 @@ function cardKeys(children: readonly JsonMap[]): string[] {
   });
 }
 
+/** Cards are drawn once near the view: a long list costs no more to open than a screenful. */
+const CARD_ESTIMATE_PX = 96;
+const CARD_OVERSCAN_PX = 250;
+
+function ChildList({
+  services,
+  childList,
+  onOpen,
+  onChat,
+}: {
+  services: HomeServices;
+  childList: readonly JsonMap[];
+  onOpen: (child: JsonMap) => void;
+  onChat: (child: JsonMap) => Promise<void>;
+}) {
+  const { listRef, drawn } = useWindowedList(childList.length, {
+    estimatedItemPx: CARD_ESTIMATE_PX,
+    overscanPx: CARD_OVERSCAN_PX,
+  });
+  // The staggered entry is for the cards of the first screen; later ones come in with the scroll.
+  const [staggered] = useState(drawn.end);
+  const keys = cardKeys(childList);
+  return (
+    <ul
+      ref={(element) => {
+        listRef.current = element;
+      }}
+      className={styles.cards}
+      aria-label="Your children"
+      style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
+    >
+      {childList.slice(drawn.start, drawn.end).map((child, offset) => {
+        const index = drawn.start + offset;
+        return (
+          <li key={keys[index]} aria-setsize={childList.length} aria-posinset={index + 1}>
+            <ChildCard
+              child={child}
+              entryIndex={index < staggered ? index : 0}
+              services={services}
+              onOpen={onOpen}
+              onChat={onChat}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** The home tab: greeting, the children with their pocket money, and the ways to more children. */
 export function ContactsScreen({ services = appHomeServices }: { services?: HomeServices }) {
   const navigator = useNavigator();
@@ -122,24 +172,16 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
       />
     );
   } else {
-    const keys = cardKeys(children);
     body = (
       <PullToRefresh label="children" onRefresh={reload}>
         <div className={styles.list}>
           <PhoneInfoCard onOpen={openPhoneNumbers} />
-          <ul className={styles.cards} aria-label="Your children">
-            {children.map((child, index) => (
-              <li key={keys[index]}>
-                <ChildCard
-                  child={child}
-                  index={index}
-                  services={services}
-                  onOpen={(record) => void navigator.pushNamed("/student-profile", record)}
-                  onChat={(record) => startChat(record, { api: services.api, navigator, isOpen })}
-                />
-              </li>
-            ))}
-          </ul>
+          <ChildList
+            services={services}
+            childList={children}
+            onOpen={(record) => void navigator.pushNamed("/student-profile", record)}
+            onChat={(record) => startChat(record, { api: services.api, navigator, isOpen })}
+          />
         </div>
       </PullToRefresh>
     );

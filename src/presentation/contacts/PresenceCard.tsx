@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type Ref } from "react";
+import { useState, type CSSProperties } from "react";
 import { usePress } from "../dashboard/use_press.ts";
 import { IconMessageCircle, IconWallet } from "./icons.ts";
 import styles from "./PresenceCard.module.css";
@@ -13,7 +13,6 @@ export interface PresenceCardProps {
   index: number;
   onOpen: () => void;
   onChat: () => void;
-  ref?: Ref<HTMLDivElement>;
 }
 
 function BalanceLine({ balance }: { balance: BalanceView }) {
@@ -64,12 +63,10 @@ export function PresenceCard({
   index,
   onOpen,
   onChat,
-  ref,
 }: PresenceCardProps) {
   const { pressed, handlers } = usePress(onOpen);
   return (
     <div
-      ref={ref}
       className={styles.card}
       data-pressed={pressed || undefined}
       style={{ "--entry-delay": `${45 * index}ms` } as CSSProperties}

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from "react";
+import { useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { CacheService } from "../../core/services/cache_service.ts";
 import { pocketBalance } from "../../core/utils/home_rules.ts";
@@ -11,9 +11,6 @@ export interface BalanceView {
   /** "UGX …", or undefined for "Balance unavailable". */
   text: string | undefined;
 }
-
-/** A card starts asking the backend when it comes this close to the visible part of the list. */
-const NEAR_VIEW_MARGIN = "250px";
 
 /** The stored pocket-money line; undefined when none is stored or the stored one is unusable. */
 function storedBalance(cache: CacheService | undefined, childId: string): BalanceView | undefined {
@@ -50,31 +47,16 @@ async function loadBalance(
 }
 
 /**
- * One card's pocket-money line: the stored one in the first frame, then the backend's once the
- * card is near the visible part of the list. Loaded once per card (the list keys cards by
- * child); a failure keeps what is shown.
+ * One card's pocket-money line: the stored one in the first frame, then the backend's. Loaded
+ * each time the card is created: the list creates cards as they come near the view, and keys
+ * them by child. A failure keeps what is shown.
  */
-export function useBalance(
-  services: HomeServices,
-  childId: string,
-  card: RefObject<HTMLElement | null>,
-): BalanceView {
+export function useBalance(services: HomeServices, childId: string): BalanceView {
   const [view, update] = useOpenState(() => initialBalance(services, childId));
 
   useEffect(() => {
-    const element = card.current;
-    if (childId === "" || !element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        void loadBalance(services, childId, update);
-      },
-      { rootMargin: NEAR_VIEW_MARGIN },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [services, childId, card, update]);
+    if (childId !== "") void loadBalance(services, childId, update);
+  }, [services, childId, update]);
 
   return view;
 }

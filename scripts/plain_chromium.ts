@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { chromiumPath } from "./chromium.ts";
+
+/**
+ * Chromium driven over the DevTools protocol with only the domains a measurement asks for.
+ * Playwright enables the runtime and debugger instrumentation on every page (stack traces for
+ * console calls and exceptions), which adds tens of milliseconds to a throttled start-up and
+ * which no phone has; here nothing watches the page until the measurement is read.
+ */
+export interface PlainChromium {
+  send<T = unknown>(method: string, params?: object, sessionId?: string): Promise<T>;
+  /** A new tab at about:blank, with a session on it. */
+  openTab(): Promise<{ targetId: string; sessionId: string }>;
+  closeTab(targetId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id?: number;
+  result?: unknown;
+  error?: { message: string };
+}
+
+export async function launchPlainChromium(
+  userDataDir: string,
+  { width, height }: { width: number; height: number },
+): Promise<PlainChromium> {
+  const process = spawn(
+    chromiumPath(),
+    [
+      "--headless=new",
+      "--no-sandbox",
+      `--user-data-dir=${userDataDir}`,
+      "--remote-debugging-address=127.0.0.1",
+      "--remote-debugging-port=0",
+      `--window-size=${width},${height}`,
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const socket = new WebSocket(await devToolsAddress(process));
+  await new Promise((resolve, reject) => {
+    socket.addEventListener("open", resolve, { once: true });
+    socket.addEventListener("error", reject, { once: true });
+  });
+
+  let lastId = 0;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  socket.addEventListener("message", (event) => {
+    const reply = JSON.parse(String(event.data)) as Reply;
+    const waiting = reply.id === undefined ? undefined : pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id!);
+    if (reply.error) waiting.reject(new Error(reply.error.message));
+    else waiting.resolve(reply.result);
+  });
+
+  const send = <T>(method: string, params: object = {}, sessionId?: string) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      socket.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+
+  return {
+    send,
+    async openTab() {
+      const { targetId } = await send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
+      const { sessionId } = await send<{ sessionId: string }>("Target.attachToTarget", {
+        targetId,
+        flatten: true,
+      });
+      return { targetId, sessionId };
+    },
+    async closeTab(targetId) {
+      await send("Target.closeTarget", { targetId });
+    },
+    async close() {
+      socket.close();
+      const exited = new Promise((resolve) => process.once("exit", resolve));
+      process.kill();
+      await exited;
+    },
+  };
+}
+
+/** Chromium prints the browser's DevTools address on its error output once it listens. */
+function devToolsAddress(process: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    process.stderr!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /DevTools listening on (ws:\/\/\S+)/.exec(output)?.[1];
+      if (address) resolve(address);
+    });
+    process.once("exit", (code) => reject(new Error(`Chromium exited (${code}): ${output.slice(-500)}`)));
+  });
+}
