@@ -3,9 +3,13 @@ import { defineConfig, type Plugin } from "vite";
 
 /** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
 function preloadBrandFont(): Plugin {
+  let base = "/";
   return {
     name: "preload-brand-font",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, { bundle }) {
@@ -16,7 +20,13 @@ function preloadBrandFont(): Plugin {
         return [
           {
             tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${font}`, crossorigin: "" },
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `${base}${font}`,
+              crossorigin: "",
+            },
             injectTo: "head",
           },
         ];
