@@ -4,7 +4,6 @@ import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
-import { AuthStorage } from "./core/services/auth_storage.ts";
 import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
@@ -28,12 +27,11 @@ export async function main(): Promise<void> {
     void platform.push.initializeApp();
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
+    // The stores are ready before the first frame, so the home screen draws its cached children in it.
     const [auth] = await Promise.all([
-      AuthStorage.getInstance(),
-      loadConfig(),
-      // Ready before the first frame, so the home screen draws its cached children in that frame.
-      obtain(appHomeServices.cache),
       obtain(appHomeServices.auth),
+      obtain(appHomeServices.cache),
+      loadConfig(),
       fontLoaded,
     ]);
     wireSessionRevocation();

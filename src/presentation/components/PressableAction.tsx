@@ -1,5 +1,5 @@
-import { useRef, useState } from "react";
 import styles from "./PressableAction.module.css";
+import { usePress } from "./use_press.ts";
 
 export interface PressableActionProps {
   label: string;
@@ -12,38 +12,9 @@ export interface PressableActionProps {
  * activation (a click without a pointer press) always runs.
  */
 export function PressableAction({ label, onPress }: PressableActionProps) {
-  const [pressed, setPressed] = useState(false);
-  // Refs, not state: a touch lift fires pointerup and pointerleave back to back, before a re-render.
-  const holding = useRef(false);
-  const cancelled = useRef(false);
-
-  const release = (cancel: boolean) => {
-    if (!holding.current) return;
-    holding.current = false;
-    cancelled.current = cancel;
-    setPressed(false);
-  };
-
+  const { pressed, handlers } = usePress(onPress);
   return (
-    <button
-      type="button"
-      className={styles.pill}
-      data-pressed={pressed || undefined}
-      onPointerDown={(event) => {
-        if (event.button !== 0) return;
-        holding.current = true;
-        cancelled.current = false;
-        setPressed(true);
-      }}
-      onPointerUp={() => release(false)}
-      onPointerCancel={() => release(true)}
-      onPointerLeave={() => release(true)}
-      onClick={(event) => {
-        // detail is 0 for keyboard and assistive activation, which has no pointer press to cancel.
-        if (event.detail > 0 && cancelled.current) return;
-        onPress();
-      }}
-    >
+    <button type="button" className={styles.pill} data-pressed={pressed || undefined} {...handlers}>
       {label}
     </button>
   );

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { scrollingAncestor } from "./scrolling_ancestor.ts";
 
 export interface WindowedListOptions {
   /** The height an item is taken to have until one has been drawn, in CSS pixels. */
@@ -17,14 +18,6 @@ export interface ItemWindow {
   spaceAfter: number;
   /** The length of the list it was worked out for. */
   count: number;
-}
-
-function scrollingAncestor(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === "auto" || overflowY === "scroll") return node;
-  }
-  return null;
 }
 
 interface Viewport {

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from "react";
-import { usePress } from "../dashboard/use_press.ts";
+import { usePress } from "../components/use_press.ts";
 import { IconMessageCircle, IconWallet } from "./icons.ts";
 import styles from "./PresenceCard.module.css";
 import type { BalanceView } from "./use_balance.ts";

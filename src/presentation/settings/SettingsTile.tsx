@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { usePress } from "../dashboard/use_press.ts";
+import { usePress } from "../components/use_press.ts";
 import { IconChevronRight } from "./icons.ts";
 import styles from "./SettingsTile.module.css";
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { LedgerEntryView } from "../../core/utils/statement.ts";
+import { scrollingAncestor } from "../components/scrolling_ancestor.ts";
 import { LedgerEntryCard } from "./LedgerEntryCard.tsx";
 import styles from "./LedgerList.module.css";
 
@@ -8,14 +9,6 @@ const BLOCK_SIZE = 25;
 /** The height a block takes before it is drawn: about one card and its gap per entry. */
 const ENTRY_ESTIMATE_REM = 5;
 const NEAR_VIEW_MARGIN = "800px 0px";
-
-function scrollingAncestor(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === "auto" || overflowY === "scroll") return node;
-  }
-  return null;
-}
 
 function LedgerBlock({ entries, firstIndex }: { entries: readonly LedgerEntryView[]; firstIndex: number }) {
   const block = useRef<HTMLDivElement>(null);
