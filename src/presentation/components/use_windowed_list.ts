@@ -67,11 +67,11 @@ export function itemWindow(
  * The drawn items move only when the view comes within half the overscan of their ends, so most
  * scroll steps change nothing.
  */
-export function useWindowedList(
+export function useWindowedList<List extends HTMLElement>(
   count: number,
   { estimatedItemPx, overscanPx }: WindowedListOptions,
-): { listRef: RefObject<HTMLElement | null>; drawn: ItemWindow } {
-  const listRef = useRef<HTMLElement | null>(null);
+): { listRef: RefObject<List | null>; drawn: ItemWindow } {
+  const listRef = useRef<List | null>(null);
   const heights = useRef<(number | undefined)[]>([]);
   const gap = useRef(0);
   // Before the first layout the list is taken to start at the top of a screen-high scroller.

@@ -103,7 +103,7 @@ function ChildList({
   onOpen: (child: JsonMap) => void;
   onChat: (child: JsonMap) => Promise<void>;
 }) {
-  const { listRef, drawn } = useWindowedList(childList.length, {
+  const { listRef, drawn } = useWindowedList<HTMLUListElement>(childList.length, {
     estimatedItemPx: CARD_ESTIMATE_PX,
     overscanPx: CARD_OVERSCAN_PX,
   });
@@ -112,9 +112,7 @@ function ChildList({
   const keys = cardKeys(childList);
   return (
     <ul
-      ref={(element) => {
-        listRef.current = element;
-      }}
+      ref={listRef}
       className={styles.cards}
       aria-label="Your children"
       style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}

@@ -1,5 +1,4 @@
-import { useEffect, useId, useState, type FormEvent } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useEffect, useId, useState } from "react";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import {
   bundlePriceText,
@@ -21,6 +20,7 @@ import { Spinner } from "./Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
 import { usePageOpen } from "./usePageOpen.ts";
 import { usePayingNumber } from "./usePayingNumber.ts";
+import { usePaymentSubmit } from "./usePaymentSubmit.ts";
 
 function BundleCard({
   bundle,
@@ -55,15 +55,12 @@ function BundleCard({
 
 /** Buys a talk-time or data bundle for the child, paid from one of the parent's numbers. */
 export function BundleSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const close = useClosePage();
   const isOpen = usePageOpen();
   const titleId = useId();
   const chooser = usePayingNumber();
   const [bundles, setBundles] = useState<JsonMap[]>([]);
   const [loadingBundles, setLoadingBundles] = useState(true);
   const [selected, setSelected] = useState<JsonMap | undefined>(undefined);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
   const { receive } = chooser;
 
   useEffect(() => {
@@ -87,36 +84,22 @@ export function BundleSheet({ studentId, studentName, onSuccess, services: { bac
     void load();
   }, [backend, isOpen, receive]);
 
-  const purchase = async (event: FormEvent) => {
-    event.preventDefault();
-    if (sending) return;
-    const checked = checkPurchase(selected, chooser.state);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setSending(true);
-    setError(undefined);
-    try {
-      await backend.purchaseBundle(studentId, checked.value.body);
-      if (!isOpen()) return;
-      close();
-      onSuccess();
-      showSnackBar(purchaseSuccessText(checked.value.bundle, studentName), {
+  const { sending, error, submit } = usePaymentSubmit({
+    check: () => checkPurchase(selected, chooser.state),
+    send: ({ body }) => backend.purchaseBundle(studentId, body),
+    announce: ({ bundle }) =>
+      showSnackBar(purchaseSuccessText(bundle, studentName), {
         tone: "success",
         background: "#4caf50",
         durationMs: 4000,
-      });
-    } catch {
-      if (!isOpen()) return;
-      setSending(false);
-      setError("Failed to purchase bundle. Please try again.");
-    }
-  };
+      }),
+    failureText: "Failed to purchase bundle. Please try again.",
+    onSuccess,
+  });
 
   return (
     <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
-      <form className={sheet.form} onSubmit={(event) => void purchase(event)} noValidate>
+      <form className={sheet.form} onSubmit={(event) => void submit(event)} noValidate>
         <div className={sheet.heading}>
           <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
             <IconPackage />

@@ -1,5 +1,4 @@
-import { useEffect, useId, useState, type FormEvent } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useEffect, useId, useState } from "react";
 import { formatAmount } from "../../core/utils/money.ts";
 import { checkTopUp, QUICK_AMOUNTS, topUpSuccessText } from "../../core/utils/payment.ts";
 import { linkedNumbersOf } from "../../core/utils/phone.ts";
@@ -13,6 +12,7 @@ import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
 import { usePageOpen } from "./usePageOpen.ts";
 import { usePayingNumber } from "./usePayingNumber.ts";
+import { usePaymentSubmit } from "./usePaymentSubmit.ts";
 
 export interface PaymentSheetProps {
   studentId: string;
@@ -24,14 +24,11 @@ export interface PaymentSheetProps {
 
 /** Sends pocket money: the backend asks the paying phone to approve it through mobile money. */
 export function TopUpSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const close = useClosePage();
   const isOpen = usePageOpen();
   const titleId = useId();
   const chooser = usePayingNumber();
   const [amountText, setAmountText] = useState("");
   const [note, setNote] = useState("");
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
   const { receive } = chooser;
 
   useEffect(() => {
@@ -43,36 +40,22 @@ export function TopUpSheet({ studentId, studentName, onSuccess, services: { back
     );
   }, [backend, isOpen, receive]);
 
-  const send = async (event: FormEvent) => {
-    event.preventDefault();
-    if (sending) return;
-    const checked = checkTopUp(amountText, note, chooser.state);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setSending(true);
-    setError(undefined);
-    try {
-      await backend.topUp(studentId, checked.value.body);
-      if (!isOpen()) return;
-      close();
-      onSuccess();
-      showSnackBar(topUpSuccessText(checked.value.amount, studentName), {
+  const { sending, error, submit } = usePaymentSubmit({
+    check: () => checkTopUp(amountText, note, chooser.state),
+    send: ({ body }) => backend.topUp(studentId, body),
+    announce: ({ amount }) =>
+      showSnackBar(topUpSuccessText(amount, studentName), {
         tone: "info",
         background: "#1a73e8",
         durationMs: 8000,
-      });
-    } catch {
-      if (!isOpen()) return;
-      setSending(false);
-      setError("Failed to send pocket money. Please try again.");
-    }
-  };
+      }),
+    failureText: "Failed to send pocket money. Please try again.",
+    onSuccess,
+  });
 
   return (
     <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
-      <form className={sheet.form} onSubmit={(event) => void send(event)} noValidate>
+      <form className={sheet.form} onSubmit={(event) => void submit(event)} noValidate>
         <div className={sheet.heading}>
           <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
             <IconWallet />
