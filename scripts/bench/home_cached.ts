@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
-import { chromium, type BrowserContext, type Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
-import { chromiumPath } from "../chromium.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
-import { median, signInFirstParent, type BenchContext } from "./context.ts";
+import { median, type BenchContext } from "./context.ts";
+import { signedInProfile } from "./signed_in_profile.ts";
 
 /** With this many children cached, the home screen should draw them all from the cache. */
 const CHILDREN = 50;
@@ -41,21 +38,15 @@ declare global {
  */
 export default async function homeFromCache({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
-  // One profile throughout: its IndexedDB holds the key that the stored tokens are sealed with.
-  const profile = mkdtempSync(path.join(tmpdir(), "tavoli-bench-"));
+  let profile: string | undefined;
   let browser: PlainChromium | undefined;
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      baseURL: sandbox.url,
-      viewport: VIEWPORT,
+    profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
+      const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
+      await home.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, cached);
     });
-    const home = await signIn(context, sandbox.url);
-    const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
-    await home.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, cached);
-    await context.close();
     await fetch(`${sandbox.url}/sandbox/faults`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -78,17 +69,8 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
   } finally {
     await browser?.close();
     await sandbox.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (profile) rmSync(profile, { recursive: true, force: true });
   }
-}
-
-/** Signs the first seeded parent in through the screens; answers the home page once its cards are loaded. */
-async function signIn(context: BrowserContext, baseURL: string): Promise<Page> {
-  const page = await context.newPage();
-  await signInFirstParent(page, baseURL);
-  await page.getByText("UGX").first().waitFor();
-  await page.getByText("Loading balance").first().waitFor({ state: "detached" });
-  return page;
 }
 
 /** The app's own cache entries (a JSON text stored as a JSON string), grown from the seeded children. */

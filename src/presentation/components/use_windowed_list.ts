@@ -74,6 +74,8 @@ export function useWindowedList<List extends HTMLElement>(
   const listRef = useRef<List | null>(null);
   const heights = useRef<(number | undefined)[]>([]);
   const gap = useRef(0);
+  // Looked up once the list is in the page, not on every scroll step.
+  const scroller = useRef<HTMLElement | undefined>(undefined);
   // Before the first layout the list is taken to start at the top of a screen-high scroller.
   const [drawn, setDrawn] = useState(() =>
     itemWindow(count, [], 0, { top: 0, bottom: innerHeight }, overscanPx, estimatedItemPx),
@@ -82,7 +84,7 @@ export function useWindowedList<List extends HTMLElement>(
   const update = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const view = scrollingAncestor(list)?.getBoundingClientRect() ?? { top: 0, height: innerHeight };
+    const view = scroller.current?.getBoundingClientRect() ?? { top: 0, height: innerHeight };
     const top = view.top - list.getBoundingClientRect().top;
     const viewport = { top, bottom: top + view.height };
     const near = (margin: number) =>
@@ -97,23 +99,25 @@ export function useWindowedList<List extends HTMLElement>(
 
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroller = list && scrollingAncestor(list);
-    if (!list || !scroller) return;
+    const view = list ? scrollingAncestor(list) : undefined;
+    if (!list || !view) return;
+    scroller.current = view;
     gap.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
-    let width = scroller.clientWidth;
+    let width = view.clientWidth;
     const resized = new ResizeObserver(() => {
       // A new width can rewrap every item: measure afresh.
-      if (scroller.clientWidth !== width) {
-        width = scroller.clientWidth;
+      if (view.clientWidth !== width) {
+        width = view.clientWidth;
         heights.current = [];
       }
       update();
     });
-    resized.observe(scroller);
-    scroller.addEventListener("scroll", update, { passive: true });
+    resized.observe(view);
+    view.addEventListener("scroll", update, { passive: true });
     return () => {
-      scroller.removeEventListener("scroll", update);
+      view.removeEventListener("scroll", update);
       resized.disconnect();
+      scroller.current = undefined;
     };
   }, [update]);
 

@@ -4,11 +4,24 @@ import { IconArrowDownLeft, IconArrowUpRight } from "./icons.ts";
 import styles from "./LedgerEntryCard.module.css";
 
 /** One movement; everything it shows was formatted when the ledger arrived. */
-export const LedgerEntryCard = memo(function LedgerEntryCard({ entry }: { entry: LedgerEntryView }) {
+export const LedgerEntryCard = memo(function LedgerEntryCard({
+  entry,
+  position,
+  of,
+}: {
+  entry: LedgerEntryView;
+  /** Where the entry stands in the whole statement, for screen readers: only some are in the page. */
+  position: number;
+  of: number;
+}) {
   const Icon = entry.isCredit ? IconArrowDownLeft : IconArrowUpRight;
   return (
-    // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role -- the drawing blocks sit between list and item
-    <div role="listitem" className={styles.card} data-credit={entry.isCredit || undefined}>
+    <li
+      aria-posinset={position}
+      aria-setsize={of}
+      className={styles.card}
+      data-credit={entry.isCredit || undefined}
+    >
       <span className={styles.iconBox} aria-hidden="true">
         <Icon className={styles.icon} />
       </span>
@@ -24,6 +37,6 @@ export const LedgerEntryCard = memo(function LedgerEntryCard({ entry }: { entry:
         <span className={styles.amount}>{entry.amountText}</span>
         <span className={styles.balance}>{entry.balanceText}</span>
       </span>
-    </div>
+    </li>
   );
 });
