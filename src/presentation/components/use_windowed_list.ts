@@ -76,9 +76,10 @@ export function useWindowedList<List extends HTMLElement>(
   const gap = useRef(0);
   // Looked up once the list is in the page, not on every scroll step.
   const scroller = useRef<HTMLElement | undefined>(undefined);
-  // Before the first layout the list is taken to start at the top of a screen-high scroller.
+  // Before the first layout the list is taken to start at the top of a screen-high scroller, and
+  // the first frame draws no more than that screen could show: the overscan follows the scroll.
   const [drawn, setDrawn] = useState(() =>
-    itemWindow(count, [], 0, { top: 0, bottom: innerHeight }, overscanPx, estimatedItemPx),
+    itemWindow(count, [], 0, { top: 0, bottom: innerHeight }, 0, estimatedItemPx),
   );
 
   const update = useCallback(() => {

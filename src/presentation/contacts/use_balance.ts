@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { CacheService } from "../../core/services/cache_service.ts";
 import { pocketBalance } from "../../core/utils/home_rules.ts";
@@ -30,10 +30,11 @@ async function loadBalance(
   services: HomeServices,
   childId: string,
   update: Update<BalanceView>,
+  { readCache }: { readCache: boolean },
 ): Promise<void> {
   try {
     const cache = await obtain(services.cache);
-    const stored = storedBalance(cache, childId);
+    const stored = readCache ? storedBalance(cache, childId) : undefined;
     if (stored) update(() => stored);
     const response = await (await services.api()).get(ApiConstants.studentBalance(childId));
     const pocket = pocketBalance(response);
@@ -53,10 +54,12 @@ async function loadBalance(
  */
 export function useBalance(services: HomeServices, childId: string): BalanceView {
   const [view, update] = useOpenState(() => initialBalance(services, childId));
+  // A line the first frame drew from the cache is not read from it again.
+  const [readCache] = useState(view.loading);
 
   useEffect(() => {
-    if (childId !== "") void loadBalance(services, childId, update);
-  }, [services, childId, update]);
+    if (childId !== "") void loadBalance(services, childId, update, { readCache });
+  }, [services, childId, update, readCache]);
 
   return view;
 }

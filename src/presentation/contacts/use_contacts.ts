@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
@@ -32,12 +32,17 @@ function initialView(services: HomeServices): ContactsView {
   };
 }
 
+/** A change that leaves every field as it was keeps the view, so the screen is not drawn again. */
 function changeView(
   update: Update<ContactsView>,
   change: (previous: ContactsView) => Partial<ContactsView>,
 ): void {
   const hour = new Date().getHours();
-  update((previous) => ({ ...previous, ...change(previous), hour }));
+  update((previous) => {
+    const next = { ...previous, ...change(previous), hour };
+    const same = (Object.keys(next) as (keyof ContactsView)[]).every((key) => next[key] === previous[key]);
+    return same ? previous : next;
+  });
 }
 
 async function loadName(services: HomeServices, update: Update<ContactsView>): Promise<void> {
@@ -45,11 +50,18 @@ async function loadName(services: HomeServices, update: Update<ContactsView>): P
   if (profile) changeView(update, () => ({ firstName: firstNameOf(profile) }));
 }
 
-/** The stored list first, then the backend's; a failure shows only when there is nothing to show. */
-async function loadContacts(services: HomeServices, update: Update<ContactsView>): Promise<void> {
+/**
+ * The stored list first (unless the first frame already drew from the cache), then the backend's;
+ * a failure shows only when there is nothing to show.
+ */
+async function loadContacts(
+  services: HomeServices,
+  update: Update<ContactsView>,
+  { readCache }: { readCache: boolean },
+): Promise<void> {
   try {
     const cache = await obtain(services.cache);
-    const cached = cache.getList(CONTACTS_CACHE_KEY);
+    const cached = readCache ? cache.getList(CONTACTS_CACHE_KEY) : undefined;
     if (cached) changeView(update, () => ({ children: childRecords(cached), loading: false }));
     changeView(update, () => ({ cacheChecked: true }));
     const response = await (await services.api()).get(ApiConstants.contacts);
@@ -75,12 +87,14 @@ export function useContacts(services: HomeServices): {
   isOpen: () => boolean;
 } {
   const [view, update, isOpen] = useOpenState(() => initialView(services));
-  const reload = useCallback(() => loadContacts(services, update), [services, update]);
+  // Once the cache has been looked at, only the backend can bring anything new.
+  const [readCache] = useState(!view.cacheChecked);
+  const reload = useCallback(() => loadContacts(services, update, { readCache: false }), [services, update]);
 
   useEffect(() => {
     loadName(services, update).catch(() => {});
-    void loadContacts(services, update);
-  }, [services, update]);
+    void loadContacts(services, update, { readCache });
+  }, [services, update, readCache]);
 
   return { view, reload, isOpen };
 }
