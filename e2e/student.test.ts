@@ -209,8 +209,7 @@ test("a wallet whose ledger fails looks empty while the others show their entrie
     await expect(wallet.entries.first()).toBeInViewport();
     const count = await entriesCounted(page, label);
     expect(count).toBeGreaterThan(0);
-    // Only the entries near the view are in the page; each tells the statement's length.
-    await expect(wallet.entries.first()).toHaveAttribute("aria-setsize", String(count));
+    await expect(wallet.entries).toHaveCount(count);
     await expect(wallet.balanceCard.getByText("Opening")).toBeVisible();
     await expect(wallet.balanceCard.getByText("Closing")).toBeVisible();
   }

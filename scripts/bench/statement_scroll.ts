@@ -53,6 +53,8 @@ const wheel: Input = {
 interface Run {
   longestMs: number;
   overTarget: number;
+  /** The time by which tasks ran past the target, summed: many small overruns weigh less than a long freeze. */
+  blockingMs: number;
   gestures: number;
 }
 
@@ -73,11 +75,13 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
       for (let run = 0; run < RUNS; run++) runs.push(await scrollStatement(browser, sandbox.url, input));
       const longest = runs.map((r) => r.longestMs);
       const over = runs.map((r) => r.overTarget);
+      const blocking = runs.map((r) => r.blockingMs);
       console.log(
         `statement scroll, ${input.name}, ${ENTRIES} entries, CPU ${CPU_SLOWDOWN}× slower, ` +
           `${median(runs.map((r) => r.gestures))} gestures to the end: ` +
           `tasks over ${LONG_TASK_MS} ms median ${median(over)} (${range(over, "")}), ` +
-          `longest task median ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ${RUNS} runs; ` +
+          `longest task median ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ` +
+          `time past ${LONG_TASK_MS} ms summed median ${median(blocking).toFixed(0)} ms (${range(blocking, "ms")}), ${RUNS} runs; ` +
           `target none over ${LONG_TASK_MS} ms`,
       );
     }
@@ -140,6 +144,7 @@ async function scrollStatement(browser: PlainChromium, url: string, input: Input
     return {
       longestMs: Math.max(0, ...durations),
       overTarget: durations.filter((ms) => ms > LONG_TASK_MS).length,
+      blockingMs: durations.reduce((sum, ms) => sum + Math.max(0, ms - LONG_TASK_MS), 0),
       gestures: progress.gestures,
     };
   } finally {
@@ -165,7 +170,7 @@ declare global {
 }
 
 function installStatementPage({ child, wallet }: { child: string; wallet: string }): void {
-  const listSelector = `ol[aria-label="${wallet} entries"]`;
+  const listSelector = `[role="list"][aria-label="${wallet} entries"]`;
   const appear = async <T>(find: () => T | undefined): Promise<T> => {
     for (let attempt = 0; attempt < 400; attempt++) {
       const found = find();
@@ -192,7 +197,7 @@ function installStatementPage({ child, wallet }: { child: string; wallet: string
     async open() {
       (await appear(button(child))).click();
       (await appear(button(wallet, "UGX"))).click();
-      await appear(() => document.querySelector(`${listSelector} > li`) ?? undefined);
+      await appear(() => document.querySelector(`${listSelector} [role="listitem"]`) ?? undefined);
     },
     entriesShown() {
       const panel = document.querySelector(listSelector)!.closest('[role="tabpanel"]')!;
@@ -220,7 +225,7 @@ function installStatementPage({ child, wallet }: { child: string; wallet: string
         const events = ["scrollend", "touchend", "wheel"] as const;
         const check = () => {
           if (view.scrollTop + view.clientHeight < view.scrollHeight - 1) return;
-          const items = list.children;
+          const items = list.querySelectorAll('[role="listitem"]');
           const last = items[items.length - 1];
           if (!last) return;
           const lastBottom = last.getBoundingClientRect().bottom;

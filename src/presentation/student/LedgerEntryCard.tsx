@@ -4,24 +4,11 @@ import { IconArrowDownLeft, IconArrowUpRight } from "./icons.ts";
 import styles from "./LedgerEntryCard.module.css";
 
 /** One movement; everything it shows was formatted when the ledger arrived. */
-export const LedgerEntryCard = memo(function LedgerEntryCard({
-  entry,
-  position,
-  of,
-}: {
-  entry: LedgerEntryView;
-  /** Where the entry stands in the whole statement, for screen readers: only some are in the page. */
-  position: number;
-  of: number;
-}) {
+export const LedgerEntryCard = memo(function LedgerEntryCard({ entry }: { entry: LedgerEntryView }) {
   const Icon = entry.isCredit ? IconArrowDownLeft : IconArrowUpRight;
   return (
-    <li
-      aria-posinset={position}
-      aria-setsize={of}
-      className={styles.card}
-      data-credit={entry.isCredit || undefined}
-    >
+    // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role -- the drawing blocks sit between list and item
+    <div role="listitem" className={styles.card} data-credit={entry.isCredit || undefined}>
       <span className={styles.iconBox} aria-hidden="true">
         <Icon className={styles.icon} />
       </span>
@@ -37,6 +24,6 @@ export const LedgerEntryCard = memo(function LedgerEntryCard({
         <span className={styles.amount}>{entry.amountText}</span>
         <span className={styles.balance}>{entry.balanceText}</span>
       </span>
-    </li>
+    </div>
   );
 });

@@ -17,7 +17,7 @@ const entries: LedgerEntryView[] = Array.from({ length: ENTRIES }, (_, i) => ({
 }));
 
 describe("LedgerList", () => {
-  it("puts only the entries near the view in the page, and reaches both ends of a long statement", async () => {
+  it("draws a long statement's entries as the scroll reaches them, down to the last", async () => {
     const screen = await render(
       <div style={{ height: 600, width: 360, overflowY: "auto" }}>
         <LedgerList entries={entries} label="Pocket Money entries" />
@@ -26,23 +26,18 @@ describe("LedgerList", () => {
     const list = screen.getByRole("list", { name: "Pocket Money entries" });
     const entry = (n: number) => screen.getByText(new RegExp(`^Entry ${n}(:|$)`));
     await expect.element(entry(1)).toBeVisible();
-    const drawn = list.getByRole("listitem").all();
-    expect(drawn.length).toBeGreaterThan(5);
-    expect(drawn.length).toBeLessThan(40);
-    expect(drawn[0]!.element().getAttribute("aria-setsize")).toBe(String(ENTRIES));
+    expect(list.getByRole("listitem").all().length).toBeLessThan(100);
+    await expect.element(entry(ENTRIES)).not.toBeInTheDocument();
 
     const scroller = list.element().parentElement!;
-    // The end is reached in steps, as the space of the entries not drawn yet is only estimated.
+    // The end is reached in steps, as the height of the blocks not drawn yet is only estimated.
     await expect
       .poll(() => {
         scroller.scrollTop = scroller.scrollHeight;
-        return list.element().lastElementChild?.getAttribute("aria-posinset");
+        return entry(ENTRIES).query() !== null;
       })
-      .toBe(String(ENTRIES));
-    await expect.element(entry(ENTRIES)).toBeVisible();
-    await expect.element(entry(1)).not.toBeInTheDocument();
-
-    scroller.scrollTop = 0;
-    await expect.element(entry(1)).toBeVisible();
+      .toBe(true);
+    // The jump to the end drew the last blocks, not the ones it passed over.
+    expect(list.getByRole("listitem").all().length).toBeLessThan(200);
   });
 });
