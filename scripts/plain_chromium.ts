@@ -9,6 +9,8 @@ import { chromiumPath } from "./chromium.ts";
  */
 export interface PlainChromium {
   send<T = unknown>(method: string, params?: object, sessionId?: string): Promise<T>;
+  /** The value of `expression` in a tab, awaited when it is a promise; throws what the page threw. */
+  evaluate<T>(sessionId: string, expression: string): Promise<T>;
   /** A new tab at about:blank, with a session on it. */
   openTab(): Promise<{ targetId: string; sessionId: string }>;
   closeTab(targetId: string): Promise<void>;
@@ -68,6 +70,16 @@ export async function launchPlainChromium(
 
   return {
     send,
+    async evaluate<T>(sessionId: string, expression: string) {
+      const answer = await send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+        "Runtime.evaluate",
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      );
+      if (answer.exceptionDetails)
+        throw new Error(`${expression.slice(0, 60)}…: ${answer.exceptionDetails.text}`);
+      return answer.result.value;
+    },
     async openTab() {
       const { targetId } = await send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
       const { sessionId } = await send<{ sessionId: string }>("Target.attachToTarget", {

@@ -13,6 +13,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** "lowest–highest", rounded, with the unit after when there is one. */
+export function range(values: number[], unit = ""): string {
+  const sorted = values.toSorted((a, b) => a - b);
+  return `${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}${unit && ` ${unit}`}`;
+}
+
 export function benchContext(): BenchContext {
   const root = path.resolve(import.meta.dirname, "../..");
   const dist = path.join(root, "dist");

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { startSandbox } from "../../sandbox/server.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
-import { median, type BenchContext } from "./context.ts";
+import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
 
 /** With this many children cached, the home screen should draw them all from the cache. */
@@ -59,11 +59,10 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       const shown: Shown[] = [];
       for (let run = 0; run < RUNS; run++) shown.push(await timeToCards(browser, sandbox.url, cold));
       const times = shown.map((s) => s.ms);
-      const sorted = times.toSorted((a, b) => a - b);
       console.log(
         `home, ${CHILDREN} cached children, CPU ${CPU_SLOWDOWN}× slower, ${cold ? "cold caches" : "warm caches"}: ` +
           `median ${median(times).toFixed(0)} ms to the screen full of cards (${median(shown.map((s) => s.drawn))} drawn) ` +
-          `(${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}, ${RUNS} runs; target ${TARGET_MS} ms)`,
+          `(${range(times)}, ${RUNS} runs; target ${TARGET_MS} ms)`,
       );
     }
   } finally {
@@ -150,7 +149,7 @@ async function timeToCards(browser: PlainChromium, url: string, cold: boolean): 
     await send("Page.enable");
     await send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchForCards})(${CHILDREN})` });
     await send("Page.navigate", { url });
-    const shown = await readWhenShown(send);
+    const shown = await readWhenShown(browser, sessionId);
     // The cached balance shows in the same frame; a placeholder here means the network was awaited.
     if (!shown.firstCard.includes("UGX"))
       throw new Error(`first card without its balance: ${shown.firstCard}`);
@@ -161,15 +160,13 @@ async function timeToCards(browser: PlainChromium, url: string, cold: boolean): 
 }
 
 /** Asked only once the app's page is there: until then the tab still shows about:blank. */
-async function readWhenShown(send: (method: string, params?: object) => Promise<unknown>): Promise<Shown> {
+async function readWhenShown(browser: PlainChromium, sessionId: string): Promise<Shown> {
   for (let attempt = 0; attempt < 200; attempt++) {
     // An evaluation under way when the new page replaces about:blank fails: it is simply asked again.
-    const answer = (await send("Runtime.evaluate", {
-      expression: "window.homeCardsShown ?? null",
-      awaitPromise: true,
-      returnByValue: true,
-    }).catch(() => undefined)) as { result: { value: Shown | null } } | undefined;
-    if (answer?.result.value) return answer.result.value;
+    const shown = await browser
+      .evaluate<Shown | null>(sessionId, "window.homeCardsShown ?? null")
+      .catch(() => null);
+    if (shown) return shown;
     await sleep(50);
   }
   throw new Error("the home screen never showed its cards");

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { startSandbox } from "../../sandbox/server.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
-import { median, type BenchContext } from "./context.ts";
+import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
 
 /** The seeded child whose pocket money has 2,000 movements inside the six-month statement. */
@@ -79,7 +79,7 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
       console.log(
         `statement scroll, ${input.name}, ${ENTRIES} entries, CPU ${CPU_SLOWDOWN}× slower, ` +
           `${median(runs.map((r) => r.gestures))} gestures to the end: ` +
-          `tasks over ${LONG_TASK_MS} ms median ${median(over)} (${range(over, "")}), ` +
+          `tasks over ${LONG_TASK_MS} ms median ${median(over)} (${range(over)}), ` +
           `longest task median ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ` +
           `time past ${LONG_TASK_MS} ms summed median ${median(blocking).toFixed(0)} ms (${range(blocking, "ms")}), ${RUNS} runs; ` +
           `target none over ${LONG_TASK_MS} ms`,
@@ -92,23 +92,10 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
   }
 }
 
-function range(values: number[], unit: string): string {
-  const sorted = values.toSorted((a, b) => a - b);
-  return `${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}${unit && ` ${unit}`}`;
-}
-
 async function scrollStatement(browser: PlainChromium, url: string, input: Input): Promise<Run> {
   const { targetId, sessionId } = await browser.openTab();
   const send: Send = (method, params) => browser.send(method, params, sessionId);
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const answer = await send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
-      "Runtime.evaluate",
-      { expression, awaitPromise: true, returnByValue: true },
-    );
-    if (answer.exceptionDetails)
-      throw new Error(`${expression.slice(0, 60)}…: ${answer.exceptionDetails.text}`);
-    return answer.result.value;
-  };
+  const evaluate = <T>(expression: string) => browser.evaluate<T>(sessionId, expression);
   try {
     await send("Emulation.setDeviceMetricsOverride", input.viewport);
     await send("Emulation.setTouchEmulationEnabled", { enabled: input.viewport.mobile });
