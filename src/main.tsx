@@ -1,3 +1,5 @@
+// oxlint-disable-next-line import/no-unassigned-import -- evaluated first, for the request it starts
+import "./core/config_request.ts";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { StartupFailure } from "./app/StartupFailure.tsx";

@@ -44,19 +44,22 @@ export function createSecureStorage(deps: { keyVault: KeyVault; store: Storage }
     async readAll() {
       const key = await keyVault.getOrCreateKey();
       const values: Record<string, string> = {};
-      for (const name of entryNames()) {
-        const sealed = store.getItem(name);
-        if (sealed === null) continue;
-        const entry = name.slice(ENTRY_PREFIX.length);
-        try {
-          values[entry] = await open(key, entry, sealed);
-        } catch {
-          // Sealed under a key that is gone (site data partly cleared) or altered: it can never
-          // be read again, and keeping it would fail every start. The user signs in again.
-          store.removeItem(name);
-          log.debug("SecureStorage", `Dropped unreadable entry ${entry}`);
-        }
-      }
+      // Side by side: start-up waits for this, and each decryption is a round trip off the main thread.
+      await Promise.all(
+        entryNames().map(async (name) => {
+          const sealed = store.getItem(name);
+          if (sealed === null) return;
+          const entry = name.slice(ENTRY_PREFIX.length);
+          try {
+            values[entry] = await open(key, entry, sealed);
+          } catch {
+            // Sealed under a key that is gone (site data partly cleared) or altered: it can never
+            // be read again, and keeping it would fail every start. The user signs in again.
+            store.removeItem(name);
+            log.debug("SecureStorage", `Dropped unreadable entry ${entry}`);
+          }
+        }),
+      );
       return values;
     },
     async write(entry, value) {
