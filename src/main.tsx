@@ -29,19 +29,20 @@ export async function main(): Promise<void> {
     void platform.push.initializeApp();
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
-    // The stores are ready before the first frame, so the home screen draws its cached children in it.
-    const [auth] = await Promise.all([
-      obtain(appHomeServices.auth),
-      obtain(appHomeServices.cache),
-      loadConfig(),
-      fontLoaded,
-    ]);
+    // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
+    // that cannot be read still ends the start: it is awaited after the first frame.
+    const tokens = obtain(appHomeServices.auth);
+    // Until then, an early failure is not an unhandled one.
+    tokens.catch(() => undefined);
+    // The cache is ready before the first frame, so the home screen draws its cached children in it.
+    await Promise.all([obtain(appHomeServices.cache), loadConfig(), fontLoaded]);
     wireSessionRevocation();
     root.render(
       <StrictMode>
-        <TavoliApp isLoggedIn={auth.isLoggedIn()} />
+        <TavoliApp isLoggedIn={appHomeServices.account().isLoggedIn} />
       </StrictMode>,
     );
+    await tokens;
   } catch (error) {
     root.render(<StartupFailure error={error} onRetry={() => void main()} />);
   }

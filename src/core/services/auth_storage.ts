@@ -21,6 +21,29 @@ export interface AuthStorageDeps {
   randomBytes?: RandomBytes;
 }
 
+/** What the first frame draws from: plain preferences, readable while the tokens are still being decrypted. */
+export interface StoredAccount {
+  isLoggedIn: boolean;
+  profile: JsonObject | undefined;
+}
+
+export function readStoredAccount(preferences: Preferences): StoredAccount {
+  return {
+    isLoggedIn: readLoggedIn(preferences),
+    profile: parseProfile(preferences.getString(USER_PROFILE)),
+  };
+}
+
+function readLoggedIn(preferences: Preferences): boolean {
+  return preferences.getBool(IS_LOGGED_IN) ?? false;
+}
+
+function parseProfile(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  const value = JSON.parse(text) as Json;
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+}
+
 interface Snapshot {
   accessToken?: string;
   refreshToken?: string;
@@ -61,7 +84,7 @@ export class AuthStorage {
       accessToken: secrets[ACCESS_TOKEN],
       refreshToken: secrets[REFRESH_TOKEN],
       registrationToken: secrets[REGISTRATION_TOKEN],
-      isLoggedIn: preferences.getBool(IS_LOGGED_IN) ?? false,
+      isLoggedIn: readLoggedIn(preferences),
       profileJson: preferences.getString(USER_PROFILE),
       deviceId: preferences.getString(DEVICE_ID),
     });
@@ -139,10 +162,7 @@ export class AuthStorage {
   }
 
   getProfile(): JsonObject | undefined {
-    const text = this.#memory.profileJson;
-    if (text === undefined) return undefined;
-    const value = JSON.parse(text) as Json;
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+    return parseProfile(this.#memory.profileJson);
   }
 
   /** Created once per installation; survives sign-out and revocation. */

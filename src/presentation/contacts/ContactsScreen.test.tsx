@@ -3,7 +3,7 @@ import { render } from "vitest-browser-react";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
@@ -43,6 +43,7 @@ async function offlineServices(
     api: async () => api,
     cache: async () => cache,
     auth: async () => auth,
+    account: () => readStoredAccount(preferences),
     /** The addresses asked so far, once every one of them has failed. */
     answered: () => Promise.all(requests),
   };

@@ -1,12 +1,15 @@
 import { ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { AuthStorage, readStoredAccount, type StoredAccount } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { platform } from "../../platform/index.ts";
 
 /** What the home tab reads and asks, as accessors so a test can hand in local ones. */
 export interface HomeServices {
   api: () => Promise<ApiService>;
   cache: () => Promise<CacheService>;
   auth: () => Promise<AuthStorage>;
+  /** Read at once, without waiting for the tokens. */
+  account: () => StoredAccount;
 }
 
 // Module-level, so each accessor keeps one identity for the known-service lookup.
@@ -14,6 +17,7 @@ export const appHomeServices: HomeServices = {
   api: () => ApiService.getInstance(),
   cache: () => CacheService.getInstance(),
   auth: () => AuthStorage.getInstance(),
+  account: () => readStoredAccount(platform.preferences),
 };
 
 // Stored on devices (and shared with the chat's child picker): never rename.

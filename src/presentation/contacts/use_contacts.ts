@@ -27,7 +27,7 @@ function initialView(services: HomeServices): ContactsView {
     loading: cached === undefined,
     error: undefined,
     cacheChecked: cache !== undefined,
-    firstName: firstNameOf(peekService(services.auth)?.getProfile()),
+    firstName: firstNameOf(services.account().profile),
     hour: new Date().getHours(),
   };
 }
@@ -43,11 +43,6 @@ function changeView(
     const same = (Object.keys(next) as (keyof ContactsView)[]).every((key) => next[key] === previous[key]);
     return same ? previous : next;
   });
-}
-
-async function loadName(services: HomeServices, update: Update<ContactsView>): Promise<void> {
-  const profile = (await obtain(services.auth)).getProfile();
-  if (profile) changeView(update, () => ({ firstName: firstNameOf(profile) }));
 }
 
 /**
@@ -92,7 +87,6 @@ export function useContacts(services: HomeServices): {
   const reload = useCallback(() => loadContacts(services, update, { readCache: false }), [services, update]);
 
   useEffect(() => {
-    loadName(services, update).catch(() => {});
     void loadContacts(services, update, { readCache });
   }, [services, update, readCache]);
 
