@@ -65,7 +65,7 @@ on<ExtendableEventLike>("activate", (event) => {
 });
 
 on<FetchEventLike>("fetch", (event) => {
-  const response = shell.respond(event.request);
+  const response = shell.respond(event.request, (work) => extendLifetime(event, work));
   if (response) event.respondWith(response);
 });
 

@@ -3,10 +3,16 @@
  * the built assets (cache first: their names carry a content hash) and config.json (network first).
  * Nothing else is touched; the backend's answers have their own cache in the app.
  */
+/** Keeps the worker running until `work` settles, after the answer has gone. */
+export type KeepAlive = (work: Promise<unknown>) => void;
+
 export interface ShellCache {
   precache(): Promise<void>;
-  /** Undefined for a request the shell does not answer. */
-  respond(request: Request): Promise<Response> | undefined;
+  /**
+   * Undefined for a request the shell does not answer. A copy to keep is stored after the answer
+   * has gone, so the page does not wait for the cache write.
+   */
+  respond(request: Request, keepAlive: KeepAlive): Promise<Response> | undefined;
   /** Keeps whichever of these addresses belong to the shell. */
   warm(urls: readonly string[]): Promise<void>;
 }
@@ -23,10 +29,20 @@ export function shellCache(scopeUrl: string, storage: CacheStorage = caches): Sh
     url.origin === page.origin &&
     (url.pathname === page.pathname || url.pathname === settings || url.pathname.startsWith(assets));
 
-  async function networkFirst(request: Request, key: string, keep: boolean): Promise<Response> {
+  const store = (key: RequestInfo, response: Response) => {
+    const copy = response.clone();
+    return open().then((cache) => cache.put(key, copy));
+  };
+
+  async function networkFirst(
+    request: Request,
+    key: string,
+    keep: boolean,
+    keepAlive: KeepAlive,
+  ): Promise<Response> {
     try {
       const response = await fetch(request);
-      if (keep && response.ok) await (await open()).put(key, response.clone());
+      if (keep && response.ok) keepAlive(store(key, response));
       return response;
     } catch (error) {
       const kept = await (await open()).match(key);
@@ -35,12 +51,11 @@ export function shellCache(scopeUrl: string, storage: CacheStorage = caches): Sh
     }
   }
 
-  async function cacheFirst(request: Request): Promise<Response> {
-    const cache = await open();
-    const kept = await cache.match(request);
+  async function cacheFirst(request: Request, keepAlive: KeepAlive): Promise<Response> {
+    const kept = await (await open()).match(request);
     if (kept) return kept;
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    if (response.ok) keepAlive(store(request, response));
     return response;
   }
 
@@ -57,15 +72,15 @@ export function shellCache(scopeUrl: string, storage: CacheStorage = caches): Sh
       await cache.addAll(referenced).catch(() => undefined);
     },
 
-    respond(request) {
+    respond(request, keepAlive) {
       if (request.method !== "GET") return undefined;
       const url = new URL(request.url);
       if (url.origin !== page.origin) return undefined;
       // Every route of the app is the same page; offline it comes from the cache.
       if (request.mode === "navigate")
-        return networkFirst(request, page.href, url.pathname === page.pathname);
-      if (url.pathname === settings) return networkFirst(request, url.href, true);
-      if (url.pathname.startsWith(assets)) return cacheFirst(request);
+        return networkFirst(request, page.href, url.pathname === page.pathname, keepAlive);
+      if (url.pathname === settings) return networkFirst(request, url.href, true, keepAlive);
+      if (url.pathname.startsWith(assets)) return cacheFirst(request, keepAlive);
       return undefined;
     },
 
