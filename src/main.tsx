@@ -6,6 +6,7 @@ import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
+import { readStoredAccount } from "./core/services/auth_storage.ts";
 import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
@@ -39,7 +40,7 @@ export async function main(): Promise<void> {
     wireSessionRevocation();
     root.render(
       <StrictMode>
-        <TavoliApp isLoggedIn={appHomeServices.account().isLoggedIn} />
+        <TavoliApp isLoggedIn={readStoredAccount(platform.preferences).isLoggedIn} />
       </StrictMode>,
     );
     await tokens;

@@ -3,9 +3,6 @@
  * the built assets (cache first: their names carry a content hash) and config.json (network first).
  * Nothing else is touched; the backend's answers have their own cache in the app.
  */
-/** Keeps the worker running until `work` settles, after the answer has gone. */
-export type KeepAlive = (work: Promise<unknown>) => void;
-
 export interface ShellCache {
   precache(): Promise<void>;
   /**
@@ -16,6 +13,9 @@ export interface ShellCache {
   /** Keeps whichever of these addresses belong to the shell. */
   warm(urls: readonly string[]): Promise<void>;
 }
+
+/** Keeps the worker running until `work` settles, after the answer has gone. */
+export type KeepAlive = (work: Promise<unknown>) => void;
 
 const CACHE_NAME = "tavoli-shell-v1";
 
