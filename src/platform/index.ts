@@ -12,6 +12,8 @@ import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
 import { browserServiceWorker } from "./service_worker.ts";
 import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agent.ts";
+import type { Sqlite } from "./sqlite.ts";
+import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 
 export interface Platform {
@@ -24,6 +26,7 @@ export interface Platform {
   callAlert: CallAlert;
   permissions: Permissions;
   sipUserAgent: SipUserAgentFactory;
+  sqlite: Sqlite;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -50,6 +53,7 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
+    sqlite: opfsWorkerSqlite(),
     ...adapters,
   };
 }
