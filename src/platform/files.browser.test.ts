@@ -20,7 +20,7 @@ describe("opfsFiles", () => {
     const url = await files.objectUrl(path);
     expect(await (await fetch(url)).text()).toBe("jpeg bytes");
     files.revokeObjectUrl(url);
-    await expect(fetch(url)).rejects.toThrow();
+    await expect(fetch(url)).rejects.toThrow("Failed to fetch");
 
     await files.delete(path);
     await expect(files.read(path)).rejects.toThrow(`No such file: ${path}`);
@@ -43,21 +43,21 @@ describe("opfsFiles", () => {
   });
 
   it.each([
-    { path: "/documents/../secret", why: "a parent step" },
-    { path: "/tmp/a/../../secret", why: "a parent step further in" },
-    { path: "/tmp/./x", why: "a current-folder step" },
-    { path: "/tmp//x", why: "an empty name" },
-    { path: "/tmp/", why: "no file name" },
-    { path: "/tmp", why: "the folder itself" },
-    { path: "/other/x", why: "another folder" },
-    { path: "tmp/x", why: "a relative path" },
-    { path: "/tmp/a\\..\\x", why: "backslashes" },
-    { path: "", why: "nothing" },
-  ])("refuses $why ($path) for every operation, touching nothing", async ({ path }) => {
-    await expect(files.write(path, new Blob(["x"]))).rejects.toThrow();
-    await expect(files.read(path)).rejects.toThrow();
-    await expect(files.delete(path)).rejects.toThrow();
-    await expect(files.objectUrl(path)).rejects.toThrow();
+    { path: "/documents/../secret", why: "a parent step", error: "Unsafe file path" },
+    { path: "/tmp/a/../../secret", why: "a parent step further in", error: "Unsafe file path" },
+    { path: "/tmp/./x", why: "a current-folder step", error: "Unsafe file path" },
+    { path: "/tmp//x", why: "an empty name", error: "Unsafe file path" },
+    { path: "/tmp/", why: "no file name", error: "Unsafe file path" },
+    { path: "/tmp", why: "the folder itself", error: "Not a path in the documents or temporary directory" },
+    { path: "/other/x", why: "another folder", error: "Not a path in the documents or temporary directory" },
+    { path: "tmp/x", why: "a relative path", error: "Not a path in the documents or temporary directory" },
+    { path: "/tmp/a\\..\\x", why: "backslashes", error: "Unsafe file path" },
+    { path: "", why: "nothing", error: "Not a path in the documents or temporary directory" },
+  ])("refuses $why ($path) for every operation, touching nothing", async ({ path, error }) => {
+    await expect(files.write(path, new Blob(["x"]))).rejects.toThrow(error);
+    await expect(files.read(path)).rejects.toThrow(error);
+    await expect(files.delete(path)).rejects.toThrow(error);
+    await expect(files.objectUrl(path)).rejects.toThrow(error);
     expect(await listEntries(scratch.root)).toEqual([]);
   });
 });

@@ -66,21 +66,17 @@ describe("browserMediaPicker", () => {
   });
 
   it.each([
-    { seconds: 180, taken: true },
-    { seconds: 180.5, taken: false },
-    { seconds: 600, taken: false },
-  ])("with a 3-minute limit, a video of $seconds s is taken: $taken", async ({ seconds, taken }) => {
+    { seconds: 180, outcome: "/tmp/pick_1.mp4", stored: ["tmp/pick_1.mp4"] },
+    { seconds: 180.5, outcome: "The video is longer than the 3-minute limit", stored: [] },
+    { seconds: 600, outcome: "The video is longer than the 3-minute limit", stored: [] },
+  ])("with a 3-minute limit, a video of $seconds s gives $outcome", async ({ seconds, outcome, stored }) => {
     const picked = picker({ durationSeconds: async () => seconds }).pickVideo("gallery", {
       maxDurationSeconds: 180,
     });
     choose(new File(["video bytes"], "long.mp4", { type: "video/mp4" }));
 
-    if (taken) {
-      expect(await picked).toBe("/tmp/pick_1.mp4");
-    } else {
-      await expect(picked).rejects.toThrow("The video is longer than the 3-minute limit");
-      expect(await listEntries(scratch.root)).toEqual([]);
-    }
+    expect(await picked.catch((error: Error) => error.message)).toBe(outcome);
+    expect(await listEntries(scratch.root)).toEqual(stored);
   });
 
   it("refuses a file that is not a video instead of waiting for its length", async () => {
