@@ -42,27 +42,26 @@ test("the Chats tab lists the backend's conversations, and the stored ones with 
   sandbox,
 }) => {
   const authorization = await signInAsGrace(page, sandbox);
-  const [first, second] = await gracesChildren(sandbox);
-  const withFirst = await conversationWith(sandbox, authorization, first!);
-  await conversationWith(sandbox, authorization, second!);
-  await childReplies(sandbox, withFirst, "Can you send airtime?");
+  const [daniel, second] = await gracesChildren(sandbox);
+  const withSecond = await conversationWith(sandbox, authorization, second!);
+  await childReplies(sandbox, withSecond, "Can you send airtime?");
 
   await openChatsTab(page);
   await expect(conversationRows(page)).toHaveCount(2);
-  // The reply is the newest message, so its conversation comes first.
+  // The reply is the newest message, so its conversation comes first; the seeded one has one unread.
   await expect(conversationRows(page).first()).toHaveAccessibleName(
-    new RegExp(`^${first!.name} Can you send airtime\\? (Now|1m) 1 unread$`),
+    new RegExp(`^${second!.name} Can you send airtime\\? (Now|1m) 1 unread$`),
   );
   await expect(conversationRows(page).nth(1)).toHaveAccessibleName(
-    new RegExp(`^${second!.name} No messages yet`),
+    new RegExp(`^${daniel!.name} OK mum\\. Can you send pocket money for the school trip\\? 5\\dm 1 unread$`),
   );
 
   await sandbox.call("POST", "/sandbox/faults", { method: "*", path: "*", drop: true });
   const asked = (await requestsTo(sandbox, "GET", "/chat/conversations")).length;
   await page.reload();
   await openChatsTab(page);
-  await expect(conversationRows(page).first()).toContainText(`${first!.name}Can you send airtime?`);
-  await expect(conversationRows(page).nth(1)).toContainText(`${second!.name}No messages yet`);
+  await expect(conversationRows(page).first()).toContainText(`${second!.name}Can you send airtime?`);
+  await expect(conversationRows(page).nth(1)).toContainText(`${daniel!.name}OK mum.`);
   await expect
     .poll(async () => (await requestsTo(sandbox, "GET", "/chat/conversations")).length)
     .toBeGreaterThan(asked);
@@ -72,24 +71,23 @@ test("the Chats tab lists the backend's conversations, and the stored ones with 
 
 test("a child's reply shows in the list on return to the tab, and on a pull", async ({ page, sandbox }) => {
   const authorization = await signInAsGrace(page, sandbox);
-  const [child] = await gracesChildren(sandbox);
-  const conversationId = await conversationWith(sandbox, authorization, child!);
+  const [daniel] = await gracesChildren(sandbox);
+  const conversationId = await conversationWith(sandbox, authorization, daniel!);
   await openChatsTab(page);
   const row = conversationRows(page).first();
-  await expect(row).toHaveAccessibleName(new RegExp(`^${child!.name} No messages yet`));
-  await expect(row.getByText(/unread/)).toHaveCount(0);
+  await expect(row).toHaveAccessibleName(new RegExp(`^${daniel!.name} OK mum\\..* 1 unread$`));
 
   await childReplies(sandbox, conversationId, "I got a distinction in maths");
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Contacts" }).click();
   await openChatsTab(page);
   await expect(row).toHaveAccessibleName(
-    new RegExp(`^${child!.name} I got a distinction in maths (Now|1m) 1 unread$`),
+    new RegExp(`^${daniel!.name} I got a distinction in maths (Now|1m) 2 unread$`),
   );
 
   await childReplies(sandbox, conversationId, "Can I call you tonight?");
   await pullDown(page, row);
   await expect(row).toHaveAccessibleName(
-    new RegExp(`^${child!.name} Can I call you tonight\\? (Now|1m) 2 unread$`),
+    new RegExp(`^${daniel!.name} Can I call you tonight\\? (Now|1m) 3 unread$`),
   );
 });
 
@@ -98,24 +96,24 @@ test("Start a chat picks a child, opens the chat, and the list has the conversat
   sandbox,
 }) => {
   await signInAsGrace(page, sandbox);
-  const [child] = await gracesChildren(sandbox);
+  const [, second] = await gracesChildren(sandbox);
   await openChatsTab(page);
-  await expect(page.getByRole("heading", { name: "No conversations yet" })).toBeVisible();
+  await expect(conversationRows(page)).toHaveCount(1);
 
   await page.getByRole("banner").getByRole("button", { name: "Start a chat" }).click();
   const sheet = page.getByRole("dialog", { name: "Start a chat" });
   const started = page.waitForResponse(
     (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
   );
-  await sheet.getByRole("button", { name: new RegExp(`^${child!.name}`) }).click();
-  expect((await started).request().postDataJSON()).toEqual({ student_profile_id: child!.student_profile_id });
+  await sheet.getByRole("button", { name: new RegExp(`^${second!.name}`) }).click();
+  expect((await started).request().postDataJSON()).toEqual({
+    student_profile_id: second!.student_profile_id,
+  });
   await expect(page).toHaveURL(/\/chat$/);
   await expect(sheet).toHaveCount(0);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(conversationRows(page)).toHaveCount(1);
-  await expect(conversationRows(page).first()).toHaveAccessibleName(
-    new RegExp(`^${child!.name} No messages yet`),
-  );
+  await expect(conversationRows(page)).toHaveCount(2);
+  await expect(conversationRows(page).getByText(second!.name)).toBeVisible();
 });
