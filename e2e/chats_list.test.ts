@@ -117,3 +117,24 @@ test("Start a chat picks a child, opens the chat, and the list has the conversat
   await expect(conversationRows(page)).toHaveCount(2);
   await expect(conversationRows(page).getByText(second!.name)).toBeVisible();
 });
+
+test("a second tab says the chats are held by the first, and shows them once the first has closed", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await signInAsGrace(page, sandbox);
+  await openChatsTab(page);
+  await expect(conversationRows(page)).toHaveCount(1);
+
+  const other = await context.newPage();
+  await other.goto("/dashboard");
+  await openChatsTab(other);
+  await expect(other.getByRole("heading", { name: "Couldn't load chats" })).toBeVisible();
+  await expect(other.getByText("Tavoli is open in another tab")).toBeVisible();
+  await expect(conversationRows(page)).toHaveCount(1);
+
+  await page.close();
+  await other.getByRole("button", { name: "Try again" }).click();
+  await expect(conversationRows(other)).toHaveCount(1);
+});
