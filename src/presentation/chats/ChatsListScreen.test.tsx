@@ -123,7 +123,20 @@ async function openChats(services: ChatsServices) {
   return { screen, navigator };
 }
 
-describe("the Chats tab without a network", () => {
+/** An answer that waits until the test lets it go. */
+function gated(body: JsonMap): { answer: Answer; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    answer: async () => {
+      await gate;
+      return body;
+    },
+    release,
+  };
+}
+
+describe("what the Chats tab shows while loading and after failures", () => {
   it("shows the stored conversations, and no error once the backend has failed", async () => {
     const world = await chatsWorld({
       stored: [
@@ -136,6 +149,31 @@ describe("the Chats tab without a network", () => {
     await expect.poll(() => world.calls("GET /chat/conversations")).toBe(1);
     await expect.element(screen.getByText("Couldn't load chats")).not.toBeInTheDocument();
     await expect.element(row).toBeVisible();
+  });
+
+  it("shows the skeleton until the backend answers, then the empty state, whose action opens the picker", async () => {
+    const list = gated({ conversations: [] });
+    const contacts = gated({ students: [{ name: "Rose Atim" }] });
+    const world = await chatsWorld({
+      answers: { "GET /chat/conversations": list.answer, "GET /contacts": contacts.answer },
+    });
+    const { screen } = await openChats(world.services);
+    await expect.element(screen.getByText("Loading conversations")).toBeInTheDocument();
+
+    list.release();
+    await expect.element(screen.getByRole("heading", { name: "No conversations yet" })).toBeVisible();
+    await expect
+      .element(
+        screen.getByText(
+          "When you message one of your children, the conversation lives here. Tap below to start one.",
+        ),
+      )
+      .toBeVisible();
+    await screen.getByRole("main").getByRole("button", { name: "Start a chat" }).click();
+    const sheet = screen.getByRole("dialog", { name: "Start a chat" });
+    await expect.element(sheet.getByText("Loading your children")).toBeInTheDocument();
+    contacts.release();
+    await expect.element(sheet.getByRole("button", { name: "Rose Atim" })).toBeVisible();
   });
 
   it("with nothing stored, shows the client's message and tries again from the error view", async () => {
@@ -246,16 +284,12 @@ describe("starting a chat", () => {
   const rose = { id: "st-r", name: "Rose Atim", student_number: "S-2041" };
 
   it("picks from the cached children, then the backend's; the chat opens and the list reloads when it closes", async () => {
-    let releaseContacts!: () => void;
-    const contactsGate = new Promise<void>((resolve) => (releaseContacts = resolve));
+    const contacts = gated({ students: [daniel, rose, { relationship: "Ward" }] });
     const world = await chatsWorld({
       cachedChildren: [daniel],
       answers: {
         "GET /chat/conversations": { conversations: [] },
-        "GET /contacts": async () => {
-          await contactsGate;
-          return { students: [daniel, rose, { relationship: "Ward" }] };
-        },
+        "GET /contacts": contacts.answer,
         "POST /chat/conversations": { conversation: { id: "c-new" } },
       },
     });
@@ -275,7 +309,7 @@ describe("starting a chat", () => {
       )
       .toEqual(["DMDaniel MukasaSon"]);
 
-    releaseContacts();
+    contacts.release();
     await expect
       .poll(() =>
         children
