@@ -30,3 +30,19 @@ it("keeps a row across a re-open, and turns a second holder away without harming
   expect(await reopened.query("PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
   await reopened.close();
 });
+
+it("opens at once after a holder ended without closing, as a reloaded page's worker does", async () => {
+  let worker: Worker | undefined;
+  const ending = opfsWorkerSqlite(() => {
+    worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
+    return worker;
+  });
+  const held = await ending.open(FILE);
+  await held.exec("DROP TABLE IF EXISTS notes; CREATE TABLE notes (id TEXT PRIMARY KEY)");
+  await held.run("INSERT INTO notes VALUES (?)", ["before the end"]);
+  worker!.terminate();
+
+  const next = await opfsWorkerSqlite().open(FILE);
+  expect(await next.query("SELECT id FROM notes")).toEqual([{ id: "before the end" }]);
+  await next.close();
+});
