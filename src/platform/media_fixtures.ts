@@ -1,41 +1,77 @@
 // Media made inside the test browser, for the tests of the media adapters and pages.
 import { opfsFiles, type Files } from "./files.ts";
 
-/** A short WebM of a canvas filled with one colour, recorded by the browser itself. */
-export async function recordedVideo({
-  width,
-  height,
-  colour = "#127780",
-  durationMs = 400,
-}: {
+/**
+ * A short WebM of a canvas filled with one colour, recorded by the browser itself. On a busy
+ * machine the encoder may give nothing before the recorder stops: such a take is recorded again,
+ * longer, so the test always gets a video the browser can open.
+ */
+export async function recordedVideo(shape: {
   width: number;
   height: number;
   colour?: string;
   durationMs?: number;
 }): Promise<Blob> {
+  let durationMs = shape.durationMs ?? 400;
+  for (let attempt = 1; ; attempt++) {
+    const video = await recordCanvas({ ...shape, durationMs });
+    if ((await opens(video)) || attempt === 4) return video;
+    durationMs *= 2;
+  }
+}
+
+async function recordCanvas({
+  width,
+  height,
+  colour = "#127780",
+  durationMs,
+}: {
+  width: number;
+  height: number;
+  colour?: string;
+  durationMs: number;
+}): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d")!;
+  // Frames are pushed by hand: a canvas that is not on screen gets no frames of its own.
+  const stream = canvas.captureStream(0);
+  const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
   const paint = () => {
     context.fillStyle = colour;
     context.fillRect(0, 0, width, height);
+    track.requestFrame();
   };
-  paint();
-  const stream = canvas.captureStream(30);
   const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
   const chunks: Blob[] = [];
   recorder.addEventListener("dataavailable", (event) => chunks.push(event.data));
   const stopped = new Promise((resolve) => recorder.addEventListener("stop", resolve, { once: true }));
-  // A canvas stream only carries frames when the canvas is drawn.
-  const painter = setInterval(paint, 30);
   recorder.start();
+  paint();
+  const painter = setInterval(paint, 30);
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   recorder.stop();
   await stopped;
   clearInterval(painter);
-  for (const track of stream.getTracks()) track.stop();
+  track.stop();
   return new Blob(chunks, { type: "video/webm" });
+}
+
+async function opens(video: Blob): Promise<boolean> {
+  const element = document.createElement("video");
+  const url = URL.createObjectURL(video);
+  try {
+    return await new Promise<boolean>((resolve) => {
+      element.addEventListener("loadeddata", () => resolve(true), { once: true });
+      element.addEventListener("error", () => resolve(false), { once: true });
+      element.src = url;
+    });
+  } finally {
+    element.removeAttribute("src");
+    element.load();
+    URL.revokeObjectURL(url);
+  }
 }
 
 /** A PNG of one colour. */

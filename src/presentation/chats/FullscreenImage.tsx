@@ -154,7 +154,6 @@ export function FullscreenImage({ url }: { url: string }) {
           <div
             ref={setFrame}
             className={styles.frame}
-            data-scale={view.scale}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
