@@ -2,34 +2,19 @@
 import { opfsFiles, type Files } from "./files.ts";
 
 /**
- * A short WebM of a canvas filled with one colour, recorded by the browser itself. On a busy
- * machine the encoder may give nothing before the recorder stops: such a take is recorded again,
- * longer, so the test always gets a video the browser can open.
+ * A short WebM of a canvas filled with one colour, recorded by the browser itself. A new encoder
+ * can take a second or more to start on a busy machine: the take lasts until it has given data.
  */
-export async function recordedVideo(shape: {
-  width: number;
-  height: number;
-  colour?: string;
-  durationMs?: number;
-}): Promise<Blob> {
-  let durationMs = shape.durationMs ?? 400;
-  for (let attempt = 1; ; attempt++) {
-    const video = await recordCanvas({ ...shape, durationMs });
-    if ((await opens(video)) || attempt === 4) return video;
-    durationMs *= 2;
-  }
-}
-
-async function recordCanvas({
+export async function recordedVideo({
   width,
   height,
   colour = "#127780",
-  durationMs,
+  durationMs = 400,
 }: {
   width: number;
   height: number;
   colour?: string;
-  durationMs: number;
+  durationMs?: number;
 }): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -45,33 +30,22 @@ async function recordCanvas({
   };
   const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
   const chunks: Blob[] = [];
-  recorder.addEventListener("dataavailable", (event) => chunks.push(event.data));
+  let encoding!: () => void;
+  const encoded = new Promise<void>((resolve) => (encoding = resolve));
+  recorder.addEventListener("dataavailable", (event) => {
+    chunks.push(event.data);
+    if (event.data.size > 0) encoding();
+  });
   const stopped = new Promise((resolve) => recorder.addEventListener("stop", resolve, { once: true }));
-  recorder.start();
+  recorder.start(100);
   paint();
   const painter = setInterval(paint, 30);
-  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  await Promise.all([encoded, new Promise((resolve) => setTimeout(resolve, durationMs))]);
   recorder.stop();
   await stopped;
   clearInterval(painter);
   track.stop();
   return new Blob(chunks, { type: "video/webm" });
-}
-
-async function opens(video: Blob): Promise<boolean> {
-  const element = document.createElement("video");
-  const url = URL.createObjectURL(video);
-  try {
-    return await new Promise<boolean>((resolve) => {
-      element.addEventListener("loadeddata", () => resolve(true), { once: true });
-      element.addEventListener("error", () => resolve(false), { once: true });
-      element.src = url;
-    });
-  } finally {
-    element.removeAttribute("src");
-    element.load();
-    URL.revokeObjectURL(url);
-  }
 }
 
 /** A PNG of one colour. */
