@@ -1,4 +1,4 @@
-// Benchmarks: each module in scripts/bench/ exports a default function that prints its figures.
+// Benchmarks: each module in scripts/bench/ with a default export is one; the rest are their helpers.
 // Usage: npm run bench [name…]   (names are module file names without .ts)
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -23,8 +23,9 @@ const modules = readdirSync(benchDir)
 const context = benchContext();
 for (const name of modules) {
   const bench = (await import(path.join(benchDir, `${name}.ts`))) as {
-    default: (context: BenchContext) => void | Promise<void>;
+    default?: (context: BenchContext) => void | Promise<void>;
   };
+  if (!bench.default) continue;
   console.log(`== ${name}`);
   await bench.default(context);
 }
