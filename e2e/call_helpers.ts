@@ -136,7 +136,7 @@ export async function expectCallScreenClosed(page: Page): Promise<void> {
 export async function appServiceWorker(context: BrowserContext): Promise<Worker> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
     while (!scope.registration.active) await new Promise((resolve) => setTimeout(resolve, 50));
   });
   return worker;
@@ -158,11 +158,11 @@ export async function pushToWorker(
   await worker.evaluate((message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
-    self.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
+    globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
   }, data);
   await shown;
   return worker.evaluate(async (tag) => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
     const [notification] = await scope.registration.getNotifications({ tag });
     if (!notification) throw new Error(`no notification for ${tag}`);
     const actions = (notification as Notification & { actions: { action: string }[] }).actions;
@@ -177,7 +177,7 @@ export async function acceptNotification(worker: Worker, callRecordId: string): 
       type: string,
       init: { notification: Notification; action: string },
     ) => Event;
-    const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as EventTarget & { registration: ServiceWorkerRegistration };
     const NotificationEventOf = (globalThis as unknown as { NotificationEvent: NotificationEventConstructor })
       .NotificationEvent;
     const [notification] = await scope.registration.getNotifications({ tag });

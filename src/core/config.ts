@@ -18,7 +18,7 @@ let loading: Promise<AppConfig> | undefined;
  */
 export function loadConfig(
   fetchJson: () => Promise<unknown> = fetchConfigFile,
-  origin: string = location.origin,
+  origin: string = globalThis.location.origin,
 ): Promise<AppConfig> {
   loading ??= fetchJson()
     .then((raw) => (loaded = parseConfig(raw, origin)))
