@@ -81,7 +81,9 @@ export async function noticeKinds(sandbox: SandboxHandle, id: string): Promise<s
 /** The call screen's connected view: the caller's name over the video, and the duration running. */
 export async function expectConnected(page: Page, child: Child): Promise<void> {
   // A worker's first call also starts the booth's browser, which takes a while on a busy machine.
-  await expect(page.getByText(/^\d\d:\d\d$/)).toBeVisible({ timeout: 30_000 });
+  // The pages under the call screen (a profile's call log) show durations too, hidden once it is open.
+  await expect(page.getByRole("button", { name: "End", exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/^\d\d:\d\d$/).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("heading", { name: child.name })).toBeVisible();
 }
 
@@ -129,7 +131,7 @@ export async function expectTwoWayVideo(page: Page, sandbox: SandboxHandle, id: 
 
 /** The call screen has closed. */
 export async function expectCallScreenClosed(page: Page): Promise<void> {
-  await expect(page.getByRole("button", { name: "End" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "End", exact: true })).toHaveCount(0);
 }
 
 /** The app's service worker, once it is active. */
