@@ -38,7 +38,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
         const res = await fetch(server.url + apiPath, {
           method,
-          headers: body === undefined ? {} : { "Content-Type": "application/json" },
+          // The development API takes POSTs only as JSON, bodiless ones included.
+          headers: body === undefined && method !== "POST" ? {} : { "Content-Type": "application/json" },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         const text = await res.text();
