@@ -80,32 +80,28 @@ describe("request bodies and paths", () => {
 
 // Another local page can send anything but JSON across origins without asking first.
 describe("the development API's POSTs", () => {
+  const refused = {
+    status: 415,
+    body: { message: 'Send development API POSTs as JSON ("Content-Type: application/json")' },
+  };
   const form = new FormData();
   form.append("confirm", "yes");
   it.each([
-    { sent: "nothing, with no content type", init: {}, acted: false },
-    { sent: "plain text", init: { headers: { "Content-Type": "text/plain" }, body: "{}" }, acted: false },
-    { sent: "a form", init: { body: new URLSearchParams({ confirm: "yes" }) }, acted: false },
-    { sent: "a multipart form", init: { body: form }, acted: false },
+    { sent: "nothing, with no content type", init: {}, answer: refused },
+    { sent: "plain text", init: { headers: { "Content-Type": "text/plain" }, body: "{}" }, answer: refused },
+    { sent: "a form", init: { body: new URLSearchParams({ confirm: "yes" }) }, answer: refused },
+    { sent: "a multipart form", init: { body: form }, answer: refused },
     {
       sent: "JSON with a charset",
       init: { headers: { "Content-Type": "application/json; charset=utf-8" }, body: "{}" },
-      acted: true,
+      answer: { status: 200, body: { message: "World reset" } },
     },
-  ])("a reset sent as $sent is carried out: $acted", async ({ init, acted }) => {
+  ])("a reset sent as $sent is answered $answer.status", async ({ init, answer }) => {
     await sandbox.dev("POST", "/faults", { method: "*", path: "/auth/check-phone", status: 503 });
     const res = await fetch(`${sandbox.url}/sandbox/reset`, { method: "POST", ...init });
-
-    if (acted) {
-      expect(res.status).toBe(200);
-    } else {
-      expect([res.status, await res.json()]).toEqual([
-        415,
-        { message: 'Send development API POSTs as JSON ("Content-Type: application/json")' },
-      ]);
-    }
-    // A reset clears the fault.
-    expect((await checkPhone()).status).toBe(acted ? 200 : 503);
+    expect({ status: res.status, body: await res.json() }).toEqual(answer);
+    // Only a reset carried out has cleared the fault.
+    expect((await checkPhone()).status).toBe(answer.status === 200 ? 200 : 503);
   });
 });
 
