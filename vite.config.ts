@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
 import { defineConfig, type Plugin } from "vite";
 
 /** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
@@ -35,8 +36,60 @@ function preloadBrandFont(): Plugin {
   };
 }
 
+/** Where the page may load from. The API and SIP addresses are settings, so any secure origin may be called. */
+function policyFor(inlineScriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes].join(" "),
+    "worker-src 'self'",
+    "style-src 'self'",
+    // The screens set a few style attributes (a drag offset, the keyboard's height).
+    "style-src-attr 'unsafe-inline'",
+    // Local photos and voice notes are blob: addresses; the backend's media and profile photos are https.
+    "img-src 'self' blob: https:",
+    "media-src 'self' blob: https:",
+    "connect-src 'self' https: wss:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+  ].join("; ");
+}
+
+/**
+ * The Content-Security-Policy goes into the built page itself, so that the Android package has it too.
+ * An inline script runs only by its hash, taken from the finished page.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset" || typeof page.source !== "string")
+          throw new Error("index.html is not built");
+        const html = page.source;
+        if (/<style\b|\son\w+=/i.test(html))
+          throw new Error("index.html has inline styles or handlers the policy blocks");
+        const hashes = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+          ([, body]) =>
+            `'sha256-${createHash("sha256")
+              .update(body ?? "")
+              .digest("base64")}'`,
+        );
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error("index.html has no charset declaration to put the policy after");
+        const end = charset.index + charset[0].length;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policyFor(hashes)}" />`;
+        page.source = html.slice(0, end) + meta + html.slice(end);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadBrandFont()],
+  plugins: [react(), preloadBrandFont(), contentSecurityPolicy()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -81,7 +81,9 @@ export async function noticeKinds(sandbox: SandboxHandle, id: string): Promise<s
 /** The call screen's connected view: the caller's name over the video, and the duration running. */
 export async function expectConnected(page: Page, child: Child): Promise<void> {
   // A worker's first call also starts the booth's browser, which takes a while on a busy machine.
-  await expect(page.getByText(/^\d\d:\d\d$/)).toBeVisible({ timeout: 30_000 });
+  // The pages under the call screen (a profile's call log) show durations too, hidden once it is open.
+  await expect(page.getByRole("button", { name: "End", exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/^\d\d:\d\d$/).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("heading", { name: child.name })).toBeVisible();
 }
 
@@ -129,14 +131,14 @@ export async function expectTwoWayVideo(page: Page, sandbox: SandboxHandle, id: 
 
 /** The call screen has closed. */
 export async function expectCallScreenClosed(page: Page): Promise<void> {
-  await expect(page.getByRole("button", { name: "End" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "End", exact: true })).toHaveCount(0);
 }
 
 /** The app's service worker, once it is active. */
 export async function appServiceWorker(context: BrowserContext): Promise<Worker> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
     while (!scope.registration.active) await new Promise((resolve) => setTimeout(resolve, 50));
   });
   return worker;
@@ -158,11 +160,11 @@ export async function pushToWorker(
   await worker.evaluate((message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
-    self.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
+    globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
   }, data);
   await shown;
   return worker.evaluate(async (tag) => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
     const [notification] = await scope.registration.getNotifications({ tag });
     if (!notification) throw new Error(`no notification for ${tag}`);
     const actions = (notification as Notification & { actions: { action: string }[] }).actions;
@@ -177,7 +179,7 @@ export async function acceptNotification(worker: Worker, callRecordId: string): 
       type: string,
       init: { notification: Notification; action: string },
     ) => Event;
-    const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+    const scope = globalThis as unknown as EventTarget & { registration: ServiceWorkerRegistration };
     const NotificationEventOf = (globalThis as unknown as { NotificationEvent: NotificationEventConstructor })
       .NotificationEvent;
     const [notification] = await scope.registration.getNotifications({ tag });

@@ -11,6 +11,7 @@ import {
   watchPeerConnections,
 } from "./call_helpers.ts";
 import { expect, test } from "./fixtures.ts";
+import { openProfile } from "./student_helpers.ts";
 
 test.use(callContext);
 test.describe.configure({ timeout: 60_000 });
@@ -37,6 +38,30 @@ test("a call accepted in the app shows both videos, and End declines it", async 
   await expectCallScreenClosed(page);
   await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
   expect((await callRecord(sandbox, id)).state).toBe("ended");
+});
+
+test("a call that rings over an open sheet is answered there, and the sheet is back after it", async ({
+  page,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  await openProfile(page, child.name);
+  await page.getByRole("button", { name: "Top Up", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "Send Pocket Money" });
+  await expect(sheet).toBeVisible();
+
+  const id = await placeCall(sandbox, child);
+  // A click only lands when nothing covers the button.
+  await page.getByRole("alertdialog", { name: child.name }).getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await expectCallScreenClosed(page);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
 });
 
 test("the booth hanging up shows Call ended and closes the screen without a decline", async ({

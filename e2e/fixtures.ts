@@ -17,6 +17,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   unexpectedRequests: string[];
+  policyViolations: string[];
 }
 
 const distDir = path.resolve(import.meta.dirname, "../dist");
@@ -37,7 +38,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
         const res = await fetch(server.url + apiPath, {
           method,
-          headers: body === undefined ? {} : { "Content-Type": "application/json" },
+          // The development API takes POSTs only as JSON, bodiless ones included.
+          headers: body === undefined && method !== "POST" ? {} : { "Content-Type": "application/json" },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         const text = await res.text();
@@ -68,6 +70,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       );
       await use(unexpected);
       expect(unexpected, "requests outside the sandbox").toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  // The built page's Content-Security-Policy must allow everything the flows do.
+  policyViolations: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      context.on("console", (message) => {
+        if (message.text().includes("Content Security Policy")) refused.push(message.text());
+      });
+      await use(refused);
+      expect(refused, "what the page's security policy refused").toEqual([]);
     },
     { auto: true },
   ],

@@ -134,6 +134,7 @@ describe("signing in", () => {
       [{ first_name: " ", last_name: "Okello" }, "Enter your first name"],
       [{ first_name: "Amina", last_name: "" }, "Enter your last name"],
       [{ first_name: "Amina", last_name: "Okello", email: "amina@" }, "Enter a valid email address"],
+      [{ first_name: "A".repeat(101), last_name: "Okello" }, "First name must be 100 characters or fewer"],
     ] as const;
     for (const [fields, message] of refusals) {
       expect(await sandbox.api("POST", "/auth/register", { ...base, ...fields })).toEqual({

@@ -78,6 +78,33 @@ describe("request bodies and paths", () => {
   );
 });
 
+// Another local page can send anything but JSON across origins without asking first.
+describe("the development API's POSTs", () => {
+  const refused = {
+    status: 415,
+    body: { message: 'Send development API POSTs as JSON ("Content-Type: application/json")' },
+  };
+  const form = new FormData();
+  form.append("confirm", "yes");
+  it.each([
+    { sent: "nothing, with no content type", init: {}, answer: refused },
+    { sent: "plain text", init: { headers: { "Content-Type": "text/plain" }, body: "{}" }, answer: refused },
+    { sent: "a form", init: { body: new URLSearchParams({ confirm: "yes" }) }, answer: refused },
+    { sent: "a multipart form", init: { body: form }, answer: refused },
+    {
+      sent: "JSON with a charset",
+      init: { headers: { "Content-Type": "application/json; charset=utf-8" }, body: "{}" },
+      answer: { status: 200, body: { message: "World reset" } },
+    },
+  ])("a reset sent as $sent is answered $answer.status", async ({ init, answer }) => {
+    await sandbox.dev("POST", "/faults", { method: "*", path: "/auth/check-phone", status: 503 });
+    const res = await fetch(`${sandbox.url}/sandbox/reset`, { method: "POST", ...init });
+    expect({ status: res.status, body: await res.json() }).toEqual(answer);
+    // Only a reset carried out has cleared the fault.
+    expect((await checkPhone()).status).toBe(answer.status === 200 ? 200 : 503);
+  });
+});
+
 describe("the app's origin", () => {
   it("serves config.json that points the app here", async () => {
     const config = await (await fetch(`${sandbox.url}/config.json`)).json();
@@ -115,6 +142,15 @@ describe("the world", () => {
     expect(log[2].body).toEqual({ registration_token: "***", device_id: "phone-a", platform: "android" });
     expect(log[3]).toMatchObject({ query: { fresh: "1" }, headers: { authorization: "Bearer ***" } });
     expect(JSON.stringify(log)).not.toContain(tokens.access_token);
+  });
+
+  it("keeps only the masked start of a long body", async () => {
+    const body = { password: "hunter2-secret", note: "x".repeat(1_000_000), code: "123456" };
+    await sandbox.api("POST", "/nothing/here", body);
+
+    const [logged] = (await sandbox.dev("GET", "/requests")).body;
+    expect(logged.body).toMatch(/^\{"password":"\*\*\*","note":"x+… <1000055 bytes, application\/json>$/);
+    expect(logged.body.length).toBeLessThan(4_200);
   });
 
   it("resets to the seeded world, without SMS, requests or faults", async () => {

@@ -66,6 +66,7 @@ export function profileJson(parent: ParentRow, origin: string, withSip: boolean)
 }
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_FIELD_CHARS = 100;
 
 /** Names are required; an absent or blank e-mail address means none. */
 export function readProfileFields(body: JsonObject): ProfileFields {
@@ -74,6 +75,15 @@ export function readProfileFields(body: JsonObject): ProfileFields {
   const email = optionalText(body, "email")?.trim() || null;
   if (first_name === "") throw new HttpError(400, "Enter your first name");
   if (last_name === "") throw new HttpError(400, "Enter your last name");
+  refuseLong("First name", first_name);
+  refuseLong("Last name", last_name);
+  if (email !== null) refuseLong("Email", email);
   if (email !== null && !EMAIL_SHAPE.test(email)) throw new HttpError(400, "Enter a valid email address");
   return { first_name, last_name, email };
+}
+
+function refuseLong(label: string, value: string): void {
+  if (Array.from(value).length > MAX_FIELD_CHARS) {
+    throw new HttpError(400, `${label} must be ${MAX_FIELD_CHARS} characters or fewer`);
+  }
 }

@@ -52,6 +52,24 @@ it("saves the names and e-mail address, and clears an e-mail address left out", 
 });
 
 it.each([
+  { field: "first_name", value: "P".repeat(101), message: "First name must be 100 characters or fewer" },
+  { field: "last_name", value: "O".repeat(101), message: "Last name must be 100 characters or fewer" },
+  {
+    field: "email",
+    value: `${"p".repeat(89)}@example.com`,
+    message: "Email must be 100 characters or fewer",
+  },
+])("refuses a $field over 100 characters and keeps the profile", async ({ field, value, message }) => {
+  const before = (await sandbox.api("GET", "/profile", undefined, tokens.access_token)).body;
+  const body = { first_name: "Pete", last_name: "Ochieng", [field]: value };
+  expect(await sandbox.api("PUT", "/profile", body, tokens.access_token)).toEqual({
+    status: 400,
+    body: { message },
+  });
+  expect((await sandbox.api("GET", "/profile", undefined, tokens.access_token)).body).toEqual(before);
+});
+
+it.each([
   ["image/png", PNG],
   ["image/webp", WEBP],
 ])("stores an uploaded %s and serves it back", async (type, bytes) => {

@@ -6,12 +6,17 @@ export type LoggedRequest = {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
-  /** The JSON body with its secrets masked, null when empty, or a note of what else was sent. */
+  /**
+   * The JSON body with its secrets masked, null when empty, or a note of what else was sent. A long
+   * JSON body is kept as the start of its masked text with a note.
+   */
   body: Json;
 };
 
 // Enough for any test; a long manual session drops its oldest entries.
 const MAX_ENTRIES = 5_000;
+// Every body the app sends fits whole; a huge post to any address must not be held whole 5,000 times.
+const MAX_BODY_CHARS = 4_096;
 const SECRET_KEY = /token|password|code/i;
 const MASK = "***";
 
@@ -56,12 +61,17 @@ function maskedHeaders(headers: Headers): Record<string, string> {
 
 function describeBody(req: Incoming): Json {
   if (req.body.length === 0) return null;
+  const note = `<${req.body.length} bytes, ${req.headers.get("content-type")?.split(";")[0] ?? "no content type"}>`;
+  let masked: Json;
   try {
-    return maskSecrets(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(req.body)) as Json);
+    masked = maskSecrets(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(req.body)) as Json);
   } catch {
-    const type = req.headers.get("content-type")?.split(";")[0] ?? "no content type";
-    return `<${req.body.length} bytes, ${type}>`;
+    return note;
   }
+  if (req.body.length <= MAX_BODY_CHARS) return masked;
+  // Cut after masking, so that what is kept holds no secret; copied, as a bare slice keeps the whole text alive.
+  const start = Buffer.from(JSON.stringify(masked).slice(0, MAX_BODY_CHARS)).toString();
+  return `${start}… ${note}`;
 }
 
 function maskSecrets(value: Json): Json {

@@ -128,7 +128,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       return (await faults.apply(req.method, apiPath, req.url.searchParams)) ?? api.handle(req, apiPath);
     }
     const devPath = below(pathname, DEV_PREFIX);
-    if (devPath !== undefined) return dev.handle(req, devPath);
+    if (devPath !== undefined) {
+      // Any page may send a form or plain-text POST across origins without asking; a JSON one needs
+      // the server's leave first, which the development API never gives.
+      if (req.method === "POST" && !isJson(req.headers)) {
+        throw new HttpError(415, 'Send development API POSTs as JSON ("Content-Type: application/json")');
+      }
+      return dev.handle(req, devPath);
+    }
     const mediaPath = below(pathname, MEDIA_PREFIX);
     if (mediaPath !== undefined) return media.handle(req, mediaPath);
     // Storage faults are set by the full path ("/storage/*"), which no API path starts with.
@@ -176,6 +183,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       world.db.close();
     },
   };
+}
+
+function isJson(headers: Headers): boolean {
+  return headers.get("content-type")?.split(";")[0]?.trim().toLowerCase() === "application/json";
 }
 
 /** The rest of `pathname` under `prefix` ("/" for the prefix itself), or undefined outside it. */

@@ -26,7 +26,8 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     accessToken?: string,
   ): Promise<Answer> => {
     const headers: Record<string, string> = {};
-    if (body !== undefined) headers["Content-Type"] = "application/json";
+    // The development API takes POSTs only as JSON, bodiless ones included.
+    if (body !== undefined || method === "POST") headers["Content-Type"] = "application/json";
     if (accessToken !== undefined) headers.Authorization = `Bearer ${accessToken}`;
     const res = await fetch(sandbox.url + path, {
       method,

@@ -16,7 +16,7 @@ import {
   type WorkerScope,
 } from "./platform/worker_scope.ts";
 
-const worker = self as unknown as WorkerScope & EventTarget;
+const worker = globalThis as unknown as WorkerScope & EventTarget;
 const callAlert = workerCallAlert(worker, indexedDbCallStore());
 const shell = shellCache(worker.registration.scope);
 

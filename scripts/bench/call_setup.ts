@@ -62,7 +62,7 @@ export default async function callSetup({ dist }: BenchContext): Promise<void> {
 async function devCall<T>(sandbox: RunningSandbox, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(sandbox.url + path, {
     method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    headers: body === undefined && method !== "POST" ? {} : { "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`);

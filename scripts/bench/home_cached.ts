@@ -111,7 +111,7 @@ function watchForCards(count: number): void {
     let scroller = list.parentElement;
     while (scroller && !["auto", "scroll"].includes(getComputedStyle(scroller).overflowY))
       scroller = scroller.parentElement;
-    const bottom = scroller?.getBoundingClientRect().bottom ?? innerHeight;
+    const bottom = scroller?.getBoundingClientRect().bottom ?? window.innerHeight;
     const end = last.getBoundingClientRect();
     if (end.height === 0) return undefined;
     return end.bottom >= bottom || last.getAttribute("aria-posinset") === String(count) ? cards : undefined;

@@ -57,10 +57,10 @@ function useBrowserBack(navigator: Navigator, topName: string | undefined): void
   useEffect(() => {
     // One guard entry above the app's own: browser back lands below it, we re-arm it and
     // hand the action to the top page.
-    history.replaceState({ tavoli: "base" }, "");
-    history.pushState({ tavoli: "guard" }, "");
+    window.history.replaceState({ tavoli: "base" }, "");
+    window.history.pushState({ tavoli: "guard" }, "");
     const onPop = () => {
-      history.pushState({ tavoli: "guard" }, "");
+      window.history.pushState({ tavoli: "guard" }, "");
       navigator.back();
     };
     window.addEventListener("popstate", onPop);
@@ -68,7 +68,8 @@ function useBrowserBack(navigator: Navigator, topName: string | undefined): void
   }, [navigator]);
 
   useEffect(() => {
-    if (topName && location.pathname !== topName) history.replaceState(history.state, "", topName);
+    if (topName && window.location.pathname !== topName)
+      window.history.replaceState(window.history.state, "", topName);
   }, [topName]);
 }
 

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { config, loadConfig, parseConfig } from "./config.ts";
 
@@ -36,6 +37,45 @@ describe("parseConfig", () => {
       expect(() => parseConfig(raw, ORIGIN)).toThrow(TypeError);
     },
   );
+
+  it.each([
+    {
+      case: "a TURN server without a login",
+      iceServers: [{ urls: "stun:stun.example.ug:3478" }, { urls: "turn:relay.example.ug:80" }],
+      error: "ice_servers[1] (turn:relay.example.ug:80) needs a username and a credential",
+    },
+    {
+      case: "a TURNS address among others, without a credential",
+      iceServers: [{ urls: ["stun:relay.example.ug:3478", "turns:relay.example.ug:443"], username: "u" }],
+      error: "ice_servers[0] (turns:relay.example.ug:443) needs a username and a credential",
+    },
+    {
+      case: "an empty user name",
+      iceServers: [{ urls: "turn:relay.example.ug:443", username: "", credential: "c" }],
+      error: "ice_servers[0] (turn:relay.example.ug:443) needs a username and a credential",
+    },
+    {
+      case: "a credential that is not text",
+      iceServers: [{ urls: "turn:relay.example.ug:443", username: "u", credential: 7 }],
+      error: "ice_servers must be a list of {urls, username?, credential?}",
+    },
+  ])("refuses $case, which the browser would refuse at every call", ({ iceServers, error }) => {
+    expect(() => parseConfig({ ice_servers: iceServers }, ORIGIN)).toThrow(error);
+  });
+});
+
+describe("the shipped config.json", () => {
+  it("loads, with its three STUN servers in order", () => {
+    const shipped: unknown = JSON.parse(
+      readFileSync(new URL("../../public/config.json", import.meta.url), "utf8"),
+    );
+    const servers = parseConfig(shipped, ORIGIN).ice_servers.map((server) => server.urls);
+    expect(servers).toEqual([
+      expect.stringMatching(/^stun:[\w.-]+:19302$/),
+      expect.stringMatching(/^stun:[\w.-]+:19302$/),
+      expect.stringMatching(/^stun:[\w.-]+:3478$/),
+    ]);
+  });
 });
 
 describe("loadConfig", () => {

@@ -18,7 +18,7 @@ let loading: Promise<AppConfig> | undefined;
  */
 export function loadConfig(
   fetchJson: () => Promise<unknown> = fetchConfigFile,
-  origin: string = location.origin,
+  origin: string = globalThis.location.origin,
 ): Promise<AppConfig> {
   loading ??= fetchJson()
     .then((raw) => (loaded = parseConfig(raw, origin)))
@@ -45,6 +45,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (iceServers !== undefined && !isIceServerList(iceServers)) {
     throw new TypeError("config.json: ice_servers must be a list of {urls, username?, credential?}");
   }
+  iceServers?.forEach(checkRelayLogin);
   if (sipWsUrl !== undefined && typeof sipWsUrl !== "string") {
     throw new TypeError("config.json: sip_ws_url must be text");
   }
@@ -73,7 +74,26 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isIceServerList(value: unknown): value is RTCIceServer[] {
-  return Array.isArray(value) && value.every((server) => isObject(server) && isUrls(server.urls));
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (server) =>
+        isObject(server) &&
+        isUrls(server.urls) &&
+        ["username", "credential"].every(
+          (key) => server[key] === undefined || typeof server[key] === "string",
+        ),
+    )
+  );
+}
+
+/** The browser refuses a TURN server without both, which would fail every call rather than the start. */
+function checkRelayLogin(server: RTCIceServer, index: number): void {
+  const urls = typeof server.urls === "string" ? [server.urls] : server.urls;
+  const relay = urls.find((url) => /^turns?:/i.test(url));
+  if (relay !== undefined && (!server.username || !server.credential)) {
+    throw new TypeError(`config.json: ice_servers[${index}] (${relay}) needs a username and a credential`);
+  }
 }
 
 function isUrls(urls: unknown): boolean {

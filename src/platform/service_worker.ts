@@ -62,7 +62,7 @@ export function browserServiceWorker(scriptUrl = `${import.meta.env.BASE_URL}sw.
 /** The page and everything it fetched from its own origin so far: the shell the worker keeps. */
 function loadedAddresses(): string[] {
   const resources = performance.getEntriesByType("resource").map((entry) => entry.name);
-  return [new URL(import.meta.env.BASE_URL, location.href).href, ...resources].filter(
-    (url) => new URL(url).origin === location.origin,
+  return [new URL(import.meta.env.BASE_URL, window.location.href).href, ...resources].filter(
+    (url) => new URL(url).origin === window.location.origin,
   );
 }

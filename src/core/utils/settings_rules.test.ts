@@ -4,6 +4,7 @@ import {
   displayNameOf,
   editInitials,
   isProfileValid,
+  profileLengthError,
   phoneNumberOf,
   profileUpdateBody,
   settingsInitials,
@@ -48,6 +49,34 @@ describe("edit profile form", () => {
     [" g@example.org ", { first_name: "Grace", last_name: "Auma", email: "g@example.org" }],
   ])("e-mail %j", (email, body) => {
     expect(profileUpdateBody(" Grace ", "Auma ", email)).toEqual(body);
+  });
+
+  const letters = (count: number, letter = "a") => letter.repeat(count);
+  it.each([
+    { case: "names of 100 characters", fields: [letters(100), letters(100), ""], error: undefined },
+    { case: "spaces around 100 characters", fields: [` ${letters(100)} `, "Auma", ""], error: undefined },
+    {
+      case: "100 characters outside the basic plane",
+      fields: [letters(100, "😀"), "Auma", ""],
+      error: undefined,
+    },
+    {
+      case: "a first name of 101",
+      fields: [letters(101), letters(101), ""],
+      error: "First name must be 100 characters or fewer",
+    },
+    {
+      case: "a last name of 101",
+      fields: ["Grace", letters(101), ""],
+      error: "Last name must be 100 characters or fewer",
+    },
+    {
+      case: "an e-mail address of 101",
+      fields: ["Grace", "Auma", `${letters(89)}@example.org`],
+      error: "Email must be 100 characters or fewer",
+    },
+  ])("$case: $error", ({ fields: [first, last, email], error }) => {
+    expect(profileLengthError(first!, last!, email!)).toBe(error);
   });
 });
 

@@ -23,6 +23,21 @@ export function editInitials(firstName: string, lastName: string): string {
   return (last === undefined ? first : first + last).toUpperCase();
 }
 
+/** Longer than any real name or address; the backend refuses longer ones too. */
+export const MAX_PROFILE_FIELD_CHARS = 100;
+
+/** The message for the first of the profile's fields that is too long to save, if any. */
+export function profileLengthError(firstName: string, lastName: string, email: string): string | undefined {
+  const fields: [string, string][] = [
+    ["First name", firstName],
+    ["Last name", lastName],
+    ["Email", email],
+  ];
+  // Counted in characters as a person sees them, not UTF-16 units.
+  const tooLong = fields.find(([, value]) => Array.from(value.trim()).length > MAX_PROFILE_FIELD_CHARS);
+  return tooLong && `${tooLong[0]} must be ${MAX_PROFILE_FIELD_CHARS} characters or fewer`;
+}
+
 export function isProfileValid(firstName: string, lastName: string): boolean {
   return firstName.trim() !== "" && lastName.trim() !== "";
 }

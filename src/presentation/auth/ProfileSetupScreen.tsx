@@ -7,6 +7,7 @@ import { PushNotificationService } from "../../core/services/push_notification_s
 import { log } from "../../core/logger.ts";
 import { BrandColors } from "../../core/theme/colors.ts";
 import { IconArrowRight, IconCamera, IconUser } from "../../core/theme/icons.ts";
+import { profileLengthError } from "../../core/utils/settings_rules.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
@@ -53,6 +54,11 @@ export function ProfileSetupScreen() {
 
   const complete = async () => {
     if (!isValid || loading) return;
+    const tooLong = profileLengthError(firstName, lastName, email);
+    if (tooLong !== undefined) {
+      setError(tooLong);
+      return;
+    }
     setLoading(true);
     setError(undefined);
     try {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import styles from "./BottomSheet.module.css";
+import { useStackDialog } from "./use_stack_dialog.ts";
 
 /** How far the grab handle must be dragged down before letting go closes the sheet. */
 const DISMISS_DRAG_PX = 96;
@@ -18,8 +19,8 @@ function useKeyboardInset(): number {
 }
 
 /**
- * A modal sheet at the bottom of the screen, as tall as its content up to the whole screen.
- * Escape, a tap outside, the handle and a drag down on the handle all dismiss it.
+ * A modal sheet at the bottom of the screen, as tall as its content up to the whole screen, for a
+ * page of kind "sheet". Escape, a tap outside, the handle and a drag down on the handle all dismiss it.
  */
 export function BottomSheet({
   labelledBy,
@@ -37,32 +38,7 @@ export function BottomSheet({
   const moved = useRef(false);
   const keyboardInset = useKeyboardInset();
 
-  const latestDismiss = useRef(onDismiss);
-  useEffect(() => {
-    latestDismiss.current = onDismiss;
-  }, [onDismiss]);
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (!element.open) element.showModal();
-    // Escape: the page closes, and the dialog with it.
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      latestDismiss.current();
-    };
-    // A click on the dialog element itself lands on its backdrop (the content fills the dialog).
-    const onClick = (event: MouseEvent) => {
-      if (event.target === element) latestDismiss.current();
-    };
-    element.addEventListener("cancel", onCancel);
-    element.addEventListener("click", onClick);
-    return () => {
-      element.removeEventListener("cancel", onCancel);
-      element.removeEventListener("click", onClick);
-      element.close();
-    };
-  }, []);
+  useStackDialog(dialog, onDismiss);
 
   const onHandleDown = (event: PointerEvent<HTMLButtonElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -82,13 +58,25 @@ export function BottomSheet({
   };
 
   return (
+    // The dialog fills the page's layer: a click on the dialog itself lands on the dimmed backdrop.
+    // Escape is handled for the whole page by useStackDialog.
+    // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={dialog}
       className={styles.sheet}
+      aria-modal="true"
       aria-labelledby={labelledBy}
-      style={dragged > 0 ? { transform: `translateY(${dragged}px)`, transition: "none" } : undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
     >
-      <div className={styles.content} style={{ paddingBottom: `calc(1.5rem + ${keyboardInset}px)` }}>
+      <div
+        className={styles.panel}
+        style={{
+          paddingBottom: `calc(1.5rem + ${keyboardInset}px)`,
+          ...(dragged > 0 ? { transform: `translateY(${dragged}px)`, transition: "none" } : {}),
+        }}
+      >
         <button
           type="button"
           className={styles.handle}

@@ -79,13 +79,13 @@ export function useWindowedList<List extends HTMLElement>(
   // Before the first layout the list is taken to start at the top of a screen-high scroller, and
   // the first frame draws no more than that screen could show: the overscan follows the scroll.
   const [drawn, setDrawn] = useState(() =>
-    itemWindow(count, [], 0, { top: 0, bottom: innerHeight }, 0, estimatedItemPx),
+    itemWindow(count, [], 0, { top: 0, bottom: window.innerHeight }, 0, estimatedItemPx),
   );
 
   const update = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const view = scroller.current?.getBoundingClientRect() ?? { top: 0, height: innerHeight };
+    const view = scroller.current?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
     const top = view.top - list.getBoundingClientRect().top;
     const viewport = { top, bottom: top + view.height };
     const near = (margin: number) =>

@@ -130,7 +130,6 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
               inputMode="numeric"
               autoComplete="tel-national"
               placeholder="7XX XXX XXX"
-              maxLength={10}
               value={state.phone}
               aria-describedby={describedBy}
               onChange={(event) => update({ phone: phoneInputText(event.target.value) })}
@@ -165,7 +164,6 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="------"
-            maxLength={6}
             value={state.code}
             aria-describedby={describedBy}
             onChange={(event) => update({ code: codeInputText(event.target.value) })}

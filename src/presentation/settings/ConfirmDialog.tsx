@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useStackDialog } from "../components/use_stack_dialog.ts";
 import styles from "./ConfirmDialog.module.css";
 
 export interface ConfirmDialogProps {
@@ -18,25 +19,17 @@ export function ConfirmDialog({ title, text, confirmLabel }: ConfirmDialogProps)
   const titleId = useId();
   const textId = useId();
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (!element.open) element.showModal();
-    return () => element.close();
-  }, []);
+  useStackDialog(dialog, () => close());
 
   return (
-    // Escape (onCancel) is the keyboard twin of the backdrop click.
+    // Escape, handled by useStackDialog, is the keyboard twin of the backdrop click.
     // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={dialog}
       className={styles.dialog}
       aria-labelledby={titleId}
+      aria-modal="true"
       aria-describedby={textId}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
       onClick={(event) => {
         // A click on the dialog element itself is a click on its backdrop.
         if (event.target === dialog.current) close();

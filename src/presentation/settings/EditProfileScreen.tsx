@@ -3,7 +3,12 @@ import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { textOf } from "../../core/utils/json_read.ts";
-import { editInitials, isProfileValid, profileUpdateBody } from "../../core/utils/settings_rules.ts";
+import {
+  editInitials,
+  isProfileValid,
+  profileLengthError,
+  profileUpdateBody,
+} from "../../core/utils/settings_rules.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
@@ -95,7 +100,13 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
     setForm((previous) => ({ ...previous, [key]: value }));
 
   const pickPhoto = async () => {
-    const picked = await services.photoPicker().pickImage(PHOTO_LIMITS);
+    let picked: PickedPhoto | undefined;
+    try {
+      picked = await services.photoPicker().pickImage(PHOTO_LIMITS);
+    } catch {
+      if (isOpen()) showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
+      return;
+    }
     if (!picked) return;
     if (isOpen()) setPhoto(picked);
     else URL.revokeObjectURL(picked.previewUrl);
@@ -103,6 +114,11 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
 
   const save = async () => {
     if (!valid || loading) return;
+    const tooLong = profileLengthError(form.firstName, form.lastName, form.email);
+    if (tooLong !== undefined) {
+      setError(tooLong);
+      return;
+    }
     setLoading(true);
     setError(undefined);
     try {

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from "react";
+import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import {
   bundlePriceText,
@@ -55,6 +56,7 @@ function BundleCard({
 
 /** Buys a talk-time or data bundle for the child, paid from one of the parent's numbers. */
 export function BundleSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
+  const close = useClosePage();
   const isOpen = usePageOpen();
   const titleId = useId();
   const chooser = usePayingNumber();

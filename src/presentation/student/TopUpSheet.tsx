@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from "react";
+import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { formatAmount } from "../../core/utils/money.ts";
 import { checkTopUp, QUICK_AMOUNTS, topUpSuccessText } from "../../core/utils/payment.ts";
 import { linkedNumbersOf } from "../../core/utils/phone.ts";
@@ -24,6 +25,7 @@ export interface PaymentSheetProps {
 
 /** Sends pocket money: the backend asks the paying phone to approve it through mobile money. */
 export function TopUpSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
+  const close = useClosePage();
   const isOpen = usePageOpen();
   const titleId = useId();
   const chooser = usePayingNumber();
