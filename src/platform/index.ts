@@ -3,6 +3,7 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
 import { fetchHttp, type Http } from "./http.ts";
+import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
@@ -24,6 +25,7 @@ export interface Platform {
   callAlert: CallAlert;
   permissions: Permissions;
   sipUserAgent: SipUserAgentFactory;
+  locks: ExclusiveLock;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -50,6 +52,7 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
+    locks: webLocks,
     ...adapters,
   };
 }
