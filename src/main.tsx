@@ -2,7 +2,6 @@
 import "./core/config_request.ts";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { navigatorKey } from "./app/navigator.ts";
 import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
@@ -17,7 +16,6 @@ import { appHomeServices } from "./presentation/contacts/home_services.ts";
 import { obtain } from "./presentation/dashboard/known_services.ts";
 
 let root: Root | undefined;
-// Each start draws a fresh tree, so a root the error boundary caught is not kept.
 let attempt = 0;
 let platformUp = false;
 
@@ -54,20 +52,25 @@ export async function main(): Promise<void> {
     await Promise.all([obtain(appHomeServices.cache), loadConfig(), fontLoaded]);
     wireSessionRevocation();
     const { isLoggedIn } = readStoredAccount(platform.preferences);
-    attempt += 1;
-    root.render(
-      <StrictMode>
-        <RootErrorBoundary key={attempt} onRetry={retry}>
-          <TavoliApp isLoggedIn={isLoggedIn} />
-        </RootErrorBoundary>
-      </StrictMode>,
-    );
-    // Tokens that could not be decrypted were dropped, which signs the parent out.
+    draw(root, isLoggedIn);
+    // Tokens that could not be decrypted were dropped, which signed the parent out.
     const auth = await tokens;
-    if (isLoggedIn && !auth.isLoggedIn()) void navigatorKey.current?.replaceAllNamed("/welcome");
+    if (isLoggedIn && !auth.isLoggedIn()) draw(root, false);
   } catch (error) {
     root.render(<StartupFailure error={error} onRetry={retry} />);
   }
+}
+
+/** A new tree each time, so neither a caught fault nor the first screen of an earlier draw is kept. */
+function draw(into: Root, isLoggedIn: boolean): void {
+  attempt += 1;
+  into.render(
+    <StrictMode>
+      <RootErrorBoundary key={attempt} onRetry={retry}>
+        <TavoliApp isLoggedIn={isLoggedIn} />
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
 }
 
 function retry(): void {
