@@ -46,6 +46,9 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
     },
   },
+  // The database worker loads the SQLite build as a module, which finds its .wasm beside itself.
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -5,6 +5,9 @@ import { chromiumPath } from "./scripts/chromium.ts";
 
 export default defineConfig({
   plugins: [react()],
+  worker: { format: "es" },
+  // Pre-bundling would move the SQLite build away from its .wasm file.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
     projects: [
       {

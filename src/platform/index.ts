@@ -16,6 +16,8 @@ import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
 import { browserServiceWorker } from "./service_worker.ts";
 import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agent.ts";
+import type { Sqlite } from "./sqlite.ts";
+import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
@@ -36,6 +38,7 @@ export interface Platform {
   videoThumbnailer: VideoThumbnailer;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
+  sqlite: Sqlite;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -69,6 +72,7 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
+    sqlite: opfsWorkerSqlite(),
     ...adapters,
   };
 }

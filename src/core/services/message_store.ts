@@ -1,0 +1,349 @@
+import { platform } from "../../platform/index.ts";
+import {
+  DatabaseHeldElsewhereError,
+  type Sqlite,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "../../platform/sqlite.ts";
+import { log } from "../logger.ts";
+import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
+
+// Stored on devices: the file name, the tables, their columns and the version are never renamed.
+const DATABASE_FILE = "chat_cache.db";
+const SCHEMA_VERSION = 2;
+
+const CREATE_SCHEMA = [
+  `CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    student_profile_id TEXT,
+    student_first_name TEXT,
+    student_last_name TEXT,
+    last_message_content TEXT,
+    last_message_type TEXT,
+    last_message_sender_type TEXT,
+    last_message_at TEXT,
+    unread_count INTEGER DEFAULT 0,
+    updated_at TEXT,
+    created_at TEXT
+  )`,
+  `CREATE TABLE messages (
+    id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL,
+    sender_type TEXT,
+    sender_id TEXT,
+    message_type TEXT,
+    content TEXT,
+    media_url TEXT,
+    media_thumbnail_url TEXT,
+    media_mime_type TEXT,
+    media_duration_seconds INTEGER,
+    media_size_bytes INTEGER,
+    status TEXT,
+    created_at TEXT,
+    client_status TEXT,
+    local_media_path TEXT
+  )`,
+  "CREATE INDEX idx_messages_conv_time ON messages (conversation_id, created_at)",
+];
+
+/** The columns that version 2 added to "messages", in the order they are added. */
+const UPGRADE_COLUMNS = [
+  "media_thumbnail_url TEXT",
+  "media_mime_type TEXT",
+  "client_status TEXT",
+  "local_media_path TEXT",
+];
+
+const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversation_id, sender_type, sender_id, message_type,
+  content, media_url, media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status,
+  created_at, client_status, local_media_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const INSERT_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, student_profile_id, student_first_name,
+  student_last_name, last_message_content, last_message_type, last_message_sender_type, last_message_at,
+  unread_count, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const TAG = "MessageStore";
+const NOT_OPEN = "MessageStore used before getInstance()";
+
+export interface PendingFields {
+  sender_id?: unknown;
+  message_type?: unknown;
+  content?: unknown;
+  media_mime_type?: unknown;
+  media_duration_seconds?: unknown;
+  media_size_bytes?: unknown;
+  created_at?: unknown;
+  local_media_path?: unknown;
+}
+
+/** "id", "student_profile_id", "student_first_name", "student_last_name", "updated_at", "created_at", "unread_count", "last_message". */
+export type ConversationEntry = JsonMap;
+
+/** The store is held by another tab of this browser; its message is "Tavoli is open in another tab". */
+export class StoreInUseElsewhereError extends Error {
+  constructor(options?: ErrorOptions) {
+    super("Tavoli is open in another tab", options);
+    this.name = "StoreInUseElsewhereError";
+  }
+}
+
+export interface MessageStoreDeps {
+  sqlite: Sqlite;
+  now?: () => Date;
+}
+
+/**
+ * The conversations and messages received from the backend, and the parent's messages not yet
+ * confirmed by it, in one SQLite file. Screens draw from here first, then merge the backend's answer.
+ */
+export class MessageStore {
+  static #instance: Promise<MessageStore> | undefined;
+
+  /**
+   * The process-wide store, opened once; concurrent first callers share the opening. When another tab
+   * holds the file the call rejects with `StoreInUseElsewhereError` and the next call tries again.
+   * Any other failed opening reaches the first callers, and the store stays without a database.
+   */
+  static getInstance(): Promise<MessageStore> {
+    MessageStore.#instance ??= MessageStore.#openShared({ sqlite: platform.sqlite });
+    return MessageStore.#instance;
+  }
+
+  /** Tests: forget the process-wide store, so that the next `getInstance` opens again. */
+  static resetInstance(): void {
+    MessageStore.#instance = undefined;
+  }
+
+  /** A store of its own, outside the process-wide one (tests and tools); rejects as its opening does. */
+  static async open(deps: MessageStoreDeps): Promise<MessageStore> {
+    const store = new MessageStore(deps);
+    await store.#open();
+    return store;
+  }
+
+  static #openShared(deps: MessageStoreDeps): Promise<MessageStore> {
+    const store = new MessageStore(deps);
+    return store.#open().then(
+      () => store,
+      (error: unknown) => {
+        if (error instanceof DatabaseHeldElsewhereError) {
+          MessageStore.#instance = undefined;
+          throw new StoreInUseElsewhereError({ cause: error });
+        }
+        MessageStore.#instance = Promise.resolve(store);
+        throw error;
+      },
+    );
+  }
+
+  readonly #sqlite: Sqlite;
+  readonly #now: () => Date;
+  #db: SqliteDatabase | undefined;
+
+  private constructor(deps: MessageStoreDeps) {
+    this.#sqlite = deps.sqlite;
+    this.#now = deps.now ?? (() => new Date());
+  }
+
+  async #open(): Promise<void> {
+    const db = await this.#sqlite.open(DATABASE_FILE);
+    try {
+      const version = await db.userVersion();
+      if (version === 0) {
+        // A new file gets its schema and its version together, so a crash leaves it new.
+        await db.batch([...CREATE_SCHEMA.map((sql) => ({ sql })), setVersion()]);
+      } else if (version !== SCHEMA_VERSION) {
+        if (version < SCHEMA_VERSION) await upgrade(db);
+        await db.batch([setVersion()]);
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    this.#db = db;
+  }
+
+  get #database(): SqliteDatabase {
+    if (!this.#db) throw new Error(NOT_OPEN);
+    return this.#db;
+  }
+
+  /** Backend rows replace whole stored rows by id, local state included; temporary ids are left alone. */
+  async upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void> {
+    const db = this.#database;
+    await db.batch(withIds(records, "message").map((record) => messageInsert(conversationId, record)));
+  }
+
+  /** Stored under `rowId`, replacing any row there: this is also how a failed row is retried. */
+  async insertPending(conversationId: string, rowId: string, fields: PendingFields): Promise<void> {
+    const db = this.#database;
+    await db.run(INSERT_MESSAGE, [
+      rowId,
+      conversationId,
+      "parent",
+      asText(fields.sender_id),
+      asText(fields.message_type) ?? "text",
+      asText(fields.content),
+      null,
+      null,
+      asText(fields.media_mime_type),
+      asInt(fields.media_duration_seconds),
+      asInt(fields.media_size_bytes),
+      null,
+      asText(fields.created_at) ?? this.#now().toISOString(),
+      "pending",
+      asText(fields.local_media_path),
+    ]);
+  }
+
+  /** In one transaction, so no read sees the message missing between the two. */
+  async replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void> {
+    const db = this.#database;
+    await db.batch([
+      { sql: "DELETE FROM messages WHERE id = ?", params: [tempId] },
+      ...withIds([record], "message").map((row) => messageInsert(conversationId, row)),
+    ]);
+  }
+
+  async markFailed(rowId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("UPDATE messages SET client_status = 'failed' WHERE id = ?", [rowId]);
+  }
+
+  /** Oldest first by the stored text of "created_at"; rows without one come first. */
+  async getMessages(conversationId: string): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query("SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at ASC", [
+      conversationId,
+    ]);
+  }
+
+  async upsertConversations(records: readonly JsonMap[]): Promise<void> {
+    const db = this.#database;
+    await db.batch(withIds(records, "conversation").map(conversationInsert));
+  }
+
+  /** Latest activity first; conversations with no time at all come last. */
+  async getConversations(): Promise<ConversationEntry[]> {
+    const db = this.#database;
+    const rows = await db.query(
+      "SELECT * FROM conversations ORDER BY COALESCE(last_message_at, updated_at) DESC",
+    );
+    return rows.map(conversationEntry);
+  }
+}
+
+function setVersion(): SqlStatement {
+  return { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` };
+}
+
+/** Each column on its own: one already there (an earlier upgrade cut short) must not stop the others. */
+async function upgrade(db: SqliteDatabase): Promise<void> {
+  for (const definition of UPGRADE_COLUMNS) {
+    try {
+      await db.exec(`ALTER TABLE messages ADD COLUMN ${definition}`);
+    } catch (error) {
+      log.debug(TAG, `upgrade add ${definition}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/**
+ * A record without an id would be stored as a new row on every poll (SQLite lets a TEXT key be
+ * NULL, and NULLs never conflict), so it is left out and logged.
+ */
+function withIds(records: readonly JsonMap[], what: string): JsonMap[] {
+  return records.filter((record) => {
+    const hasId = record.id !== undefined && record.id !== null;
+    if (!hasId) log.debug(TAG, `skipped a ${what} without an id`);
+    return hasId;
+  });
+}
+
+function messageInsert(conversationId: string, record: JsonMap): SqlStatement {
+  return {
+    sql: INSERT_MESSAGE,
+    params: [
+      asText(record.id),
+      conversationId,
+      asText(record.sender_type),
+      asText(record.sender_id),
+      asText(record.message_type),
+      asText(record.content),
+      asText(record.media_url),
+      asText(record.media_thumbnail_url),
+      asText(record.media_mime_type),
+      asInt(record.media_duration_seconds),
+      asInt(record.media_size_bytes),
+      asText(record.status),
+      asText(record.created_at),
+      "sent",
+      null,
+    ],
+  };
+}
+
+function conversationInsert(record: JsonMap): SqlStatement {
+  const last = isJsonMap(record.last_message) ? record.last_message : undefined;
+  return {
+    sql: INSERT_CONVERSATION,
+    params: [
+      asText(record.id),
+      asText(record.student_profile_id),
+      asText(record.student_first_name),
+      asText(record.student_last_name),
+      asText(last?.content),
+      asText(last?.message_type),
+      asText(last?.sender_type),
+      asText(last?.created_at) ?? asText(record.updated_at),
+      asInt(record.unread_count),
+      asText(record.updated_at),
+      asText(record.created_at),
+    ],
+  };
+}
+
+function conversationEntry(row: SqlRow): ConversationEntry {
+  return {
+    id: row.id,
+    student_profile_id: row.student_profile_id,
+    student_first_name: row.student_first_name,
+    student_last_name: row.student_last_name,
+    updated_at: row.updated_at,
+    created_at: row.created_at,
+    unread_count: row.unread_count ?? 0,
+    last_message:
+      row.last_message_at === null
+        ? null
+        : {
+            content: row.last_message_content,
+            message_type: row.last_message_type,
+            sender_type: row.last_message_sender_type,
+            created_at: row.last_message_at,
+          },
+  };
+}
+
+/** The value's textual form; absent or null is NULL. */
+function asText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** Integers unchanged, other numbers truncated toward zero, text parsed as a whole number; else NULL. */
+function asInt(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  const text = asText(value)!.trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const whole = BigInt(text);
+  if (whole >= BigInt(Number.MIN_SAFE_INTEGER) && whole <= BigInt(Number.MAX_SAFE_INTEGER))
+    return Number(whole);
+  return whole >= -(2n ** 63n) && whole < 2n ** 63n ? whole : null;
+}
