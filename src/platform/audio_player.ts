@@ -26,10 +26,16 @@ export const htmlAudioPlayerFactory: AudioPlayerFactory = () => {
   };
   const events = ["playing", "pause", "ended"] as const;
   for (const name of events) audio.addEventListener(name, report);
+  let released = false;
+  // An element without a source would leave play() waiting for ever.
+  const inUse = () => {
+    if (released) throw new Error("The audio player was released");
+  };
 
   return {
-    load(url) {
-      return new Promise((resolve, reject) => {
+    async load(url) {
+      inUse();
+      await new Promise<void>((resolve, reject) => {
         const onReady = () => {
           audio.removeEventListener("error", onError);
           resolve();
@@ -46,7 +52,10 @@ export const htmlAudioPlayerFactory: AudioPlayerFactory = () => {
         audio.load();
       });
     },
-    play: () => audio.play(),
+    async play() {
+      inUse();
+      await audio.play();
+    },
     pause: () => audio.pause(),
     seekToStart() {
       audio.currentTime = 0;
@@ -56,6 +65,7 @@ export const htmlAudioPlayerFactory: AudioPlayerFactory = () => {
       return () => listeners.delete(listener);
     },
     dispose() {
+      released = true;
       listeners.clear();
       for (const name of events) audio.removeEventListener(name, report);
       audio.pause();

@@ -32,10 +32,16 @@ export const htmlVideoPlayerFactory: VideoPlayerFactory = (url) => {
   };
   const events = ["playing", "pause", "ended"] as const;
   for (const name of events) video.addEventListener(name, report);
+  let released = false;
+  // An element without a source would leave play() waiting for ever.
+  const inUse = () => {
+    if (released) throw new Error("The video player was released");
+  };
 
   return {
-    initialize() {
-      return new Promise((resolve, reject) => {
+    async initialize() {
+      inUse();
+      return new Promise<VideoSize>((resolve, reject) => {
         const onReady = () => {
           video.removeEventListener("error", onError);
           resolve({ width: video.videoWidth, height: video.videoHeight });
@@ -51,7 +57,10 @@ export const htmlVideoPlayerFactory: VideoPlayerFactory = (url) => {
         video.src = url;
       });
     },
-    play: () => video.play(),
+    async play() {
+      inUse();
+      await video.play();
+    },
     pause: () => video.pause(),
     isPlaying: () => !video.paused && !video.ended,
     subscribe(listener) {
@@ -62,6 +71,7 @@ export const htmlVideoPlayerFactory: VideoPlayerFactory = (url) => {
       container.replaceChildren(video);
     },
     dispose() {
+      released = true;
       listeners.clear();
       for (const name of events) video.removeEventListener(name, report);
       video.pause();
