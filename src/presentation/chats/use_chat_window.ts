@@ -1,0 +1,189 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { itemWindow, type ItemWindow } from "../components/use_windowed_list.ts";
+
+export interface ChatWindowOptions {
+  /** The height a message is taken to have until it has been drawn, in CSS pixels. */
+  estimatedItemPx: number;
+  /** How far beyond the visible part of the scroller messages are drawn, in CSS pixels. */
+  overscanPx: number;
+}
+
+export interface ChatWindow<Scroller extends HTMLElement, List extends HTMLElement> {
+  scrollerRef: RefObject<Scroller | null>;
+  listRef: RefObject<List | null>;
+  drawn: ItemWindow;
+  /** Shows the newest message at the bottom: at once, or gliding there over 300 ms. */
+  scrollToEnd(animated: boolean): void;
+}
+
+const GLIDE_MS = 300;
+
+function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
+  return (
+    a.start === b.start &&
+    a.end === b.end &&
+    a.count === b.count &&
+    a.spaceBefore === b.spaceBefore &&
+    a.spaceAfter === b.spaceAfter
+  );
+}
+
+/** The window whose visible band ends at the list's end. */
+function windowAtEnd(
+  count: number,
+  heights: readonly (number | undefined)[],
+  gap: number,
+  viewHeight: number,
+  margin: number,
+  estimatedItemPx: number,
+): ItemWindow {
+  const all = itemWindow(count, heights, gap, { top: 0, bottom: 0 }, 0, estimatedItemPx);
+  const total = all.spaceBefore + all.spaceAfter;
+  return itemWindow(count, heights, gap, { top: total - viewHeight, bottom: total }, margin, estimatedItemPx);
+}
+
+/**
+ * Draws only the messages near the visible part of a chat, which opens at its newest message.
+ * Messages may differ in height: each is measured, by its key, once drawn. When the drawn band
+ * moves, the message at the top of the view keeps its place on screen, however far the estimated
+ * heights of the others were off.
+ */
+export function useChatWindow<Scroller extends HTMLElement, List extends HTMLElement>(
+  keys: readonly string[],
+  { estimatedItemPx, overscanPx }: ChatWindowOptions,
+): ChatWindow<Scroller, List> {
+  const scrollerRef = useRef<Scroller | null>(null);
+  const listRef = useRef<List | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const gap = useRef(0);
+  const count = keys.length;
+  const heightList = useCallback(() => keys.map((key) => heights.current.get(key)), [keys]);
+  const [drawn, setDrawn] = useState(() =>
+    windowAtEnd(count, [], 0, innerHeight, overscanPx, estimatedItemPx),
+  );
+  // Set while the view is to stay at the newest message, until its drawn band stops changing.
+  const pinnedToEnd = useRef(true);
+  // The message at the top of the view, and where it was, before the drawn band moved.
+  const anchor = useRef<{ key: string; top: number } | undefined>(undefined);
+  const glide = useRef<number | undefined>(undefined);
+
+  const update = useCallback(() => {
+    const list = listRef.current;
+    const scroller = scrollerRef.current;
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    if (pinnedToEnd.current) {
+      const atEnd = windowAtEnd(count, heightList(), gap.current, view.height, overscanPx, estimatedItemPx);
+      setDrawn((previous) => (sameWindow(previous, atEnd) ? previous : atEnd));
+      return;
+    }
+    const top = view.top - list.getBoundingClientRect().top;
+    const viewport = { top, bottom: top + view.height };
+    const near = (margin: number) =>
+      itemWindow(count, heightList(), gap.current, viewport, margin, estimatedItemPx);
+    const needed = near(overscanPx / 2);
+    setDrawn((previous) => {
+      if (previous.count === count && previous.start <= needed.start && previous.end >= needed.end) {
+        return previous;
+      }
+      const items = list.children;
+      for (let i = 0; i < items.length; i++) {
+        const box = items[i]!.getBoundingClientRect();
+        if (box.bottom > view.top && previous.start + i < count) {
+          anchor.current = { key: keys[previous.start + i]!, top: box.top };
+          break;
+        }
+      }
+      return near(overscanPx);
+    });
+  }, [count, keys, heightList, estimatedItemPx, overscanPx]);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    gap.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
+    let width = scroller.clientWidth;
+    const resized = new ResizeObserver(() => {
+      // A new width can rewrap every message: measure afresh.
+      if (scroller.clientWidth !== width) {
+        width = scroller.clientWidth;
+        heights.current.clear();
+      }
+      update();
+    });
+    resized.observe(scroller);
+    scroller.addEventListener("scroll", update, { passive: true });
+    return () => {
+      scroller.removeEventListener("scroll", update);
+      resized.disconnect();
+    };
+  }, [update]);
+
+  // A new list (a poll, a send) may need other messages drawn.
+  useLayoutEffect(() => update(), [update]);
+
+  // Before the paint: measure what was drawn for the first time, and put the view where it belongs.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollerRef.current;
+    if (!list || !scroller) return;
+    let measured = false;
+    const items = list.children;
+    for (let i = 0; i < items.length && drawn.start + i < count; i++) {
+      const key = keys[drawn.start + i]!;
+      if (heights.current.has(key)) continue;
+      heights.current.set(key, items[i]!.getBoundingClientRect().height);
+      measured = true;
+    }
+    if (pinnedToEnd.current) {
+      scroller.scrollTop = scroller.scrollHeight;
+      // An empty chat stays pinned: its first messages open at the newest.
+      if (measured) update();
+      else if (count > 0) pinnedToEnd.current = false;
+      return;
+    }
+    const held = anchor.current;
+    anchor.current = undefined;
+    if (held) {
+      const index = keys.indexOf(held.key, drawn.start);
+      const element = index >= 0 ? items[index - drawn.start] : undefined;
+      if (element) scroller.scrollTop += element.getBoundingClientRect().top - held.top;
+    }
+    if (measured) update();
+  }, [drawn, keys, count, update]);
+
+  useLayoutEffect(
+    () => () => {
+      if (glide.current !== undefined) cancelAnimationFrame(glide.current);
+    },
+    [],
+  );
+
+  const scrollToEnd = useCallback(
+    (animated: boolean) => {
+      const scroller = scrollerRef.current;
+      if (glide.current !== undefined) cancelAnimationFrame(glide.current);
+      glide.current = undefined;
+      if (!scroller || !animated) {
+        pinnedToEnd.current = true;
+        update();
+        return;
+      }
+      const from = scroller.scrollTop;
+      const started = performance.now();
+      const step = (time: number) => {
+        const progress = Math.min(1, (time - started) / GLIDE_MS);
+        const eased = 1 - (1 - progress) ** 3;
+        // The end is read afresh each frame: messages drawn on the way can change it.
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = from + (end - from) * eased;
+        glide.current = progress < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      glide.current = requestAnimationFrame(step);
+    },
+    [update],
+  );
+
+  return { scrollerRef, listRef, drawn, scrollToEnd };
+}
