@@ -28,6 +28,40 @@ function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
   );
 }
 
+/**
+ * The window around the message at `index`, whose top is `top` pixels below the view's top, that
+ * covers the view widened by `margin`.
+ */
+function windowAround(
+  count: number,
+  heights: readonly (number | undefined)[],
+  gap: number,
+  index: number,
+  top: number,
+  viewHeight: number,
+  margin: number,
+  estimatedItemPx: number,
+): ItemWindow {
+  let measuredSum = 0;
+  let measuredCount = 0;
+  for (const height of heights) {
+    if (height === undefined) continue;
+    measuredSum += height;
+    measuredCount++;
+  }
+  const fallback = measuredCount ? measuredSum / measuredCount : estimatedItemPx;
+  const extent = (i: number) => (heights[i] ?? fallback) + gap;
+  let start = index;
+  for (let above = top; start > 0 && above > -margin;) above -= extent(--start);
+  let end = index;
+  for (let below = top; end < count && below < viewHeight + margin;) below += extent(end++);
+  let spaceBefore = 0;
+  for (let i = 0; i < start; i++) spaceBefore += extent(i);
+  let spaceAfter = 0;
+  for (let i = end; i < count; i++) spaceAfter += extent(i);
+  return { start, end, spaceBefore, spaceAfter, count };
+}
+
 /** The window whose visible band ends at the list's end. */
 function windowAtEnd(
   count: number,
@@ -66,36 +100,56 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
   // The message at the top of the view, and where it was, before the drawn band moved.
   const anchor = useRef<{ key: string; top: number } | undefined>(undefined);
   const glide = useRef<number | undefined>(undefined);
+  // What the page holds now: the drawn band of the last commit.
+  const committed = useRef(drawn);
 
   const update = useCallback(() => {
     const list = listRef.current;
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
     const view = scroller.getBoundingClientRect();
+    const heightsNow = heightList();
     if (pinnedToEnd.current) {
-      const atEnd = windowAtEnd(count, heightList(), gap.current, view.height, overscanPx, estimatedItemPx);
+      const atEnd = windowAtEnd(count, heightsNow, gap.current, view.height, overscanPx, estimatedItemPx);
       setDrawn((previous) => (sameWindow(previous, atEnd) ? previous : atEnd));
       return;
     }
-    const top = view.top - list.getBoundingClientRect().top;
-    const viewport = { top, bottom: top + view.height };
-    const near = (margin: number) =>
-      itemWindow(count, heightList(), gap.current, viewport, margin, estimatedItemPx);
+    // Worked out from a drawn message in the view where there is one: the place of every other
+    // one is only estimated, and the estimates change as messages are measured.
+    const shown = committed.current;
+    const items = list.children;
+    let found: { index: number; top: number } | undefined;
+    for (let i = 0; i < items.length && shown.start + i < count; i++) {
+      const box = items[i]!.getBoundingClientRect();
+      if (box.bottom > view.top && box.top < view.bottom) {
+        found = { index: shown.start + i, top: box.top - view.top };
+        break;
+      }
+    }
+    let near: (margin: number) => ItemWindow;
+    if (found) {
+      const { index, top } = found;
+      near = (margin) =>
+        windowAround(count, heightsNow, gap.current, index, top, view.height, margin, estimatedItemPx);
+    } else {
+      const offset = view.top - list.getBoundingClientRect().top;
+      near = (margin) =>
+        itemWindow(
+          count,
+          heightsNow,
+          gap.current,
+          { top: offset, bottom: offset + view.height },
+          margin,
+          estimatedItemPx,
+        );
+    }
     const needed = near(overscanPx / 2);
-    setDrawn((previous) => {
-      if (previous.count === count && previous.start <= needed.start && previous.end >= needed.end) {
-        return previous;
-      }
-      const items = list.children;
-      for (let i = 0; i < items.length; i++) {
-        const box = items[i]!.getBoundingClientRect();
-        if (box.bottom > view.top && previous.start + i < count) {
-          anchor.current = { key: keys[previous.start + i]!, top: box.top };
-          break;
-        }
-      }
-      return near(overscanPx);
-    });
+    if (shown.count === count && shown.start <= needed.start && shown.end >= needed.end) return;
+    if (found) {
+      anchor.current = { key: keys[found.index]!, top: found.top + view.top };
+    }
+    const next = near(overscanPx);
+    setDrawn((previous) => (sameWindow(previous, next) ? previous : next));
   }, [count, keys, heightList, estimatedItemPx, overscanPx]);
 
   useLayoutEffect(() => {
@@ -125,6 +179,7 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
 
   // Before the paint: measure what was drawn for the first time, and put the view where it belongs.
   useLayoutEffect(() => {
+    committed.current = drawn;
     const list = listRef.current;
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
