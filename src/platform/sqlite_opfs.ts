@@ -13,8 +13,10 @@ export interface WorkerConnection {
   terminate(): void;
 }
 
+// Shared by every connection, so that two on one worker never take each other's answers.
+let lastId = 0;
+
 export function connectWorker(worker: Worker): WorkerConnection {
-  let lastId = 0;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const failAll = (error: Error) => {
     for (const waiting of pending.values()) waiting.reject(error);

@@ -62,8 +62,8 @@ export function hostSqlite(extra?: ExtraOperations): void {
     if (op === "open") return openFile(args[0] as string);
     if (!open) throw new Error("The database is not open");
     if (op === "close") return closeFile(open);
-    const engine = open.engine as unknown as Record<string, Handler>;
-    const handler = Object.hasOwn(open.extra, op) ? open.extra[op] : engine[op];
+    const operations = [open.extra, open.engine as unknown as Record<string, Handler>];
+    const handler = operations.find((named) => Object.hasOwn(named, op))?.[op];
     if (!handler) throw new Error(`Unknown database operation ${op}`);
     return handler(...(args as never[]));
   }
@@ -81,7 +81,7 @@ export function hostSqlite(extra?: ExtraOperations): void {
   });
 }
 
-/** Holds the app's database lock until released; rejects when another tab has it. */
+/** Holds the app's database lock until released; rejects at once when another tab has it. */
 async function takeLock(): Promise<() => void> {
   return new Promise((resolve, reject) => {
     navigator.locks

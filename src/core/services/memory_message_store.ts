@@ -1,13 +1,24 @@
 import { memorySqlite } from "../../platform/sqlite_memory.ts";
 import { MessageStore } from "./message_store.ts";
 
-/**
- * Tests: a fresh store over an in-memory database, in Node or a page. `image` is the bytes of a
- * database file to start from; without it the store is new.
- */
-export function openMemoryMessageStore({
-  image,
-  now,
-}: { image?: Uint8Array; now?: () => Date } = {}): Promise<MessageStore> {
+interface MemoryStoreOptions {
+  /** The bytes of a database file to start from; without it the store is new. */
+  image?: Uint8Array;
+  now?: () => Date;
+}
+
+/** Tests: a fresh store of its own over an in-memory database, in Node or a page. */
+export function openMemoryMessageStore({ image, now }: MemoryStoreOptions = {}): Promise<MessageStore> {
   return MessageStore.open({ sqlite: memorySqlite({ image }), now });
+}
+
+/**
+ * Tests: makes the process-wide store, the one screens reach through `MessageStore.getInstance()`,
+ * a fresh in-memory one, and answers it. Undo with `MessageStore.resetInstance()`.
+ */
+export function installMemoryMessageStore({
+  image,
+}: Pick<MemoryStoreOptions, "image"> = {}): Promise<MessageStore> {
+  MessageStore.resetInstance(memorySqlite({ image }));
+  return MessageStore.getInstance();
 }

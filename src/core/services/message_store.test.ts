@@ -1,7 +1,5 @@
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { bindPlatform } from "../../platform/index.ts";
-import { MemoryStorage } from "../../platform/memory_fakes.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseHeldElsewhereError, type Sqlite, type SqliteDatabase } from "../../platform/sqlite.ts";
 import { memorySqlite } from "../../platform/sqlite_memory.ts";
 import { setLogSink } from "../logger.ts";
@@ -319,14 +317,7 @@ describe("MessageStore conversations", () => {
 describe("MessageStore.getInstance", () => {
   afterEach(() => MessageStore.resetInstance());
 
-  afterEach(() => vi.unstubAllGlobals());
-
-  function bindSqlite(sqlite: Sqlite): void {
-    vi.stubGlobal("localStorage", new MemoryStorage());
-    bindPlatform({ sqlite });
-  }
-
-  /** Opens through `attempts` in turn; a function rejects with its error, `memory` opens the real one. */
+  /** Opens through `attempts` in turn: an error is thrown, "memory" opens the real in-memory database. */
   function openings(...attempts: (Error | "memory")[]): Sqlite & { count: number } {
     const memory = memorySqlite();
     const sqlite = {
@@ -342,7 +333,7 @@ describe("MessageStore.getInstance", () => {
 
   it("shares one opening among concurrent first callers", async () => {
     const sqlite = openings("memory");
-    bindSqlite(sqlite);
+    MessageStore.resetInstance(sqlite);
     const [first, second] = await Promise.all([MessageStore.getInstance(), MessageStore.getInstance()]);
 
     expect(first).toBe(second);
@@ -352,7 +343,7 @@ describe("MessageStore.getInstance", () => {
 
   it("after a failed opening hands out a store whose every operation fails with a state error", async () => {
     const failure = new Error("disk I/O error");
-    bindSqlite(openings(failure, "memory"));
+    MessageStore.resetInstance(openings(failure, "memory"));
     await expect(MessageStore.getInstance()).rejects.toBe(failure);
 
     const store = await MessageStore.getInstance();
@@ -372,7 +363,7 @@ describe("MessageStore.getInstance", () => {
 
   it("rejects while another tab holds the file, and opens on a later call once it is free", async () => {
     const sqlite = openings(new DatabaseHeldElsewhereError(), "memory");
-    bindSqlite(sqlite);
+    MessageStore.resetInstance(sqlite);
 
     const refused = MessageStore.getInstance();
     await expect(refused).rejects.toBeInstanceOf(StoreInUseElsewhereError);

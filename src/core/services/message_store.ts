@@ -100,6 +100,7 @@ export interface MessageStoreDeps {
  */
 export class MessageStore {
   static #instance: Promise<MessageStore> | undefined;
+  static #testSqlite: Sqlite | undefined;
 
   /**
    * The process-wide store, opened once; concurrent first callers share the opening. When another tab
@@ -107,13 +108,16 @@ export class MessageStore {
    * Any other failed opening reaches the first callers, and the store stays without a database.
    */
   static getInstance(): Promise<MessageStore> {
-    MessageStore.#instance ??= MessageStore.#openShared({ sqlite: platform.sqlite });
+    MessageStore.#instance ??= MessageStore.#openShared({
+      sqlite: MessageStore.#testSqlite ?? platform.sqlite,
+    });
     return MessageStore.#instance;
   }
 
-  /** Tests: forget the process-wide store, so that the next `getInstance` opens again. */
-  static resetInstance(): void {
+  /** Tests: forget the process-wide store; the next `getInstance` opens again, through `sqlite` when given. */
+  static resetInstance(sqlite?: Sqlite): void {
     MessageStore.#instance = undefined;
+    MessageStore.#testSqlite = sqlite;
   }
 
   /** A store of its own, outside the process-wide one (tests and tools); rejects as its opening does. */
@@ -125,17 +129,18 @@ export class MessageStore {
 
   static #openShared(deps: MessageStoreDeps): Promise<MessageStore> {
     const store = new MessageStore(deps);
-    return store.#open().then(
+    const opening: Promise<MessageStore> = store.#open().then(
       () => store,
       (error: unknown) => {
-        if (error instanceof DatabaseHeldElsewhereError) {
-          MessageStore.#instance = undefined;
-          throw new StoreInUseElsewhereError({ cause: error });
+        const heldElsewhere = error instanceof DatabaseHeldElsewhereError;
+        // An opening that a test reset has replaced leaves the new one alone.
+        if (MessageStore.#instance === opening) {
+          MessageStore.#instance = heldElsewhere ? undefined : Promise.resolve(store);
         }
-        MessageStore.#instance = Promise.resolve(store);
-        throw error;
+        throw heldElsewhere ? new StoreInUseElsewhereError({ cause: error }) : error;
       },
     );
+    return opening;
   }
 
   readonly #sqlite: Sqlite;
