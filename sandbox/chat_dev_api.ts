@@ -23,6 +23,21 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function chatDevRoutes(router: Router, world: World): void {
   const { db } = world;
 
+  /** Every conversation, latest activity first, for choosing one to answer. */
+  router.get("/chat/conversations", () =>
+    json(
+      db
+        .prepare(
+          `SELECT c.id AS conversation_id, p.phone_number AS parent_phone_number,
+             p.first_name || ' ' || p.last_name AS parent_name, s.student_id,
+             s.first_name || ' ' || s.last_name AS child_name
+           FROM conversations c JOIN parents p ON p.id = c.parent_id JOIN students s ON s.student_id = c.student_id
+           ORDER BY c.updated_at DESC, c.id`,
+        )
+        .all() as unknown as JsonObject[],
+    ),
+  );
+
   /** The child sends a message: a text, or a file given in base64 with its media type. */
   router.post("/chat/reply", (req) => {
     const body = readJsonObject(req);
