@@ -32,13 +32,13 @@ export interface Platform {
   callAlert: CallAlert;
   permissions: Permissions;
   sipUserAgent: SipUserAgentFactory;
+  sqlite: Sqlite;
   files: Files;
   recorder: AudioRecorderFactory;
   mediaPicker: MediaPicker;
   videoThumbnailer: VideoThumbnailer;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
-  sqlite: Sqlite;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -66,13 +66,13 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
+    sqlite: opfsWorkerSqlite(),
     files,
     recorder: mediaRecorderFactory(files, adapters?.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
-    sqlite: opfsWorkerSqlite(),
     ...adapters,
   };
 }

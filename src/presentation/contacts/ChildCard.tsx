@@ -17,7 +17,7 @@ export function ChildCard({
   entryIndex: number;
   services: HomeServices;
   onOpen: (child: JsonMap) => void;
-  onChat: (child: JsonMap) => Promise<void>;
+  onChat: (child: JsonMap) => Promise<unknown>;
 }) {
   const balance = useBalance(services, childIdOf(child));
   const [index] = useState(entryIndex);

@@ -101,7 +101,7 @@ function ChildList({
   services: HomeServices;
   childList: readonly JsonMap[];
   onOpen: (child: JsonMap) => void;
-  onChat: (child: JsonMap) => Promise<void>;
+  onChat: (child: JsonMap) => Promise<unknown>;
 }) {
   const { listRef, drawn } = useWindowedList<HTMLUListElement>(childList.length, {
     estimatedItemPx: CARD_ESTIMATE_PX,

@@ -11,8 +11,19 @@ export interface StartChatDeps {
   isOpen: () => boolean;
 }
 
-/** Opens (or reopens) the child's conversation and goes to the chat; failures end in a snack bar. */
-export async function startChat(child: JsonMap, { api, navigator, isOpen }: StartChatDeps): Promise<void> {
+/** A chat that was opened: `closed` settles with the chat screen's result when it leaves. */
+export interface OpenedChat {
+  closed: Promise<unknown>;
+}
+
+/**
+ * Opens (or reopens) the child's conversation and goes to the chat; failures end in a snack bar.
+ * Settles once the chat has opened, or with undefined when none did.
+ */
+export async function startChat(
+  child: JsonMap,
+  { api, navigator, isOpen }: StartChatDeps,
+): Promise<OpenedChat | undefined> {
   try {
     const target = (child.student_profile_id ?? child.id ?? null) as Json;
     const response = await (
@@ -20,19 +31,23 @@ export async function startChat(child: JsonMap, { api, navigator, isOpen }: Star
     ).post(ApiConstants.conversations, { body: { student_profile_id: target } });
     const conversation = response.conversation;
     const conversationId = isJsonMap(conversation) ? conversation.id : undefined;
-    if (!isOpen()) return;
+    if (!isOpen()) return undefined;
     if (conversationId === undefined || conversationId === null) {
       showSnackBar(`Unexpected response: ${JSON.stringify(response)}`, { tone: "error" });
-      return;
+      return undefined;
     }
-    // The home tab neither waits for the chat nor reloads afterwards.
-    void navigator.pushNamed("/chat", { conversation_id: conversationId, contact_name: childNameOf(child) });
+    const closed = navigator.pushNamed("/chat", {
+      conversation_id: conversationId,
+      contact_name: childNameOf(child),
+    });
+    return { closed };
   } catch (error) {
-    if (!isOpen()) return;
+    if (!isOpen()) return undefined;
     if (error instanceof ApiException) {
       showSnackBar(`Start chat failed (${error.statusCode}): ${error.message}`, { tone: "error" });
     } else {
       showSnackBar(`Start chat error: ${String(error)}`, { tone: "error" });
     }
+    return undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { useState, type ComponentType } from "react";
+import { ChatsListScreen } from "../chats/ChatsListScreen.tsx";
 import { ContactsScreen } from "../contacts/ContactsScreen.tsx";
 import { SettingsScreen } from "../settings/SettingsScreen.tsx";
-import { ChatsTabPlaceholder } from "./ChatsTabPlaceholder.tsx";
 import styles from "./Dashboard.module.css";
 import { IconMessageCircle, IconSettings, IconUsers } from "./icons.ts";
 
@@ -13,7 +13,7 @@ interface Tab {
 
 const TABS: readonly Tab[] = [
   { label: "Contacts", Icon: IconUsers, Screen: ContactsScreen },
-  { label: "Chats", Icon: IconMessageCircle, Screen: ChatsTabPlaceholder },
+  { label: "Chats", Icon: IconMessageCircle, Screen: ChatsListScreen },
   { label: "Settings", Icon: IconSettings, Screen: SettingsScreen },
 ];
 

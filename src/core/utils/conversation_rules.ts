@@ -1,0 +1,49 @@
+import { ChatTime } from "./chat_time.ts";
+import { initialsOf } from "./home_rules.ts";
+import { isJsonMap, textOf, type JsonMap } from "./json_read.ts";
+
+/** What one row of the conversation list shows, derived from a stored conversation entry. */
+export interface ConversationRowView {
+  /** The child's name as the chat screen is given it; may be "". */
+  name: string;
+  displayName: string;
+  initials: string;
+  /** The last message's text; "" when there is none. */
+  preview: string;
+  timeText: string;
+  unreadCount: number;
+}
+
+export function conversationName(entry: JsonMap): string {
+  return `${textOf(entry.student_first_name)} ${textOf(entry.student_last_name)}`.trim();
+}
+
+function unreadCountOf(entry: JsonMap): number {
+  const count = entry.unread_count;
+  return typeof count === "number" && Number.isFinite(count) ? count : 0;
+}
+
+export function conversationRowView(entry: JsonMap, now: Date = new Date()): ConversationRowView {
+  const name = conversationName(entry);
+  const displayName = name === "" ? "Unknown" : name;
+  const last = isJsonMap(entry.last_message) ? entry.last_message : undefined;
+  return {
+    name,
+    displayName,
+    initials: initialsOf(displayName, "?"),
+    preview: textOf(last?.content),
+    timeText: ChatTime.relative(last ? last.created_at : entry.updated_at, now),
+    unreadCount: unreadCountOf(entry),
+  };
+}
+
+/** The list of a conversations response: "conversations", else "data"; undefined when not a list. */
+export function conversationsOf(response: JsonMap): JsonMap[] | undefined {
+  const list = response.conversations ?? response.data;
+  return Array.isArray(list) ? list.filter(isJsonMap) : undefined;
+}
+
+/** The line under a child's name in the picker: relationship, else the student number; may be "". */
+export function childPickerLabel(child: JsonMap): string {
+  return textOf(child.relationship_type ?? child.relationship ?? child.student_number ?? "");
+}

@@ -1,0 +1,50 @@
+import type { CSSProperties } from "react";
+import type { ConversationRowView } from "../../core/utils/conversation_rules.ts";
+import { usePress } from "../components/use_press.ts";
+import styles from "./ConversationRow.module.css";
+
+/** One conversation: initials, name and last message, its time and the unread count. */
+export function ConversationRow({
+  row,
+  entryIndex,
+  onOpen,
+}: {
+  row: ConversationRowView;
+  /** Position in the staggered entry, taken when the row is created. */
+  entryIndex: number;
+  onOpen: () => void;
+}) {
+  const { pressed, handlers } = usePress(onOpen);
+  const unread = row.unreadCount > 0;
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-unread={unread || undefined}
+      data-pressed={pressed || undefined}
+      style={{ "--entry-delay": `${40 * entryIndex}ms` } as CSSProperties}
+      {...handlers}
+    >
+      <span className={styles.avatar} aria-hidden="true">
+        {row.initials}
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.name} dir="auto">
+          {row.displayName}
+        </span>
+        <span className={styles.preview} dir="auto">
+          {row.preview === "" ? "No messages yet" : row.preview}
+        </span>
+      </span>
+      <span className={styles.side}>
+        <span className={styles.time}>{row.timeText}</span>
+        {unread && (
+          <span className={styles.pill}>
+            {row.unreadCount}
+            <span className={styles.visuallyHidden}> unread</span>
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
