@@ -202,6 +202,11 @@ test("a photo shows at once from the phone, then the backend's copy", async ({ p
     )
   ).filter((r) => r.method === "POST" && r.path === `/chat/conversations/${id}/messages`);
   expect(posted!.body).toMatchObject({ message_type: "image", media_mime_type: "image/jpeg" });
+
+  await sent.click();
+  await expect.poll(() => loaded(page.getByRole("img", { name: "Sent in the chat" }))).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(sent).toBeVisible();
 });
 
 test("a voice note from the microphone is sent and plays in place, back to play at its end", async ({
@@ -255,4 +260,10 @@ test("a video goes with a still of its first frame", async ({ page, sandbox }) =
     "media_mime_type",
     "media_size_bytes",
   ]);
+
+  await open.click();
+  // The player is ready once its button shows; the short clip may already have ended.
+  await expect(page.getByRole("button", { name: /^(Play|Pause)$/ })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(open).toBeVisible();
 });
