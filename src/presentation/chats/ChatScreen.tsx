@@ -34,32 +34,40 @@ function useView<V>(source: { view: V; subscribe: (listener: () => void) => () =
   return useSyncExternalStore(source.subscribe, () => source.view);
 }
 
+// Once opened, the app's services stay: a later chat starts its session in its first render.
+let openedServices: ChatServices | undefined;
+
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
 function useChatServices(given: ChatServices | undefined): {
   services: ChatServices | undefined;
   failure: string | undefined;
   retry: () => void;
 } {
-  const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(
-    given ? { services: given } : {},
-  );
+  const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
+    const services = given ?? openedServices;
+    return services ? { services } : {};
+  });
   const shown = useRef(true);
   const open = useCallback(() => {
     appChatServices().then(
-      (services) => shown.current && setState({ services }),
+      (services) => {
+        openedServices = services;
+        if (shown.current) setState({ services });
+      },
       (error: unknown) => {
         log.debug("chat", `store open failed: ${String(error)}`);
         if (shown.current) setState({ failure: shownError(error) });
       },
     );
   }, []);
+  const ready = state.services !== undefined;
   useEffect(() => {
     shown.current = true;
-    if (!given) open();
+    if (!ready) open();
     return () => {
       shown.current = false;
     };
-  }, [given, open]);
+  }, [ready, open]);
   const retry = useCallback(() => {
     setState({});
     open();
