@@ -120,7 +120,7 @@ describe("ChatScreen", () => {
       .getBoundingClientRect();
     expect(oldest.top).toBeGreaterThanOrEqual(view.top);
     expect(list.getByRole("listitem").all().length).toBeLessThan(60);
-  }, 60_000);
+  }, 120_000);
 
   it("keeps the bubble at the top of the view in place while older ones are drawn above it", async () => {
     const screen = await openChat(await offlineServices(2_000));

@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import type { PageSpec } from "../../app/navigator.ts";
@@ -206,13 +205,6 @@ function InputBar({
   const send = () => {
     if (session.sendText(text).sent) setText("");
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // A hardware keyboard's Enter sends; Shift+Enter starts a new line.
-    if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      send();
-    }
-  };
   const choose: AttachChoice = (source, kind) =>
     void pickAndSend(source, kind, {
       services,
@@ -243,7 +235,6 @@ function InputBar({
         rows={1}
         value={text}
         onChange={(event) => setText(event.target.value)}
-        onKeyDown={onKeyDown}
       />
       <button
         type="button"
