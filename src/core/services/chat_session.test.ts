@@ -62,6 +62,8 @@ function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
       getRefreshToken: () => undefined,
       getOrCreateDeviceId: async () => "grace-phone",
       setTokens: async () => undefined,
+      reloadTokens: async () => undefined,
+      sessionGeneration: 0,
     },
     http,
     revokeSession: async () => undefined,

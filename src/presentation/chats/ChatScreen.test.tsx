@@ -44,6 +44,8 @@ async function offlineServices(stored: number): Promise<ChatServices> {
       getRefreshToken: () => undefined,
       getOrCreateDeviceId: async () => "device",
       setTokens: async () => undefined,
+      reloadTokens: async () => undefined,
+      sessionGeneration: 0,
     },
     http: fetchHttp,
     revokeSession: async () => undefined,
