@@ -328,7 +328,7 @@ function installChatProbe(child: string): void {
     const last = items[items.length - 1];
     if (!last || last.getAttribute("aria-posinset") !== last.getAttribute("aria-setsize")) return false;
     const box = last.getBoundingClientRect();
-    return box.height > 0 && box.bottom <= innerHeight;
+    return box.height > 0 && box.bottom <= window.innerHeight;
   };
   window.chatProbe = {
     async openChatsTab() {

@@ -93,7 +93,7 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
   const count = keys.length;
   const heightList = useCallback(() => keys.map((key) => heights.current.get(key)), [keys]);
   const [drawn, setDrawn] = useState(() =>
-    windowAtEnd(count, [], 0, innerHeight, overscanPx, estimatedItemPx),
+    windowAtEnd(count, [], 0, window.innerHeight, overscanPx, estimatedItemPx),
   );
   // Set while the view is to stay at the newest message, until its drawn band stops changing.
   const pinnedToEnd = useRef(true);
