@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
 import { DANIEL } from "./student_helpers.ts";
 
@@ -137,36 +138,6 @@ async function attach(page: Page, row: string, file: { name: string; mimeType: s
 }
 
 /** A short WebM recorded from a canvas in the page itself. */
-async function recordedVideo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext("2d")!;
-    const paint = () => {
-      context.fillStyle = "#127780";
-      context.fillRect(0, 0, 320, 240);
-    };
-    paint();
-    const stream = canvas.captureStream(30);
-    const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
-    const chunks: Blob[] = [];
-    recorder.addEventListener("dataavailable", (event) => chunks.push(event.data));
-    const stopped = new Promise((resolve) => recorder.addEventListener("stop", resolve, { once: true }));
-    const painter = setInterval(paint, 30);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
-}
-
 const loaded = (image: import("@playwright/test").Locator) =>
   image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
 
@@ -183,9 +154,7 @@ test("a photo shows at once from the phone, then the backend's copy", async ({ p
   await attach(page, "Photo from gallery", {
     name: "portrait.png",
     mimeType: "image/png",
-    buffer: await import("node:fs/promises").then((fs) =>
-      fs.readFile(new URL("fixtures/portrait.png", import.meta.url)),
-    ),
+    buffer: await readFile(new URL("fixtures/portrait.png", import.meta.url)),
   });
   const local = messages(page).last().getByRole("img", { name: "Attachment being sent" });
   await expect(local).toBeVisible();
@@ -240,7 +209,8 @@ test("a video goes with a still of its first frame", async ({ page, sandbox }) =
   await attach(page, "Video from gallery", {
     name: "clip.webm",
     mimeType: "video/webm",
-    buffer: await recordedVideo(page),
+    // Recorded once: a clip recorded during the test can come out unplayable on a busy machine.
+    buffer: await readFile(new URL("fixtures/clip.webm", import.meta.url)),
   });
 
   const video = messages(page).last();
