@@ -135,6 +135,18 @@ test("a stored home screen that cannot be read, or was drawn for another account
   }
 });
 
+test("a session ended on another device drops the stored home screen", async ({ page, browser, sandbox }) => {
+  await signIn(page, sandbox);
+  await homeKept(page);
+  const elsewhere = await browser.newContext({ baseURL: sandbox.url });
+  await signIn(await elsewhere.newPage(), sandbox);
+  await elsewhere.close();
+  await page.reload();
+
+  await expect(page.getByRole("heading", { name: "Signed in on another device" })).toBeVisible();
+  await expect.poll(() => storedScreen(page)).toBeNull();
+});
+
 test("tokens that prove unreadable drop the stored home screen and open welcome", async ({
   page,
   sandbox,

@@ -27,6 +27,10 @@ interface Shown {
   ms: number;
   /** The name was in the stored screen the page showed before the app started. */
   stored: boolean;
+  /** The frame after the page's own script drew the name (the same frame on a static page). */
+  drawnMs: number;
+  /** When the first frame with content reached the screen, as the browser reports it. */
+  paintedMs: number;
 }
 
 declare global {
@@ -80,12 +84,22 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       const app = median(times.app);
       const snapshot = median(times.snapshot);
       const stored = shown.app.filter((s) => s.stored).length;
+      const drawn = median(shown.app.map((s) => s.drawnMs));
+      const painted = {
+        app: median(shown.app.map((s) => s.paintedMs)),
+        snapshot: median(shown.snapshot.map((s) => s.paintedMs)),
+      };
       console.log(
         `home from the cache, ${CHILDREN} children, CPU ${CPU_SLOWDOWN}× slower, ` +
           `${cold ? "cold caches" : "warm caches"}, frame after "${FIRST_CHILD}" is in the page ` +
           `(medians of ${RUNS}): app ${app.toFixed(0)} ms (${range(times.app)}; ${stored} of ${RUNS} from the ` +
           `screen it stored), ` +
-          `static snapshot ${snapshot.toFixed(0)} ms (${range(times.snapshot)}), ratio ${(app / snapshot).toFixed(2)}`,
+          `static snapshot ${snapshot.toFixed(0)} ms (${range(times.snapshot)}), ratio ${(app / snapshot).toFixed(2)}; ` +
+          `the app's own first frame ${drawn.toFixed(0)} ms, ratio ${(drawn / snapshot).toFixed(2)}`,
+      );
+      console.log(
+        `  first contentful paint, as the browser reports it: app ${painted.app.toFixed(0)} ms, ` +
+          `static snapshot ${painted.snapshot.toFixed(0)} ms, ratio ${(painted.app / painted.snapshot).toFixed(2)}`,
       );
     }
   } finally {
@@ -146,18 +160,39 @@ function withManyChildren(storage: Storage): Storage {
   return Object.fromEntries(entries);
 }
 
-/** Runs in every page before anything else: notes the frame after the first card names `name`. */
+/**
+ * Runs in every page before anything else: notes the frame after the first card names `name`, and
+ * the frame after a card the app drew itself does (not one of the stored screen shown before it).
+ */
 function watchForFirstChild(name: string): void {
-  window.firstChildShown = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const card = document.querySelector('ul[aria-label="Your children"] > li');
-      if (!card?.textContent?.includes(name)) return;
-      observer.disconnect();
+  const frameAfter = () =>
+    new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
         const start = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
           .startTime;
-        resolve({ ms: performance.now() - start, stored: card.closest("#home-snapshot") !== null });
-      });
+        resolve(performance.now() - start);
+      }),
+    );
+  // All of the screen comes in one frame, so its first content is the name's too.
+  const painted = new Promise<number>((resolve) =>
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName("first-contentful-paint")[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: "paint", buffered: true }),
+  );
+  window.firstChildShown = new Promise((resolve) => {
+    let first: { ms: Promise<number>; stored: boolean } | undefined;
+    const observer = new MutationObserver(() => {
+      const card = document.querySelector('ul[aria-label="Your children"] > li');
+      if (!card?.textContent?.includes(name)) return;
+      const stored = card.closest("#home-snapshot") !== null;
+      first ??= { ms: frameAfter(), stored };
+      if (stored) return;
+      observer.disconnect();
+      const shown = first;
+      void Promise.all([shown.ms, frameAfter(), painted]).then(([ms, drawnMs, paintedMs]) =>
+        resolve({ ms, stored: shown.stored, drawnMs, paintedMs }),
+      );
     });
     observer.observe(document, { childList: true, subtree: true });
   });
