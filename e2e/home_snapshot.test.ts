@@ -106,6 +106,8 @@ test("a stored home screen that cannot be read, or was drawn for another account
   page,
   sandbox,
 }) => {
+  // A start of the app for each case.
+  test.slow();
   await signIn(page, sandbox);
   await homeKept(page);
   const cases: { name: string; spoil: (key: string) => void }[] = [

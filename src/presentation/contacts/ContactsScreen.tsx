@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
@@ -150,14 +150,13 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
   const { view, reload, isOpen } = useContacts(services);
   const { children, loading, error, cacheChecked, firstName, hour } = view;
   const screen = useRef<HTMLDivElement>(null);
-  const isHome = useCallback(() => navigator.pages().length === 1, [navigator]);
   useHomeSnapshot({
     screen,
     cacheKeys:
       children.length > 0 && !loading
         ? [CONTACTS_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
         : [],
-    isHome,
+    stack: navigator,
     snapshots: children.length > 0 && !loading ? services.snapshots : undefined,
     auth: services.auth,
   });

@@ -28,6 +28,12 @@ export function homeMarkup(root: HTMLElement): string | undefined {
   return copy.innerHTML;
 }
 
+/** The page stack, as far as keeping the home screen needs it. */
+export interface PageStack {
+  pages(): readonly unknown[];
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * Keeps the home screen once it has settled, each time it changes, while it is the only page. The
  * root the app draws into is what the page's start-up script fills, so that is what is kept.
@@ -35,13 +41,13 @@ export function homeMarkup(root: HTMLElement): string | undefined {
 export function useHomeSnapshot({
   screen,
   cacheKeys,
-  isHome,
+  stack,
   snapshots,
   auth,
 }: {
   screen: RefObject<HTMLElement | null>;
   cacheKeys: readonly string[];
-  isHome: () => boolean;
+  stack: PageStack;
   snapshots: (() => Promise<HomeSnapshotStore>) | undefined;
   auth: () => Promise<AuthStorage>;
 }): void {
@@ -49,28 +55,43 @@ export function useHomeSnapshot({
   useEffect(() => {
     const root = screen.current?.ownerDocument.getElementById("root");
     if (!snapshots || !root) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let open = true;
-    const keep = async () => {
-      const [store, session] = await Promise.all([snapshots(), auth()]);
-      if (!open || !isHome()) return;
-      // Taken together with the markup: a sign-out after this point ends the session it belongs to.
-      const generation = session.sessionGeneration;
+    let session: AuthStorage | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const keep = async (generation: number) => {
+      const store = await snapshots();
+      if (!open || stack.pages().length !== 1) return;
       const markup = homeMarkup(root);
       if (markup !== undefined)
         await store.save({ markup, cacheKeys: keys === "" ? [] : keys.split("\n"), generation });
     };
     const settle = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => void keep().catch(() => undefined), SETTLE_MS);
+      // The session the screen is drawn in: one that ends before the timer fires stores nothing.
+      const generation = session?.sessionGeneration;
+      if (generation === undefined || stack.pages().length !== 1) return;
+      timer = setTimeout(() => void keep(generation).catch(() => undefined), SETTLE_MS);
     };
     const changes = new MutationObserver(settle);
-    changes.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-    settle();
+    // Watched only while the home screen is on top: the pages over it change it in nothing.
+    const watch = () => {
+      changes.disconnect();
+      if (stack.pages().length !== 1) return clearTimeout(timer);
+      changes.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+      settle();
+    };
+    const unsubscribe = stack.subscribe(watch);
+    void auth()
+      .then((loaded) => {
+        session = loaded;
+        if (open) watch();
+      })
+      .catch(() => undefined);
     return () => {
       open = false;
       clearTimeout(timer);
       changes.disconnect();
+      unsubscribe();
     };
-  }, [screen, keys, isHome, snapshots, auth]);
+  }, [screen, keys, stack, snapshots, auth]);
 }
