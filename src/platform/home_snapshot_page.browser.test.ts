@@ -40,7 +40,12 @@ async function drawnHome(): Promise<void> {
     build: BUILD,
     now: () => new Date(DRAWN),
   });
-  await store.save({ markup: MARKUP, cacheKeys: ["contacts", "balance_P1"], generation: 3 });
+  await store.save({
+    markup: MARKUP,
+    cacheKeys: ["contacts", "balance_P1"],
+    generation: 3,
+    greetingHour: 10,
+  });
 }
 
 const show = (now = DRAWN + 60_000, build = BUILD) =>
@@ -65,7 +70,12 @@ describe("the page's start-up script", () => {
       session: session(),
       build: BUILD,
     });
-    await store.save({ markup: MARKUP, cacheKeys: ["contacts", "balance_P1"], generation: 3 });
+    await store.save({
+      markup: MARKUP,
+      cacheKeys: ["contacts", "balance_P1"],
+      generation: 3,
+      greetingHour: new Date().getHours(),
+    });
     const script = document.createElement("script");
     script.textContent = homeSnapshotScript(BUILD);
     document.body.append(script);
@@ -119,18 +129,21 @@ describe("the page's start-up script", () => {
 });
 
 describe("keeping the home screen", () => {
-  const refused: { name: string; current: SnapshotSession }[] = [
-    { name: "after the session it was drawn in ended", current: session(4) },
-    { name: "once signed out", current: session(3, false) },
+  const refused: { name: string; current: SnapshotSession; greetingHour: number }[] = [
+    { name: "after the session it was drawn in ended", current: session(4), greetingHour: 12 },
+    { name: "once signed out", current: session(3, false), greetingHour: 12 },
+    // Drawn at 11:00 and kept after noon: "Good morning" would turn to "Good afternoon" at once.
+    { name: "with a greeting the clock has passed", current: session(), greetingHour: 11 },
   ];
 
-  it.each(refused)("stores nothing $name", async ({ current }) => {
+  it.each(refused)("stores nothing $name", async ({ current, greetingHour }) => {
     const store = new HomeSnapshotStore({
       preferences: localStoragePreferences(),
       session: current,
       build: BUILD,
+      now: () => new Date(2026, 4, 4, 12, 30),
     });
-    await store.save({ markup: MARKUP, cacheKeys: ["contacts"], generation: 3 });
+    await store.save({ markup: MARKUP, cacheKeys: ["contacts"], generation: 3, greetingHour });
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import type { Preferences } from "../../platform/preferences.ts";
 import { BUILD_ID } from "../build.ts";
-import { greetingChangesAt } from "../utils/home_rules.ts";
+import { greetingChangesAt, greetingOf } from "../utils/home_rules.ts";
 import { USER_PROFILE_KEY } from "./auth_storage.ts";
 import { cacheEntryKey } from "./cache_service.ts";
 import {
@@ -30,6 +30,8 @@ export interface HomeDrawing {
   cacheKeys: readonly string[];
   /** The session generation when the markup was taken. */
   generation: number;
+  /** The local hour its greeting was chosen for. */
+  greetingHour: number;
 }
 
 /**
@@ -50,10 +52,12 @@ export class HomeSnapshotStore {
   }
 
   /** Dropped once the session it was drawn in has ended: a sign-out must leave nothing behind. */
-  async save({ markup, cacheKeys, generation }: HomeDrawing): Promise<void> {
+  async save({ markup, cacheKeys, generation, greetingHour }: HomeDrawing): Promise<void> {
     if (generation !== this.#session.sessionGeneration || !this.#session.isLoggedIn()) return;
-    const sources = [USER_PROFILE_KEY, ...cacheKeys.map(cacheEntryKey)];
     const now = this.#now();
+    // A greeting already out of date would change as soon as the app draws the screen afresh.
+    if (greetingOf(greetingHour) !== greetingOf(now.getHours())) return;
+    const sources = [USER_PROFILE_KEY, ...cacheKeys.map(cacheEntryKey)];
     const snapshot: StoredHomeSnapshot = {
       format: HOME_SNAPSHOT_FORMAT,
       build: this.#build,

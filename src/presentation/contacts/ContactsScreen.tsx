@@ -156,6 +156,7 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
       children.length > 0 && !loading
         ? [CONTACTS_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
         : [],
+    greetingHour: hour,
     stack: navigator,
     snapshots: children.length > 0 && !loading ? services.snapshots : undefined,
     auth: services.auth,

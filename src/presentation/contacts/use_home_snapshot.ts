@@ -41,12 +41,14 @@ export interface PageStack {
 export function useHomeSnapshot({
   screen,
   cacheKeys,
+  greetingHour,
   stack,
   snapshots,
   auth,
 }: {
   screen: RefObject<HTMLElement | null>;
   cacheKeys: readonly string[];
+  greetingHour: number;
   stack: PageStack;
   snapshots: (() => Promise<HomeSnapshotStore>) | undefined;
   auth: () => Promise<AuthStorage>;
@@ -63,7 +65,12 @@ export function useHomeSnapshot({
       if (!open || stack.pages().length !== 1) return;
       const markup = homeMarkup(root);
       if (markup !== undefined)
-        await store.save({ markup, cacheKeys: keys === "" ? [] : keys.split("\n"), generation });
+        await store.save({
+          markup,
+          cacheKeys: keys === "" ? [] : keys.split("\n"),
+          generation,
+          greetingHour,
+        });
     };
     const settle = () => {
       clearTimeout(timer);
@@ -93,5 +100,5 @@ export function useHomeSnapshot({
       changes.disconnect();
       unsubscribe();
     };
-  }, [screen, keys, stack, snapshots, auth]);
+  }, [screen, keys, greetingHour, stack, snapshots, auth]);
 }
