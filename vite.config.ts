@@ -1,6 +1,22 @@
 import react from "@vitejs/plugin-react";
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { defineConfig, type Plugin } from "vite";
+import { homeSnapshotScript } from "./src/platform/home_snapshot_page.ts";
+
+/** Each build names itself, so a home screen another build stored is not shown with this one's styles. */
+const BUILD_ID = randomUUID();
+
+/**
+ * The last home screen drawn is shown by a script in the page, before the bundle has even been
+ * evaluated; it sits after the root it fills, and runs once the stylesheet is in.
+ */
+function showStoredHomeScreen(): Plugin {
+  return {
+    name: "show-stored-home-screen",
+    apply: "build",
+    transformIndexHtml: () => [{ tag: "script", children: homeSnapshotScript(BUILD_ID), injectTo: "body" }],
+  };
+}
 
 /** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
 function preloadBrandFont(): Plugin {
@@ -89,7 +105,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadBrandFont(), contentSecurityPolicy()],
+  plugins: [react(), preloadBrandFont(), showStoredHomeScreen(), contentSecurityPolicy()],
+  define: { TAVOLI_BUILD_ID: JSON.stringify(BUILD_ID) },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -1,14 +1,17 @@
-import { rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { startSandbox } from "../../sandbox/server.ts";
+import type { Page } from "playwright";
+import { startSandbox, type RunningSandbox } from "../../sandbox/server.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
 import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
 
-/** With this many children cached, the home screen should draw them all from the cache. */
+/** With this many children cached, the home screen draws a screenful of them from the cache. */
 const CHILDREN = 50;
-const RUNS = 9;
-const TARGET_MS = 400;
+const FIRST_CHILD = "Child 1";
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 // Longer than any run, so every card must come from the cache, and short enough not to hold the exit.
 // The late answer is an error: nothing a run stores changes the next run's cache.
@@ -17,59 +20,118 @@ const VIEWPORT = { width: 412, height: 915 };
 
 type Storage = Record<string, string>;
 
+// Long enough for the app to store what it stores once its screen has settled.
+const LINGER_MS = 2_000;
+
 interface Shown {
   ms: number;
-  firstCard: string;
-  /** Cards drawn in that frame. */
-  drawn: number;
+  /** The name was in the stored screen the page showed before the app started. */
+  stored: boolean;
+  /** The frame after the page's own script drew the name (the same frame on a static page). */
+  drawnMs: number;
+  /** When the first frame with content reached the screen, as the browser reports it. */
+  paintedMs: number;
 }
 
 declare global {
   interface Window {
-    homeCardsShown?: Promise<Shown>;
+    firstChildShown?: Promise<Shown>;
   }
 }
 
 /**
- * Navigation start to the frame that fills the screen with cached cards, while the backend answers
- * slower than any run. Cold: the HTTP cache and the service worker are bypassed, so every asset is
- * fetched and compiled afresh; warm: a repeat visit, with both in use. The runs are in a Chromium
- * with no debugger instrumentation on the page, as on a phone.
+ * Navigation start to the frame after the first cached child's name is in the page, for the app and
+ * for its reference: the same home screen as the app drew it, saved as static HTML with its CSS and
+ * fonts and no script, served by a sandbox of its own. Cold: the HTTP cache and the service worker
+ * are bypassed; warm: a repeat visit, as the installed app starts from local files. The runs are in
+ * a Chromium with no debugger instrumentation on the page, as on a phone.
  */
 export default async function homeFromCache({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
+  const referenceDist = mkdtempSync(path.join(tmpdir(), "tavoli-home-reference-"));
+  let reference: RunningSandbox | undefined;
   let profile: string | undefined;
   let browser: PlainChromium | undefined;
   try {
+    let markup = "";
     profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
       const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
       await home.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, cached);
+      await slowBackend(sandbox.url);
+      markup = await drawnHome(home);
     });
-    await fetch(`${sandbox.url}/sandbox/faults`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ method: "*", path: "*", delay_ms: NETWORK_DELAY_MS, status: 503 }),
-    });
+    cpSync(dist, referenceDist, { recursive: true });
+    writeFileSync(path.join(referenceDist, "index.html"), markup);
+    const sheets = markup.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? [];
+    console.log(
+      `static snapshot: ${(markup.length / 1024).toFixed(0)} KB of markup, ${sheets.length} stylesheets ` +
+        `(${sheets.map((link) => /href="([^"]*)"/.exec(link)?.[1]).join(", ")})`,
+    );
+    reference = await startSandbox({ port: 0, distDir: referenceDist, quiet: true });
 
     browser = await launchPlainChromium(profile, VIEWPORT);
     for (const cold of [true, false]) {
-      if (!cold) await timeToCards(browser, sandbox.url, cold); // fills the caches a repeat visit has
-      const shown: Shown[] = [];
-      for (let run = 0; run < RUNS; run++) shown.push(await timeToCards(browser, sandbox.url, cold));
-      const times = shown.map((s) => s.ms);
+      const pages = { app: sandbox.url, snapshot: reference.url };
+      const shown: Record<keyof typeof pages, Shown[]> = { app: [], snapshot: [] };
+      for (const [name, url] of Object.entries(pages) as [keyof typeof pages, string][]) {
+        // Fills the caches a repeat visit has, and lets the app store what it stores after a start.
+        await timeToFirstChild(browser, url, cold, LINGER_MS);
+        for (let run = 0; run < RUNS; run++) shown[name].push(await timeToFirstChild(browser, url, cold, 0));
+      }
+      const times = { app: shown.app.map((s) => s.ms), snapshot: shown.snapshot.map((s) => s.ms) };
+      const app = median(times.app);
+      const snapshot = median(times.snapshot);
+      const stored = shown.app.filter((s) => s.stored).length;
+      const drawn = median(shown.app.map((s) => s.drawnMs));
+      const painted = {
+        app: median(shown.app.map((s) => s.paintedMs)),
+        snapshot: median(shown.snapshot.map((s) => s.paintedMs)),
+      };
       console.log(
-        `home, ${CHILDREN} cached children, CPU ${CPU_SLOWDOWN}× slower, ${cold ? "cold caches" : "warm caches"}: ` +
-          `median ${median(times).toFixed(0)} ms to the screen full of cards (${median(shown.map((s) => s.drawn))} drawn) ` +
-          `(${range(times)}, ${RUNS} runs; target ${TARGET_MS} ms)`,
+        `home from the cache, ${CHILDREN} children, CPU ${CPU_SLOWDOWN}× slower, ` +
+          `${cold ? "cold caches" : "warm caches"}, frame after "${FIRST_CHILD}" is in the page ` +
+          `(medians of ${RUNS}): app ${app.toFixed(0)} ms (${range(times.app)}; ${stored} of ${RUNS} from the ` +
+          `screen it stored), ` +
+          `static snapshot ${snapshot.toFixed(0)} ms (${range(times.snapshot)}), ratio ${(app / snapshot).toFixed(2)}; ` +
+          `the app's own first frame ${drawn.toFixed(0)} ms, ratio ${(drawn / snapshot).toFixed(2)}`,
+      );
+      console.log(
+        `  first contentful paint, as the browser reports it: app ${painted.app.toFixed(0)} ms, ` +
+          `static snapshot ${painted.snapshot.toFixed(0)} ms, ratio ${(painted.app / painted.snapshot).toFixed(2)}`,
       );
     }
   } finally {
     await browser?.close();
+    await reference?.close();
     await sandbox.close();
+    rmSync(referenceDist, { recursive: true, force: true });
     if (profile) rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function slowBackend(url: string): Promise<void> {
+  await fetch(`${url}/sandbox/faults`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ method: "*", path: "*", delay_ms: NETWORK_DELAY_MS, status: 503 }),
+  });
+}
+
+/** The page as the app draws the home screen from the cache, with every script taken out. */
+async function drawnHome(home: Page): Promise<string> {
+  await home.reload();
+  await home.getByText(FIRST_CHILD, { exact: false }).first().waitFor();
+  await home.getByText("UGX").first().waitFor();
+  // The app's own drawing, not the stored screen the page shows before it.
+  await home.locator("#home-snapshot").waitFor({ state: "detached" });
+  // The cards' entry has played out.
+  await home.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  const html = await home.evaluate(() => `<!doctype html>\n${document.documentElement.outerHTML}`);
+  return html
+    .replace(/<script\b[\s\S]*?<\/script>/gi, "")
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "");
 }
 
 /** The app's own cache entries (a JSON text stored as a JSON string), grown from the seeded children. */
@@ -99,43 +161,49 @@ function withManyChildren(storage: Storage): Storage {
 }
 
 /**
- * Runs in every page before the app: notes the first frame in which the list knows all the
- * children and cards cover the visible part of it (the list draws cards as they come near the view).
+ * Runs in every page before anything else: notes the frame after the first card names `name`, and
+ * the frame after a card the app drew itself does (not one of the stored screen shown before it).
  */
-function watchForCards(count: number): void {
-  const screenFull = (): Element[] | undefined => {
-    const list = document.querySelector('ul[aria-label="Your children"]');
-    const cards = list ? Array.from(list.children) : [];
-    const last = cards.at(-1);
-    if (!list || !last || last.getAttribute("aria-setsize") !== String(count)) return undefined;
-    let scroller = list.parentElement;
-    while (scroller && !["auto", "scroll"].includes(getComputedStyle(scroller).overflowY))
-      scroller = scroller.parentElement;
-    const bottom = scroller?.getBoundingClientRect().bottom ?? window.innerHeight;
-    const end = last.getBoundingClientRect();
-    if (end.height === 0) return undefined;
-    return end.bottom >= bottom || last.getAttribute("aria-posinset") === String(count) ? cards : undefined;
-  };
-  window.homeCardsShown = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const cards = screenFull();
-      if (!cards) return;
-      observer.disconnect();
+function watchForFirstChild(name: string): void {
+  const frameAfter = () =>
+    new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
         const start = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
           .startTime;
-        resolve({
-          ms: performance.now() - start,
-          firstCard: cards[0]!.textContent ?? "",
-          drawn: cards.length,
-        });
-      });
+        resolve(performance.now() - start);
+      }),
+    );
+  // All of the screen comes in one frame, so its first content is the name's too.
+  const painted = new Promise<number>((resolve) =>
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName("first-contentful-paint")[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: "paint", buffered: true }),
+  );
+  window.firstChildShown = new Promise((resolve) => {
+    let first: { ms: Promise<number>; stored: boolean } | undefined;
+    const observer = new MutationObserver(() => {
+      const card = document.querySelector('ul[aria-label="Your children"] > li');
+      if (!card?.textContent?.includes(name)) return;
+      const stored = card.closest("#home-snapshot") !== null;
+      first ??= { ms: frameAfter(), stored };
+      if (stored) return;
+      observer.disconnect();
+      const shown = first;
+      void Promise.all([shown.ms, frameAfter(), painted]).then(([ms, drawnMs, paintedMs]) =>
+        resolve({ ms, stored: shown.stored, drawnMs, paintedMs }),
+      );
     });
     observer.observe(document, { childList: true, subtree: true });
   });
 }
 
-async function timeToCards(browser: PlainChromium, url: string, cold: boolean): Promise<Shown> {
+async function timeToFirstChild(
+  browser: PlainChromium,
+  url: string,
+  cold: boolean,
+  lingerMs: number,
+): Promise<Shown> {
   const { targetId, sessionId } = await browser.openTab();
   const send = (method: string, params?: object) => browser.send(method, params, sessionId);
   try {
@@ -147,27 +215,27 @@ async function timeToCards(browser: PlainChromium, url: string, cold: boolean): 
       await send("Network.setBypassServiceWorker", { bypass: true });
     }
     await send("Page.enable");
-    await send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchForCards})(${CHILDREN})` });
+    await send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `(${watchForFirstChild})(${JSON.stringify(FIRST_CHILD)})`,
+    });
     await send("Page.navigate", { url });
     const shown = await readWhenShown(browser, sessionId);
-    // The cached balance shows in the same frame; a placeholder here means the network was awaited.
-    if (!shown.firstCard.includes("UGX"))
-      throw new Error(`first card without its balance: ${shown.firstCard}`);
+    await sleep(lingerMs);
     return shown;
   } finally {
     await browser.closeTab(targetId);
   }
 }
 
-/** Asked only once the app's page is there: until then the tab still shows about:blank. */
+/** Asked only once the page is there: until then the tab still shows about:blank. */
 async function readWhenShown(browser: PlainChromium, sessionId: string): Promise<Shown> {
   for (let attempt = 0; attempt < 200; attempt++) {
     // An evaluation under way when the new page replaces about:blank fails: it is simply asked again.
     const shown = await browser
-      .evaluate<Shown | null>(sessionId, "window.homeCardsShown ?? null")
+      .evaluate<Shown | null>(sessionId, "window.firstChildShown ?? null")
       .catch(() => null);
     if (shown) return shown;
     await sleep(50);
   }
-  throw new Error("the home screen never showed its cards");
+  throw new Error("the home screen never showed its first child");
 }

@@ -11,8 +11,9 @@ export interface Preferences {
   keys(): string[];
 }
 
-// Stored on devices: never rename.
-const PREFIX = "tavoli.";
+// Stored on devices: never rename. The page's start-up script reads the home snapshot under it too.
+export const PREFERENCES_PREFIX = "tavoli.";
+const PREFIX = PREFERENCES_PREFIX;
 
 /**
  * Values are kept as JSON so a boolean or an integer reads back with its type; a value of

@@ -5,13 +5,16 @@ import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
 import type { Json, JsonObject } from "./api_service.ts";
 import { CacheService } from "./cache_service.ts";
+import { SIGNED_IN_KEY } from "./home_snapshot_format.ts";
 
 // Persisted names, stored on devices: never rename.
 const ACCESS_TOKEN = "access_token";
 const REFRESH_TOKEN = "refresh_token";
 const REGISTRATION_TOKEN = "registration_token";
-const IS_LOGGED_IN = "is_logged_in";
+const IS_LOGGED_IN = SIGNED_IN_KEY;
 const USER_PROFILE = "user_profile";
+/** The stored profile's preference, which the home snapshot is checked against. */
+export const USER_PROFILE_KEY = USER_PROFILE;
 const DEVICE_ID = "device_id";
 
 export interface AuthStorageDeps {

@@ -7,6 +7,11 @@ import type { Json, JsonObject } from "./api_service.ts";
 const ENTRY_PREFIX = "cache_";
 const TIMESTAMP_PREFIX = "cache_ts_";
 
+/** The preference an entry is stored under. */
+export function cacheEntryKey(key: string): string {
+  return ENTRY_PREFIX + key;
+}
+
 export interface CacheServiceDeps {
   preferences: Preferences;
   now?: () => number;

@@ -7,6 +7,7 @@ import {
   childRecords,
   childSubtitle,
   firstNameOf,
+  greetingChangesAt,
   greetingLine,
   pocketBalance,
   schoolCount,
@@ -31,6 +32,19 @@ describe("greeting by the local hour", () => {
     [{ first_name: " Amina " }, "Amina"],
   ])("first name of stored profile %j", (profile, expected) => {
     expect(firstNameOf(profile)).toBe(expected);
+  });
+
+  it.each([
+    { at: [8, 30], changes: [4, 12] },
+    { at: [11, 59], changes: [4, 12] },
+    { at: [12, 0], changes: [4, 17] },
+    { at: [17, 0], changes: [5, 0] },
+    { at: [23, 59], changes: [5, 0] },
+  ])("the greeting of $at changes at day and hour $changes", ({ at, changes }) => {
+    const [day, hour] = changes as [number, number];
+    expect(greetingChangesAt(new Date(2026, 4, 4, at[0], at[1]))).toBe(
+      new Date(2026, 4, day, hour).getTime(),
+    );
   });
 });
 

@@ -11,10 +11,20 @@ export function initialsOf(name: string, fallback: string): string {
   return first !== "" ? firstChar(first).toUpperCase() : fallback;
 }
 
+const GREETING_ENDS = [12, 17, 24];
+
 export function greetingOf(hour: number): string {
-  if (hour < 12) return "Good morning";
-  if (hour < 17) return "Good afternoon";
+  if (hour < GREETING_ENDS[0]!) return "Good morning";
+  if (hour < GREETING_ENDS[1]!) return "Good afternoon";
   return "Good evening";
+}
+
+/** The local time at which the greeting of `now` gives way to the next one, in ms since the epoch. */
+export function greetingChangesAt(now: Date): number {
+  const end = GREETING_ENDS.find((hour) => hour > now.getHours())!;
+  const next = new Date(now);
+  next.setHours(end, 0, 0, 0);
+  return next.getTime();
 }
 
 export function greetingLine(hour: number, firstName: string): string {

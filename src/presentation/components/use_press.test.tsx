@@ -38,6 +38,7 @@ async function childCard(): Promise<{
       initials="AN"
       subtitle="Daughter  ·  S-014"
       index={0}
+      entered={false}
       balance={{ loading: false, text: "UGX 2500" }}
       onOpen={onOpen}
       onChat={onChat}

@@ -8,6 +8,7 @@ import { useBalance } from "./use_balance.ts";
 export function ChildCard({
   child,
   entryIndex,
+  entered,
   services,
   onOpen,
   onChat,
@@ -15,12 +16,15 @@ export function ChildCard({
   child: JsonMap;
   /** Position in the staggered entry, taken when the card is created. */
   entryIndex: number;
+  /** Whether the card was already on screen when created, taken then too. */
+  entered: boolean;
   services: HomeServices;
   onOpen: (child: JsonMap) => void;
   onChat: (child: JsonMap) => Promise<unknown>;
 }) {
   const balance = useBalance(services, childIdOf(child));
   const [index] = useState(entryIndex);
+  const [alreadyEntered] = useState(entered);
   // A second tap while the chat is being opened would open it twice.
   const starting = useRef(false);
   const name = childNameOf(child);
@@ -31,6 +35,7 @@ export function ChildCard({
       subtitle={childSubtitle(child)}
       balance={balance}
       index={index}
+      entered={alreadyEntered}
       onOpen={() => onOpen(child)}
       onChat={() => {
         if (starting.current) return;

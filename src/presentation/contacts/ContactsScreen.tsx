@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
@@ -8,7 +8,7 @@ import { useWindowedList } from "../components/use_windowed_list.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
-import { appHomeServices, type HomeServices } from "./home_services.ts";
+import { appHomeServices, balanceCacheKey, CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
 import {
   IconChevronRight,
   IconPhonePlus,
@@ -20,6 +20,7 @@ import {
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { startChat } from "./start_chat.ts";
 import { useContacts } from "./use_contacts.ts";
+import { homeSnapshotOnScreen, useHomeSnapshot } from "./use_home_snapshot.ts";
 
 function SummaryPill({ icon, value, caption }: { icon: ReactNode; value: number; caption: string }) {
   return (
@@ -109,6 +110,13 @@ function ChildList({
   });
   // The staggered entry is for the cards of the first screen; later ones come in with the scroll.
   const [staggered] = useState(drawn.end);
+  // Cards drawn before the first paint of a start from the stored home screen are on it already.
+  const [takingOver, setTakingOver] = useState(homeSnapshotOnScreen);
+  useEffect(() => {
+    if (!takingOver) return;
+    const frame = requestAnimationFrame(() => setTakingOver(false));
+    return () => cancelAnimationFrame(frame);
+  }, [takingOver]);
   const keys = cardKeys(childList);
   return (
     <ul
@@ -124,6 +132,7 @@ function ChildList({
             <ChildCard
               child={child}
               entryIndex={index < staggered ? index : 0}
+              entered={takingOver}
               services={services}
               onOpen={onOpen}
               onChat={onChat}
@@ -140,6 +149,18 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
   const navigator = useNavigator();
   const { view, reload, isOpen } = useContacts(services);
   const { children, loading, error, cacheChecked, firstName, hour } = view;
+  const screen = useRef<HTMLDivElement>(null);
+  useHomeSnapshot({
+    screen,
+    cacheKeys:
+      children.length > 0 && !loading
+        ? [CONTACTS_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
+        : [],
+    greetingHour: hour,
+    stack: navigator,
+    snapshots: children.length > 0 && !loading ? services.snapshots : undefined,
+    auth: services.auth,
+  });
   // A number linked there can bring more children, so the list is asked for again on return.
   const openPhoneNumbers = () =>
     void navigator.pushNamed("/phone-numbers").then(() => {
@@ -187,7 +208,9 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
 
   return (
     <AppShell header={<Header hour={hour} firstName={firstName} childList={children} />}>
-      <div className={styles.body}>{body}</div>
+      <div ref={screen} className={styles.body}>
+        {body}
+      </div>
     </AppShell>
   );
 }

@@ -11,6 +11,8 @@ export interface PresenceCardProps {
   balance: BalanceView;
   /** Position in the list, for the staggered entry. */
   index: number;
+  /** Already on screen (from the stored home screen): it does not enter again. */
+  entered: boolean;
   onOpen: () => void;
   onChat: () => void;
 }
@@ -61,6 +63,7 @@ export function PresenceCard({
   subtitle,
   balance,
   index,
+  entered,
   onOpen,
   onChat,
 }: PresenceCardProps) {
@@ -69,6 +72,7 @@ export function PresenceCard({
     <div
       className={styles.card}
       data-pressed={pressed || undefined}
+      data-entry={entered ? "done" : "play"}
       style={{ "--entry-delay": `${45 * index}ms` } as CSSProperties}
     >
       {/* The card's button stretches over the whole card; the chip sits above it. */}

@@ -1,0 +1,175 @@
+import type { Page } from "@playwright/test";
+import { childCards, world } from "./account_helpers.ts";
+import { expect, signIn, test } from "./fixtures.ts";
+
+// The bundle is held back through the page's own requests, which a service worker would answer.
+test.use({ serviceWorkers: "block", reducedMotion: "no-preference" });
+
+const STORED = "tavoli.cache_home_screen";
+const shownEarly = (page: Page) => page.locator("#home-snapshot");
+
+/** The home screen has settled with every balance, and the app has kept it for the next start. */
+async function homeKept(page: Page): Promise<void> {
+  await expect(childCards(page).first()).toBeVisible();
+  await expect(page.getByText("Loading balance")).toHaveCount(0);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, STORED)).toBe(true);
+}
+
+/** Reloads with the app's script held back until `release` is called. */
+async function reloadHoldingBundle(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: "commit" });
+  // Parsed, with the page's own start-up script run; the held bundle is what delays DOMContentLoaded.
+  await page.waitForFunction(() => document.readyState !== "loading");
+  return { release };
+}
+
+function storedScreen(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), STORED);
+}
+
+test("the stored home screen shows before the app, ignores taps, and the app replaces it in place", async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  const firstName = (await world(sandbox)).parents[0]!.children[0]!.name;
+  await homeKept(page);
+  // Notes the batch of changes in which the stored screen leaves: the app's cards must arrive in it.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.getElementById("home-snapshot") || !document.querySelector("#root > *")) return;
+      observer.disconnect();
+      const first = document.querySelector('ul[aria-label="Your children"] > li');
+      (window as { tookOver?: object }).tookOver = {
+        cards: first !== null,
+        top: first?.getBoundingClientRect().top,
+        entering: document.getAnimations().length,
+      };
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const { release } = await reloadHoldingBundle(page);
+
+  const firstCard = shownEarly(page).locator('ul[aria-label="Your children"] > li').first();
+  await expect(firstCard).toContainText(firstName);
+  await expect(shownEarly(page)).toHaveAttribute("inert");
+  const before = (await firstCard.boundingBox())!;
+  // A tap on the card and one on its chat chip, which would open the profile and a chat.
+  await page.mouse.click(before.x + 40, before.y + before.height / 2);
+  await page.mouse.click(before.x + before.width - 40, before.y + before.height / 2);
+  release();
+
+  await expect(shownEarly(page)).toHaveCount(0);
+  await expect(childCards(page).first()).toContainText(firstName);
+  const tookOver = await page.evaluate(() => (window as { tookOver?: object }).tookOver);
+  expect(tookOver).toEqual({ cards: true, top: before.y, entering: 0 });
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByRole("heading", { name: /^Good (morning|afternoon|evening)/ })).toBeVisible();
+});
+
+test("sign-out drops the stored home screen, and the next parent never sees the first one's", async ({
+  page,
+  sandbox,
+}) => {
+  const { parents } = await world(sandbox);
+  const secondNames = parents[1]!.children.map((child) => child.name);
+  const firstOnly = parents[0]!.children.map((child) => child.name).filter((n) => !secondNames.includes(n));
+  await signIn(page, sandbox, 0);
+  await homeKept(page);
+
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Logout/ }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Logout" }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect.poll(() => storedScreen(page)).toBeNull();
+
+  await page.goto("/");
+  await signIn(page, sandbox, 1);
+  await homeKept(page);
+  const stored = (await storedScreen(page))!;
+  for (const name of firstOnly) expect(stored).not.toContain(name);
+  const { release } = await reloadHoldingBundle(page);
+  await expect(shownEarly(page).getByText(secondNames[0]!)).toBeVisible();
+  for (const name of firstOnly) await expect(page.getByText(name)).toHaveCount(0);
+  release();
+  await expect(childCards(page)).toHaveCount(secondNames.length);
+});
+
+test("a stored home screen that cannot be read, or was drawn for another account, is not shown", async ({
+  page,
+  sandbox,
+}) => {
+  // A start of the app for each case.
+  test.slow();
+  await signIn(page, sandbox);
+  await homeKept(page);
+  const cases: { name: string; spoil: (key: string) => void }[] = [
+    { name: "not JSON", spoil: (key) => localStorage.setItem(key, "{not json") },
+    { name: "a number", spoil: (key) => localStorage.setItem(key, JSON.stringify("42")) },
+    {
+      name: "another account stored",
+      spoil: () => {
+        const profile = JSON.parse(JSON.parse(localStorage.getItem("tavoli.user_profile")!) as string) as {
+          id: unknown;
+        };
+        localStorage.setItem(
+          "tavoli.user_profile",
+          JSON.stringify(JSON.stringify({ ...profile, id: "other" })),
+        );
+      },
+    },
+  ];
+  for (const { name, spoil } of cases) {
+    await page.evaluate(spoil, STORED);
+    const { release } = await reloadHoldingBundle(page);
+    await expect(page.locator("#root"), name).toBeEmpty();
+    release();
+    await expect(childCards(page).first(), name).toBeVisible();
+    await page.unrouteAll();
+    await homeKept(page);
+  }
+});
+
+test("a session ended on another device drops the stored home screen", async ({ page, browser, sandbox }) => {
+  await signIn(page, sandbox);
+  await homeKept(page);
+  const elsewhere = await browser.newContext({ baseURL: sandbox.url });
+  await signIn(await elsewhere.newPage(), sandbox);
+  await elsewhere.close();
+  await page.reload();
+
+  await expect(page.getByRole("heading", { name: "Signed in on another device" })).toBeVisible();
+  await expect.poll(() => storedScreen(page)).toBeNull();
+});
+
+test("tokens that prove unreadable drop the stored home screen and open welcome", async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  await homeKept(page);
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase("tavoli-keys");
+        deletion.onsuccess = resolve;
+        deletion.onerror = () => reject(deletion.error);
+      }),
+  );
+  await page.reload();
+
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
+  expect(await storedScreen(page)).toBeNull();
+  const { release } = await reloadHoldingBundle(page);
+  await expect(page.locator("#root")).toBeEmpty();
+  release();
+  await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
+});
