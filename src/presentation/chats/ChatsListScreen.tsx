@@ -5,7 +5,7 @@ import { conversationRowView } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "../contacts/start_chat.ts";
 import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";

@@ -13,7 +13,7 @@ import {
 } from "../../core/utils/student_contact.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { BundleSheet } from "./BundleSheet.tsx";
 import { CallLogsTab } from "./CallLogsTab.tsx";
 import { DetailsTab, type ProfileActions } from "./DetailsTab.tsx";

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties } from "react";
 import { formatNum } from "../../core/utils/money.ts";
 import { emptyLedgerText } from "../../core/utils/statement.ts";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { IconReceiptOff } from "./icons.ts";
 import { LedgerList } from "./LedgerList.tsx";
 import { Spinner } from "./Spinner.tsx";
