@@ -12,7 +12,7 @@ import {
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useStillOpen } from "../dashboard/use_open_state.ts";
+import { useStillOpen } from "../components/use_open_state.ts";
 import { appAccountServices, type AccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import styles from "./EditProfileScreen.module.css";

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
 import { callsEnabledOf } from "../../core/utils/settings_rules.ts";
-import { useOpenState } from "../dashboard/use_open_state.ts";
+import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import { IconPhoneIncoming } from "./icons.ts";

@@ -5,7 +5,7 @@ import type { ApiService } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { canAddPhone, linkedPhonesOf } from "../../core/utils/linked_phone_rules.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/utils/json_read.ts";
 import { displayNameOf, phoneNumberOf, settingsInitials } from "../../core/utils/settings_rules.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useOpenState } from "../dashboard/use_open_state.ts";
+import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices, type AccountServices } from "./account_services.ts";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { dialogPage } from "./pages.ts";

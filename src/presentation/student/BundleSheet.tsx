@@ -19,7 +19,7 @@ import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
 import sheet from "./sheet.module.css";
 import { Spinner } from "./Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
-import { usePageOpen } from "./usePageOpen.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
 import { usePayingNumber } from "./usePayingNumber.ts";
 import { usePaymentSubmit } from "./usePaymentSubmit.ts";
 

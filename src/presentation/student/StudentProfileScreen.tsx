@@ -24,7 +24,7 @@ import styles from "./StudentProfileScreen.module.css";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { TopUpSheet, type PaymentSheetProps } from "./TopUpSheet.tsx";
 import { TransactionsTab } from "./TransactionsTab.tsx";
-import { usePageOpen } from "./usePageOpen.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
 import { useStudentProfile, walletsOf } from "./useStudentProfile.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;

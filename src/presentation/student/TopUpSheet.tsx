@@ -11,7 +11,7 @@ import sheet from "./sheet.module.css";
 import { Spinner } from "./Spinner.tsx";
 import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
-import { usePageOpen } from "./usePageOpen.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
 import { usePayingNumber } from "./usePayingNumber.ts";
 import { usePaymentSubmit } from "./usePaymentSubmit.ts";
 

@@ -6,7 +6,7 @@ import { IconArrowLeft } from "./icons.ts";
 import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { useLedgers } from "./useLedgers.ts";
-import { usePageOpen } from "./usePageOpen.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
 import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
 import { WalletPage } from "./WalletPage.tsx";
 import styles from "./WalletStatementScreen.module.css";
