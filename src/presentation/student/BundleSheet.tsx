@@ -20,8 +20,8 @@ import sheet from "./sheet.module.css";
 import { Spinner } from "./Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
 import { usePageOpen } from "../components/use_open_state.ts";
-import { usePayingNumber } from "./usePayingNumber.ts";
-import { usePaymentSubmit } from "./usePaymentSubmit.ts";
+import { usePayingNumber } from "./use_paying_number.ts";
+import { usePaymentSubmit } from "./use_payment_submit.ts";
 
 function BundleCard({
   bundle,

@@ -25,7 +25,7 @@ import { SwipeTabs } from "./SwipeTabs.tsx";
 import { TopUpSheet, type PaymentSheetProps } from "./TopUpSheet.tsx";
 import { TransactionsTab } from "./TransactionsTab.tsx";
 import { usePageOpen } from "../components/use_open_state.ts";
-import { useStudentProfile, walletsOf } from "./useStudentProfile.ts";
+import { useStudentProfile, walletsOf } from "./use_student_profile.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;
 

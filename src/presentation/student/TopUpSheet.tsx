@@ -12,8 +12,8 @@ import { Spinner } from "./Spinner.tsx";
 import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
 import { usePageOpen } from "../components/use_open_state.ts";
-import { usePayingNumber } from "./usePayingNumber.ts";
-import { usePaymentSubmit } from "./usePaymentSubmit.ts";
+import { usePayingNumber } from "./use_paying_number.ts";
+import { usePaymentSubmit } from "./use_payment_submit.ts";
 
 export interface PaymentSheetProps {
   studentId: string;

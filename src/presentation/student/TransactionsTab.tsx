@@ -5,7 +5,7 @@ import { IconChevronRight } from "./icons.ts";
 import { RestrictedPanel } from "./RestrictedPanel.tsx";
 import { Spinner } from "./Spinner.tsx";
 import styles from "./TransactionsTab.module.css";
-import type { StudentProfileData } from "./useStudentProfile.ts";
+import type { StudentProfileData } from "./use_student_profile.ts";
 import { CURRENCY, STATEMENT_WALLETS } from "./wallet_kinds.ts";
 
 function WalletCards({

@@ -5,7 +5,7 @@ import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { IconReceiptOff } from "./icons.ts";
 import { LedgerList } from "./LedgerList.tsx";
 import { Spinner } from "./Spinner.tsx";
-import type { LedgerState } from "./useLedgers.ts";
+import type { LedgerState } from "./use_ledgers.ts";
 import { CURRENCY, type MoneyWallet } from "./wallet_kinds.ts";
 import styles from "./WalletPage.module.css";
 

@@ -5,7 +5,7 @@ import { walletBalance } from "../../core/utils/money.ts";
 import { IconArrowLeft } from "./icons.ts";
 import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import { SwipeTabs } from "./SwipeTabs.tsx";
-import { useLedgers } from "./useLedgers.ts";
+import { useLedgers } from "./use_ledgers.ts";
 import { usePageOpen } from "../components/use_open_state.ts";
 import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
 import { WalletPage } from "./WalletPage.tsx";
