@@ -1,4 +1,5 @@
-import type { Json, JsonObject } from "../../core/services/api_service.ts";
+import type { JsonObject } from "../../core/services/api_service.ts";
+import { isJsonMap } from "../../core/utils/json_read.ts";
 
 export const CODE_LENGTH = 6;
 const MAX_PHONE_DIGITS = 10;
@@ -32,9 +33,5 @@ export function sessionOf(response: JsonObject): SignedInSession {
   if (typeof accessToken !== "string" || typeof refreshToken !== "string") {
     throw new Error("The sign-in answer has no tokens");
   }
-  return { accessToken, refreshToken, profile: isJsonObject(profile) ? profile : undefined };
-}
-
-export function isJsonObject(value: Json | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return { accessToken, refreshToken, profile: isJsonMap(profile) ? profile : undefined };
 }
