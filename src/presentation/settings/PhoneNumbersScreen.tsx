@@ -13,7 +13,7 @@ import { dialogPage, sheetPage } from "./pages.ts";
 import { IconArrowLeft, IconInfoCircle, IconPlus } from "./icons.ts";
 import styles from "./PhoneNumbersScreen.module.css";
 import { PhoneTile } from "./PhoneTile.tsx";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 
 interface PhonesView {
   numbers: readonly JsonMap[];
@@ -79,7 +79,7 @@ export function PhoneNumbersScreen({ api = appAccountServices.api }: { api?: () 
       </header>
       <main className={styles.body}>
         {loading ? (
-          <Spinner label="Loading phone numbers" />
+          <Spinner label="Loading phone numbers" centred />
         ) : (
           <>
             <p className={styles.info}>

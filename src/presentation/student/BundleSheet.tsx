@@ -17,7 +17,7 @@ import styles from "./BundleSheet.module.css";
 import { IconPackage } from "./icons.ts";
 import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
 import sheet from "./sheet.module.css";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
 import { usePageOpen } from "../components/use_open_state.ts";
 import { usePayingNumber } from "./use_paying_number.ts";

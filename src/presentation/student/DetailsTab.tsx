@@ -16,7 +16,7 @@ import {
   IconUsers,
 } from "./icons.ts";
 import { RestrictedPanel } from "./RestrictedPanel.tsx";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import type { StudentProfileData } from "./use_student_profile.ts";
 import { BALANCE_TILES, CURRENCY } from "./wallet_kinds.ts";
 

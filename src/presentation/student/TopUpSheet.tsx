@@ -8,7 +8,7 @@ import { BottomSheet } from "../components/BottomSheet.tsx";
 import { IconWallet } from "./icons.ts";
 import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
 import sheet from "./sheet.module.css";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
 import { usePageOpen } from "../components/use_open_state.ts";

@@ -4,7 +4,7 @@ import { emptyLedgerText } from "../../core/utils/statement.ts";
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { IconReceiptOff } from "./icons.ts";
 import { LedgerList } from "./LedgerList.tsx";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import type { LedgerState } from "./use_ledgers.ts";
 import { CURRENCY, type MoneyWallet } from "./wallet_kinds.ts";
 import styles from "./WalletPage.module.css";
