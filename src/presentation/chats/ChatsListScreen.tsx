@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import type { PageSpec } from "../../app/navigator.ts";
+import type { PageRequest } from "../../app/navigator.ts";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { conversationRowView } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -19,7 +19,7 @@ import { useConversations } from "./use_conversations.ts";
 // Rows further down enter with the last of these delays: they are out of sight when drawn.
 const STAGGERED_ROWS = 12;
 
-function pickerPage(services: ChatsServices): PageSpec {
+function pickerPage(services: ChatsServices): PageRequest {
   return { kind: "sheet", build: () => <ChildPickerSheet services={services} /> };
 }
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import type { PageSpec } from "../../app/navigator.ts";
+import type { PageRequest } from "../../app/navigator.ts";
 
 /** A dialog as a page of the stack: "close the top page" closes it, its result settles the push. */
-export function dialogPage(element: ReactNode): PageSpec {
+export function dialogPage(element: ReactNode): PageRequest {
   return { kind: "dialog", build: () => element };
 }
 
-export function sheetPage(element: ReactNode): PageSpec {
+export function sheetPage(element: ReactNode): PageRequest {
   return { kind: "sheet", build: () => element };
 }

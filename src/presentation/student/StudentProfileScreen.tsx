@@ -1,5 +1,5 @@
 import { use, useCallback, useState, type ComponentType } from "react";
-import type { PageSpec } from "../../app/navigator.ts";
+import type { PageRequest } from "../../app/navigator.ts";
 import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
@@ -29,7 +29,7 @@ import { useStudentProfile, walletsOf } from "./use_student_profile.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;
 
-function sheetPage(Sheet: ComponentType<PaymentSheetProps>, props: PaymentSheetProps): PageSpec {
+function sheetPage(Sheet: ComponentType<PaymentSheetProps>, props: PaymentSheetProps): PageRequest {
   return { kind: "sheet", build: () => <Sheet {...props} /> };
 }
 
