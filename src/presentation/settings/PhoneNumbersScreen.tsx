@@ -9,7 +9,7 @@ import { useOpenState, type Update } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
-import { dialogPage, sheetPage } from "./pages.ts";
+import { dialogPage, sheetPage } from "../components/pages.ts";
 import { IconArrowLeft, IconInfoCircle, IconPlus } from "./icons.ts";
 import styles from "./PhoneNumbersScreen.module.css";
 import { PhoneTile } from "./PhoneTile.tsx";

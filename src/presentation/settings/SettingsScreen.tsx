@@ -8,7 +8,7 @@ import { showSnackBar } from "../components/snack_bar.tsx";
 import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices, type AccountServices } from "./account_services.ts";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
-import { dialogPage } from "./pages.ts";
+import { dialogPage } from "../components/pages.ts";
 import { IconBell, IconInfoCircle, IconLogout, IconPhonePlus, IconUserEdit } from "./icons.ts";
 import styles from "./SettingsScreen.module.css";
 import { SettingsTile } from "./SettingsTile.tsx";

@@ -6,6 +6,7 @@ export function dialogPage(element: ReactNode): PageRequest {
   return { kind: "dialog", build: () => element };
 }
 
+/** A bottom sheet as a page of the stack, closed and settled the same way. */
 export function sheetPage(element: ReactNode): PageRequest {
   return { kind: "sheet", build: () => element };
 }
