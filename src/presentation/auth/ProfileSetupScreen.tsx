@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
 import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
@@ -11,6 +11,7 @@ import { profileLengthError } from "../../core/utils/settings_rules.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
+import { LabelledInput } from "../components/LabelledInput.tsx";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
@@ -19,11 +20,11 @@ import profile from "./ProfileSetupScreen.module.css";
 import { sessionOf } from "./sign_in_rules.ts";
 
 const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
+const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
 
 export function ProfileSetupScreen() {
   const navigator = useNavigator();
   const isOpen = useIsOpen();
-  const ids = useId();
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const [email, setEmail] = useState("");
@@ -126,42 +127,27 @@ export function ProfileSetupScreen() {
             </span>
           </button>
 
-          <label className={profile.label} htmlFor={`${ids}-first`}>
-            First Name
-          </label>
-          <input
-            id={`${ids}-first`}
-            className={profile.field}
+          <LabelledInput
+            label="First Name"
+            classes={fieldClasses}
             placeholder="Enter your first name"
             autoCapitalize="words"
-            // The linter's token list lacks this valid HTML autofill name.
-            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
             autoComplete="given-name"
             value={firstName}
-            onChange={(event) => setFirstName(event.target.value)}
+            onChange={setFirstName}
           />
-
-          <label className={profile.label} htmlFor={`${ids}-last`}>
-            Last Name
-          </label>
-          <input
-            id={`${ids}-last`}
-            className={profile.field}
+          <LabelledInput
+            label="Last Name"
+            classes={fieldClasses}
             placeholder="Enter your last name"
             autoCapitalize="words"
-            // The linter's token list lacks this valid HTML autofill name.
-            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
             autoComplete="family-name"
             value={lastName}
-            onChange={(event) => setLastName(event.target.value)}
+            onChange={setLastName}
           />
-
-          <label className={profile.label} htmlFor={`${ids}-email`}>
-            Email (optional)
-          </label>
-          <input
-            id={`${ids}-email`}
-            className={profile.field}
+          <LabelledInput
+            label="Email (optional)"
+            classes={fieldClasses}
             type="email"
             inputMode="email"
             placeholder="Enter your email"
@@ -169,7 +155,7 @@ export function ProfileSetupScreen() {
             autoCorrect="off"
             autoComplete="email"
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            onChange={setEmail}
           />
 
           {error && (
