@@ -1,4 +1,6 @@
 import { isJsonMap } from "./utils/json_read.ts";
+import { sharedAttempt } from "./utils/shared_attempt.ts";
+
 export interface AppConfig {
   /** An origin followed by "/parents-api/v1", without a trailing slash. */
   api_base_url: string;
@@ -11,7 +13,7 @@ export interface AppConfig {
 const API_PATH = "/parents-api/v1";
 
 let loaded: AppConfig | undefined;
-let loading: Promise<AppConfig> | undefined;
+const loading = sharedAttempt<AppConfig>();
 
 /**
  * Reads config.json beside index.html, once; a failed read may be tried again.
@@ -21,13 +23,7 @@ export function loadConfig(
   fetchJson: () => Promise<unknown> = fetchConfigFile,
   origin: string = globalThis.location.origin,
 ): Promise<AppConfig> {
-  loading ??= fetchJson()
-    .then((raw) => (loaded = parseConfig(raw, origin)))
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
+  return loading(() => fetchJson().then((raw) => (loaded = parseConfig(raw, origin))));
 }
 
 export function config(): AppConfig {
