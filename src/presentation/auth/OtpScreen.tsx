@@ -4,14 +4,12 @@ import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { PushNotificationService } from "../../core/services/push_notification_service.ts";
-import { BrandColors } from "../../core/theme/colors.ts";
-import { IconArrowRight } from "../../core/theme/icons.ts";
 import { platform } from "../../platform/index.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
-import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
+import { NextStepButton } from "./NextStepButton.tsx";
 import otp from "./OtpScreen.module.css";
 import { CODE_LENGTH, codeFromSms, sessionOf } from "./sign_in_rules.ts";
 import { useCountdown } from "./use_countdown.ts";
@@ -214,15 +212,11 @@ export function OtpScreen() {
               )}
             </div>
             <div className={styles.action}>
-              <OvexButton
+              <NextStepButton
                 label="Verify"
                 onPress={() => void verify(code)}
                 enabled={isValid}
                 loading={loading}
-                backgroundColor={BrandColors.yellow}
-                foregroundColor={BrandColors.nearBlack}
-                fontWeight={700}
-                trailingIcon={<IconArrowRight aria-hidden="true" />}
               />
             </div>
           </form>

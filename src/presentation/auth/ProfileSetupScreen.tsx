@@ -5,17 +5,16 @@ import { ApiException, ApiService, type JsonObject } from "../../core/services/a
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { PushNotificationService } from "../../core/services/push_notification_service.ts";
 import { log } from "../../core/logger.ts";
-import { BrandColors } from "../../core/theme/colors.ts";
-import { IconArrowRight, IconCamera, IconUser } from "../../core/theme/icons.ts";
+import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { profileLengthError } from "../../core/utils/settings_rules.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { LabelledInput } from "../components/LabelledInput.tsx";
-import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
+import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
 import { sessionOf } from "./sign_in_rules.ts";
 
@@ -165,15 +164,11 @@ export function ProfileSetupScreen() {
           )}
 
           <div className={profile.action}>
-            <OvexButton
+            <NextStepButton
               label="Complete"
               onPress={() => void complete()}
               enabled={isValid}
               loading={loading}
-              backgroundColor={BrandColors.yellow}
-              foregroundColor={BrandColors.nearBlack}
-              fontWeight={700}
-              trailingIcon={<IconArrowRight aria-hidden="true" />}
             />
           </div>
         </form>
