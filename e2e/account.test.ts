@@ -129,6 +129,23 @@ test("signing out leaves only the device id behind", async ({ page, sandbox }) =
   // The push cloud's token for this device belongs to the platform (as Firebase keeps its own), not the account.
   delete stored["tavoli.sandbox_push_token"];
   expect(stored).toEqual({ "tavoli.device_id": deviceId, "tavoli.is_logged_in": "false" });
+  const sealedEntries = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open("tavoli-secure");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const counting = db.transaction("entries").objectStore("entries").count();
+          counting.onsuccess = () => {
+            resolve(counting.result);
+            db.close();
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+  );
+  expect(sealedEntries).toBe(0);
   await page.reload();
   await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
 });

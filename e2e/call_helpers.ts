@@ -173,17 +173,34 @@ export async function pushToWorker(
 }
 
 /** The parent presses Accept on the ringing notification. */
-export async function acceptNotification(worker: Worker, callRecordId: string): Promise<void> {
-  await worker.evaluate(async (tag) => {
-    type NotificationEventConstructor = new (
-      type: string,
-      init: { notification: Notification; action: string },
-    ) => Event;
-    const scope = globalThis as unknown as EventTarget & { registration: ServiceWorkerRegistration };
-    const NotificationEventOf = (globalThis as unknown as { NotificationEvent: NotificationEventConstructor })
-      .NotificationEvent;
-    const [notification] = await scope.registration.getNotifications({ tag });
-    if (!notification) throw new Error(`no notification for ${tag}`);
-    scope.dispatchEvent(new NotificationEventOf("notificationclick", { notification, action: "accept" }));
-  }, callRecordId);
+export function acceptNotification(worker: Worker, callRecordId: string): Promise<void> {
+  return pressNotificationAction(worker, callRecordId, "accept");
+}
+
+/** The parent presses Decline on the ringing notification. */
+export function declineNotification(worker: Worker, callRecordId: string): Promise<void> {
+  return pressNotificationAction(worker, callRecordId, "decline");
+}
+
+async function pressNotificationAction(
+  worker: Worker,
+  callRecordId: string,
+  action: "accept" | "decline",
+): Promise<void> {
+  await worker.evaluate(
+    async ([tag, pressed]) => {
+      type NotificationEventConstructor = new (
+        type: string,
+        init: { notification: Notification; action: string },
+      ) => Event;
+      const scope = globalThis as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+      const NotificationEventOf = (
+        globalThis as unknown as { NotificationEvent: NotificationEventConstructor }
+      ).NotificationEvent;
+      const [notification] = await scope.registration.getNotifications({ tag });
+      if (!notification) throw new Error(`no notification for ${tag}`);
+      scope.dispatchEvent(new NotificationEventOf("notificationclick", { notification, action: pressed }));
+    },
+    [callRecordId, action] as const,
+  );
 }

@@ -2,6 +2,7 @@ import {
   acceptNotification,
   appServiceWorker,
   callContext,
+  declineNotification,
   expectCallScreenClosed,
   expectConnected,
   noticeKinds,
@@ -68,4 +69,40 @@ test("a call accepted while the app was closed connects when the app starts", as
   await app.getByRole("button", { name: "End" }).click();
   await expectCallScreenClosed(app);
   await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
+});
+
+test("after Try again on the start-up failure page, a declined call is declined once", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await page.route("**/sandbox/push/stream*", (route) => route.abort());
+  const { child } = await signInForCalls(page, sandbox, { pushChannel: false });
+  // The key store refuses its first opening after the reload, so that start fails once.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    let refused = false;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === "tavoli-keys" && !refused) {
+        refused = true;
+        throw new DOMException("Key store unavailable", "UnknownError");
+      }
+      return open.call(this, name, version);
+    };
+  });
+  const ready = page.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
+  await page.reload();
+  await expect(page.getByText("Key store unavailable")).toBeVisible();
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await ready;
+
+  const worker = await appServiceWorker(context);
+  const id = await placeCall(sandbox, child);
+  await pushToWorker(worker, incomingCall(id, child));
+  await declineNotification(worker, id);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+  // A second subscription would have posted within the same event; give it time to show.
+  await page.waitForTimeout(1_000);
+  expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
 });

@@ -1,6 +1,8 @@
 import { expect, signIn, test } from "./fixtures.ts";
 
-test.use({ accessTtlSeconds: 1 });
+// Long enough for a held refresh's new token, issued when the refresh arrives, to outlive its release.
+const TTL_MS = 3_000;
+test.use({ accessTtlSeconds: TTL_MS / 1000 });
 
 interface LoggedRequest {
   method: string;
@@ -9,7 +11,7 @@ interface LoggedRequest {
 
 test("an expired access token is refreshed and the request repeated unseen", async ({ page, sandbox }) => {
   await signIn(page, sandbox);
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(TTL_MS + 500);
   const before = (await sandbox.call<LoggedRequest[]>("GET", "/sandbox/requests")).length;
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -26,4 +28,46 @@ test("an expired access token is refreshed and the request repeated unseen", asy
   await expect(
     page.getByRole("heading", { name: /Session ended|Signed out|Signed in on another device/ }),
   ).toHaveCount(0);
+});
+
+test("two tabs that meet an expired token together refresh it once and stay signed in", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other).toHaveURL(/\/dashboard$/);
+  await page.waitForTimeout(TTL_MS + 500);
+  const before = (await sandbox.call<LoggedRequest[]>("GET", "/sandbox/requests")).length;
+
+  // Refreshes wait until both tabs have met the expired token. The backend ends the session (the
+  // tabs share it) when a rotated refresh token comes back.
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: "/auth/refresh-token",
+    hold: true,
+  });
+  const tabs = [page, other];
+  const expired = tabs.map((tab) =>
+    tab.waitForResponse((r) => r.url().endsWith("/contacts") && r.status() === 401),
+  );
+  await Promise.all(tabs.map((tab) => tab.reload()));
+  await Promise.all(expired);
+  // Time for a tab that does not wait for the other's refresh to send its own.
+  await page.waitForTimeout(500);
+  const listed = tabs.map((tab) =>
+    tab.waitForResponse((r) => r.url().endsWith("/contacts") && r.status() === 200),
+  );
+  await sandbox.call("DELETE", "/sandbox/faults");
+  await Promise.all(listed);
+
+  const log = (await sandbox.call<LoggedRequest[]>("GET", "/sandbox/requests")).slice(before);
+  expect(log.filter((r) => r.path === "/auth/refresh-token")).toHaveLength(1);
+  for (const tab of tabs) {
+    await expect(
+      tab.getByRole("heading", { name: /Session ended|Signed out|Signed in on another device/ }),
+    ).toHaveCount(0);
+  }
 });

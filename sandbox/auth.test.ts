@@ -203,10 +203,13 @@ describe("sessions", () => {
     expect((await sandbox.api("GET", "/profile", undefined, renewed.body.access_token)).status).toBe(200);
   });
 
-  it("ends the session when a rotated refresh token comes back", async () => {
+  it.each([
+    { when: "at once", afterMs: 0 },
+    { when: "a minute later", afterMs: 60_000 },
+  ])("ends the session when a rotated refresh token comes back $when", async ({ afterMs }) => {
     const tokens = await signIn(sandbox, GRACE, "phone-a");
     const renewed = (await refresh(tokens.refresh_token)).body;
-    sandbox.advance(11_000);
+    sandbox.advance(afterMs);
 
     const revoked = {
       status: 401,
@@ -217,13 +220,13 @@ describe("sessions", () => {
     expect(await sandbox.api("GET", "/profile", undefined, renewed.access_token)).toEqual(revoked);
   });
 
-  it("lets requests that raced to refresh with the same token all go on", async () => {
+  it("lets only one of two refreshes that raced with the same token go on, and ends the session", async () => {
     const tokens = await signIn(sandbox, GRACE, "phone-a");
-    const [first, second] = await Promise.all([refresh(tokens.refresh_token), refresh(tokens.refresh_token)]);
-    expect([first.status, second.status]).toEqual([200, 200]);
+    const answers = await Promise.all([refresh(tokens.refresh_token), refresh(tokens.refresh_token)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401]);
 
-    sandbox.advance(11_000);
-    expect((await refresh(second.body.refresh_token)).status).toBe(200);
+    const winner = answers.find((a) => a.status === 200)!.body;
+    expect((await refresh(winner.refresh_token)).body).toMatchObject({ reason: "refresh_token_reused" });
   });
 
   it.each([

@@ -47,6 +47,23 @@ describe("faults", () => {
     expect(await checkPhone()).toEqual({ status: 200, body: { exists: true } });
   });
 
+  it("holds the answer the API produced until the test releases it", async () => {
+    await sandbox.dev("POST", "/faults", { method: "POST", path: "/auth/check-phone", hold: true, times: 1 });
+    let arrived = false;
+    const held = checkPhone().then((answer) => {
+      arrived = true;
+      return answer;
+    });
+    while ((await sandbox.dev("GET", "/faults/held")).body.held !== 1)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(arrived).toBe(false);
+    // Calls the fault no longer matches go straight through meanwhile.
+    expect((await checkPhone()).status).toBe(200);
+
+    expect((await sandbox.dev("POST", "/faults/release", {})).body).toEqual({ released: 1 });
+    expect(await held).toEqual({ status: 200, body: { exists: true } });
+  });
+
   it.each([
     [{ method: "GET", path: "/profile" }],
     [{ method: "GET", path: "profile", status: 500 }],
@@ -54,6 +71,8 @@ describe("faults", () => {
     [{ method: "GET", path: "/profile", body: {} }],
     [{ method: "GET", path: "/profile", drop: true, status: 500 }],
     [{ method: "GET", path: "/profile", status: 500, query: "ledger=fees" }],
+    [{ method: "GET", path: "/profile", hold: true, status: 200 }],
+    [{ method: "GET", path: "/profile", hold: "yes" }],
   ])("refuses the fault %j", async (fault) => {
     expect((await sandbox.dev("POST", "/faults", fault)).status).toBe(400);
   });

@@ -61,6 +61,10 @@ export function devApiRoutes(router: Router, { world, faults, requestLog, before
 
   router.post("/faults", (req) => json({ fault: faults.add(readJsonObject(req)) }, 201));
 
+  router.post("/faults/release", () => json({ released: faults.release() }));
+
+  router.get("/faults/held", () => json({ held: faults.heldCount }));
+
   router.delete("/faults", () => {
     faults.clear();
     return json({ message: "Faults cleared" });

@@ -18,6 +18,8 @@ export type Fault = {
   drop?: boolean;
   /** How many calls it hits; unlimited when absent. */
   times?: number;
+  /** The API answers as usual, but the answer waits until the held answers are released. */
+  hold?: boolean;
 };
 
 /** The socket is closed without an answer. */
@@ -29,6 +31,7 @@ const BODYLESS_STATUSES = new Set([204, 205, 304]);
 
 export class Faults {
   #active: Fault[] = [];
+  #held: (() => void)[] = [];
 
   /** Validates and adds a fault; faults are tried in the order they were added. */
   add(spec: JsonObject): Fault {
@@ -37,23 +40,55 @@ export class Faults {
     return { ...fault };
   }
 
+  /** Held answers go out as they are, so no call is left hanging. */
   clear(): void {
     this.#active = [];
+    this.release();
   }
 
-  /** Applies the first fault that matches: waits, drops, answers, or lets the call through (undefined). */
+  /** Lets every held answer go; answers how many there were. */
+  release(): number {
+    const held = this.#held;
+    this.#held = [];
+    for (const letGo of held) letGo();
+    return held.length;
+  }
+
+  /** How many answers are waiting for `release`. */
+  get heldCount(): number {
+    return this.#held.length;
+  }
+
+  /**
+   * Applies the first fault that matches: waits, drops, answers, holds what `produce` answers, or
+   * lets the call through (undefined).
+   */
   async apply(
     method: string,
     path: string,
     query: URLSearchParams,
+    produce?: () => Promise<Response>,
   ): Promise<Response | typeof DROP | undefined> {
     const fault = this.#take(method, path, query);
     if (!fault) return undefined;
     if (fault.delay_ms) await sleep(fault.delay_ms);
+    if (fault.hold && produce) return this.#hold(produce);
     if (fault.drop) return DROP;
     if (fault.status === undefined) return undefined;
     if (BODYLESS_STATUSES.has(fault.status)) return new Response(null, { status: fault.status });
     return json(fault.body ?? { message: "Sandbox fault" }, fault.status);
+  }
+
+  // The answer is made at once, so it reflects the world as it was when the call came in.
+  async #hold(produce: () => Promise<Response>): Promise<Response> {
+    const answer = produce().then(
+      (response) => ({ response }),
+      (error: unknown) => ({ error }),
+    );
+    const outcome = await answer;
+    await new Promise<void>((resolve) => this.#held.push(resolve));
+    if ("error" in outcome) throw outcome.error;
+    return outcome.response;
   }
 
   #take(method: string, path: string, query: URLSearchParams): Fault | undefined {
@@ -76,7 +111,7 @@ function pathMatches(pattern: string, path: string): boolean {
 }
 
 function parseFault(spec: JsonObject): Fault {
-  const { method, path, query, status, delay_ms, body, drop, times } = spec;
+  const { method, path, query, status, delay_ms, body, drop, times, hold } = spec;
   if (typeof method !== "string" || method === "")
     throw new HttpError(400, '"method" must be a method or "*"');
   if (typeof path !== "string" || !(path.startsWith("/") || path === "*")) {
@@ -124,8 +159,15 @@ function parseFault(spec: JsonObject): Fault {
       throw new HttpError(400, '"times" must be 1 or more');
     fault.times = times as number;
   }
-  if (fault.status === undefined && !fault.drop && !fault.delay_ms) {
-    throw new HttpError(400, 'A fault needs a "status", a "delay_ms" or "drop": true');
+  if (hold !== undefined) {
+    if (typeof hold !== "boolean") throw new HttpError(400, '"hold" must be true or false');
+    if (hold && (fault.status !== undefined || fault.drop)) {
+      throw new HttpError(400, 'A held fault keeps the API\'s own answer; it takes no "status" or "drop"');
+    }
+    fault.hold = hold;
+  }
+  if (fault.status === undefined && !fault.drop && !fault.delay_ms && !fault.hold) {
+    throw new HttpError(400, 'A fault needs a "status", a "delay_ms", "drop": true or "hold": true');
   }
   return fault;
 }

@@ -125,7 +125,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     const apiPath = below(pathname, API_PREFIX);
     if (apiPath !== undefined) {
       requestLog.record(req, apiPath);
-      return (await faults.apply(req.method, apiPath, req.url.searchParams)) ?? api.handle(req, apiPath);
+      const produce = () => api.handle(req, apiPath);
+      return (await faults.apply(req.method, apiPath, req.url.searchParams, produce)) ?? produce();
     }
     const devPath = below(pathname, DEV_PREFIX);
     if (devPath !== undefined) {

@@ -13,10 +13,6 @@ export interface SignedIn {
   sessionId: number;
 }
 
-// The app lets every request that met an expired token refresh on its own, so a token rotated moments ago
-// may arrive again from the same device; within this window that is a race, not a stolen token.
-const ROTATION_GRACE_MS = 10_000;
-
 const END_MESSAGES: Record<string, string> = {
   logged_in_elsewhere: "You signed in on another device.",
   refresh_token_reused: "Your sign-in was used twice, so this session was ended. Please sign in again.",
@@ -28,7 +24,6 @@ interface SessionRow {
   parent_id: string;
   device_id: string;
   refresh_generation: number;
-  rotated_at: number | null;
   ended_at: number | null;
   end_reason: string | null;
 }
@@ -72,7 +67,10 @@ export function endSessions(world: World, parentId: string, reason: string | nul
   );
 }
 
-/** Rotates a refresh token: the one presented is used up and a new pair is issued. */
+/**
+ * Rotates a refresh token: the one presented is used up and a new pair is issued. A used-up token
+ * that comes back, however soon, ends the session: the app shares one refresh among its requests.
+ */
 export function refreshSession(world: World, refreshToken: string, deviceId: string): IssuedTokens {
   const { db } = world;
   const session = db
@@ -86,26 +84,15 @@ export function refreshSession(world: World, refreshToken: string, deviceId: str
   }
   if (session.ended_at !== null) throw sessionRevoked(session.end_reason);
 
-  const now = world.now();
   if (session.generation === session.refresh_generation) {
     return atomically(db, () => {
       const generation = session.refresh_generation + 1;
-      db.prepare("UPDATE sessions SET refresh_generation = ?, rotated_at = ? WHERE id = ?").run(
-        generation,
-        now,
-        session.id,
-      );
+      db.prepare("UPDATE sessions SET refresh_generation = ? WHERE id = ?").run(generation, session.id);
       return issueTokens(world, session.id, generation);
     });
   }
-  const justRotated =
-    session.generation === session.refresh_generation - 1 &&
-    session.rotated_at !== null &&
-    now - session.rotated_at <= ROTATION_GRACE_MS;
-  if (justRotated) return issueTokens(world, session.id, session.refresh_generation);
-
   db.prepare("UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ?").run(
-    now,
+    world.now(),
     "refresh_token_reused",
     session.id,
   );

@@ -2,6 +2,7 @@
 import "./core/config_request.ts";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
 import { wireSessionRevocation } from "./app/wiring.tsx";
@@ -15,6 +16,23 @@ import { appHomeServices } from "./presentation/contacts/home_services.ts";
 import { obtain } from "./presentation/dashboard/known_services.ts";
 
 let root: Root | undefined;
+let attempt = 0;
+let platformUp = false;
+
+/**
+ * Bound and subscribed once for the life of the page: a retried start would otherwise hear
+ * every alert event twice (and answer or decline each call twice).
+ */
+function bringUpPlatform(): void {
+  if (platformUp) return;
+  bindPlatform();
+  // Registering the service worker can take seconds and nothing on the first screen needs it;
+  // the push service waits for it before its first use.
+  void platform.push.initializeApp();
+  // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
+  platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
+  platformUp = true;
+}
 
 /**
  * Start-up; a failing step shows a page to try again. Steps that do not need one another run
@@ -24,12 +42,7 @@ export async function main(): Promise<void> {
   root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
-    bindPlatform();
-    // Registering the service worker can take seconds and nothing on the first screen needs it;
-    // the push service waits for it before its first use.
-    void platform.push.initializeApp();
-    // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
-    platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
+    bringUpPlatform();
     // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
     // that cannot be read still ends the start: it is awaited after the first frame.
     const tokens = obtain(appHomeServices.auth);
@@ -38,15 +51,30 @@ export async function main(): Promise<void> {
     // The cache is ready before the first frame, so the home screen draws its cached children in it.
     await Promise.all([obtain(appHomeServices.cache), loadConfig(), fontLoaded]);
     wireSessionRevocation();
-    root.render(
-      <StrictMode>
-        <TavoliApp isLoggedIn={readStoredAccount(platform.preferences).isLoggedIn} />
-      </StrictMode>,
-    );
-    await tokens;
+    const { isLoggedIn } = readStoredAccount(platform.preferences);
+    draw(root, isLoggedIn);
+    // Tokens that could not be decrypted were dropped, which signed the parent out.
+    const auth = await tokens;
+    if (isLoggedIn && !auth.isLoggedIn()) draw(root, false);
   } catch (error) {
-    root.render(<StartupFailure error={error} onRetry={() => void main()} />);
+    root.render(<StartupFailure error={error} onRetry={retry} />);
   }
+}
+
+/** A new tree each time, so neither a caught fault nor the first screen of an earlier draw is kept. */
+function draw(into: Root, isLoggedIn: boolean): void {
+  attempt += 1;
+  into.render(
+    <StrictMode>
+      <RootErrorBoundary key={attempt} onRetry={retry}>
+        <TavoliApp isLoggedIn={isLoggedIn} />
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+function retry(): void {
+  void main();
 }
 
 void main();

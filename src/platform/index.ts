@@ -6,6 +6,7 @@ import { indexedDbCallStore } from "./call_alert_store.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
+import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
@@ -39,6 +40,7 @@ export interface Platform {
   videoThumbnailer: VideoThumbnailer;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
+  locks: ExclusiveLock;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -73,6 +75,7 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
+    locks: webLocks,
     ...adapters,
   };
 }

@@ -1,9 +1,20 @@
-import { expect, it } from "vitest";
-import { browserSecureStorage, indexedDbKeyVault } from "./secure_storage.ts";
+import { beforeEach, expect, it } from "vitest";
+import { browserSecureStorage, createSecureStorage, indexedDbKeyVault } from "./secure_storage.ts";
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deletion = indexedDB.deleteDatabase(name);
+    deletion.onsuccess = () => resolve();
+    deletion.onerror = () => reject(deletion.error);
+  });
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await Promise.all([deleteDatabase("tavoli-keys"), deleteDatabase("tavoli-secure")]);
+});
 
 it("keeps one non-extractable key in IndexedDB, shared by racing tabs and later sessions", async () => {
-  localStorage.clear();
-  indexedDB.deleteDatabase("tavoli-keys");
   const [key, rival] = await Promise.all([
     indexedDbKeyVault().getOrCreateKey(),
     indexedDbKeyVault().getOrCreateKey(),
@@ -15,8 +26,22 @@ it("keeps one non-extractable key in IndexedDB, shared by racing tabs and later 
   expect(new Uint8Array(await crypto.subtle.decrypt({ name: "AES-GCM", iv }, rival, sealed))).toEqual(
     new Uint8Array([1, 2, 3]),
   );
+});
 
+it("keeps only ciphertext, outside localStorage, and a new instance reads it back", async () => {
   await browserSecureStorage().write("access_token", "browser-secret");
-  expect(localStorage.getItem("secure_access_token")).not.toContain("browser-secret");
   expect(await browserSecureStorage().readAll()).toEqual({ access_token: "browser-secret" });
+  expect(JSON.stringify({ ...localStorage })).not.toContain("browser-secret");
+
+  await browserSecureStorage().delete("access_token");
+  expect(await browserSecureStorage().readAll()).toEqual({});
+});
+
+it("moves entries an earlier version kept in localStorage", async () => {
+  const earlier = createSecureStorage({ keyVault: indexedDbKeyVault(), store: localStorage });
+  await earlier.write("refresh_token", "kept-before");
+
+  expect(await browserSecureStorage().readAll()).toEqual({ refresh_token: "kept-before" });
+  expect(localStorage.getItem("secure_refresh_token")).toBeNull();
+  expect(await browserSecureStorage().readAll()).toEqual({ refresh_token: "kept-before" });
 });

@@ -19,43 +19,45 @@ const KEY_DB = "tavoli-keys";
 const KEY_STORE = "keys";
 const KEY_NAME = "secure_storage";
 const IV_BYTES = 12;
+const ENTRY_DB = "tavoli-secure";
+const ENTRY_STORE = "entries";
 
 export function generateStorageKey(): Promise<CryptoKey> {
   // Not extractable: script running in the page can use the key but never read it out.
   return crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
 }
 
+/** Where the sealed entries are kept, by entry name; only base64(iv + ciphertext) reaches it. */
+export interface SealedEntries {
+  readAll(): Promise<Record<string, string>>;
+  put(entry: string, sealed: string): Promise<void>;
+  remove(entry: string): Promise<void>;
+}
+
 /**
  * AES-GCM with a fresh IV for every write; the entry's name is bound in as additional data so a
- * ciphertext moved to another entry does not decrypt. The store sees only base64(iv + ciphertext).
+ * ciphertext moved to another entry does not decrypt. Given a Storage, entries are kept in it
+ * under "secure_" names.
  */
-export function createSecureStorage(deps: { keyVault: KeyVault; store: Storage }): SecureStorage {
-  const { keyVault, store } = deps;
-  const entryNames = (): string[] => {
-    const names: string[] = [];
-    for (let i = 0; i < store.length; i++) {
-      const name = store.key(i);
-      if (name?.startsWith(ENTRY_PREFIX)) names.push(name);
-    }
-    return names;
-  };
+export function createSecureStorage(
+  deps: { keyVault: KeyVault; store: Storage } | { keyVault: KeyVault; entries: SealedEntries },
+): SecureStorage {
+  const { keyVault } = deps;
+  const entries = "entries" in deps ? deps.entries : storageEntries(deps.store);
 
   return {
     async readAll() {
-      const key = await keyVault.getOrCreateKey();
+      const [key, sealedEntries] = await Promise.all([keyVault.getOrCreateKey(), entries.readAll()]);
       const values: Record<string, string> = {};
       // Side by side: start-up waits for this, and each decryption is a round trip off the main thread.
       await Promise.all(
-        entryNames().map(async (name) => {
-          const sealed = store.getItem(name);
-          if (sealed === null) return;
-          const entry = name.slice(ENTRY_PREFIX.length);
+        Object.entries(sealedEntries).map(async ([entry, sealed]) => {
           try {
             values[entry] = await open(key, entry, sealed);
           } catch {
             // Sealed under a key that is gone (site data partly cleared) or altered: it can never
             // be read again, and keeping it would fail every start. The user signs in again.
-            store.removeItem(name);
+            await entries.remove(entry);
             log.debug("SecureStorage", `Dropped unreadable entry ${entry}`);
           }
         }),
@@ -64,10 +66,87 @@ export function createSecureStorage(deps: { keyVault: KeyVault; store: Storage }
     },
     async write(entry, value) {
       const key = await keyVault.getOrCreateKey();
-      store.setItem(ENTRY_PREFIX + entry, await seal(key, entry, value));
+      await entries.put(entry, await seal(key, entry, value));
     },
-    async delete(entry) {
+    delete: (entry) => entries.remove(entry),
+  };
+}
+
+function storageEntries(store: Storage): SealedEntries {
+  return {
+    async readAll() {
+      const found: Record<string, string> = {};
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i);
+        const sealed = name?.startsWith(ENTRY_PREFIX) ? store.getItem(name) : null;
+        if (name && sealed !== null) found[name.slice(ENTRY_PREFIX.length)] = sealed;
+      }
+      return found;
+    },
+    async put(entry, sealed) {
+      store.setItem(ENTRY_PREFIX + entry, sealed);
+    },
+    async remove(entry) {
       store.removeItem(ENTRY_PREFIX + entry);
+    },
+  };
+}
+
+/**
+ * Entries in IndexedDB, where a read sees every write another tab has committed before it. A
+ * Storage reaches other tabs only some time after the write, so a tab that takes the token-refresh
+ * lock from another could still read the refresh token that tab has just used up. Entries an
+ * earlier version kept in `legacy` are moved over on the first read.
+ */
+export function indexedDbEntries(legacy: Storage): SealedEntries {
+  const transact = async <T>(
+    mode: IDBTransactionMode,
+    work: (entries: IDBObjectStore) => IDBRequest<T> | undefined,
+  ): Promise<T | undefined> => {
+    const db = await openDb(ENTRY_DB, ENTRY_STORE);
+    try {
+      return await new Promise<T | undefined>((resolve, reject) => {
+        const transaction = db.transaction(ENTRY_STORE, mode);
+        const request = work(transaction.objectStore(ENTRY_STORE));
+        transaction.oncomplete = () => resolve(request?.result);
+        transaction.onerror = () => reject(transaction.error ?? new Error("Secure store failed"));
+        transaction.onabort = () => reject(transaction.error ?? new Error("Secure store aborted"));
+      });
+    } finally {
+      db.close();
+    }
+  };
+  const put = (entry: string, sealed: string) =>
+    transact("readwrite", (entries) => entries.put(sealed, entry)).then(() => undefined);
+
+  async function moveLegacy(): Promise<Record<string, string>> {
+    const old = storageEntries(legacy);
+    const found = await old.readAll();
+    for (const [entry, sealed] of Object.entries(found)) {
+      await put(entry, sealed);
+      await old.remove(entry);
+    }
+    return found;
+  }
+
+  return {
+    async readAll() {
+      const found: Record<string, string> = {};
+      await transact("readonly", (entries) => {
+        const cursor = entries.openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return;
+          found[String(at.key)] = String(at.value);
+          at.continue();
+        };
+        return undefined;
+      });
+      return Object.keys(found).length > 0 ? found : moveLegacy();
+    },
+    put,
+    async remove(entry) {
+      await transact("readwrite", (entries) => entries.delete(entry));
     },
   };
 }
@@ -126,7 +205,7 @@ export function indexedDbKeyVault(): KeyVault {
 
 async function loadOrStoreKey(): Promise<CryptoKey> {
   const candidate = await generateStorageKey();
-  const db = await openKeyDb();
+  const db = await openDb(KEY_DB, KEY_STORE);
   try {
     // One readwrite transaction: another tab creating its key at the same moment is serialised,
     // and whichever key is stored first wins for both.
@@ -148,15 +227,15 @@ async function loadOrStoreKey(): Promise<CryptoKey> {
   }
 }
 
-function openKeyDb(): Promise<IDBDatabase> {
+function openDb(name: string, storeName: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(KEY_DB, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(`Cannot open ${KEY_DB}`));
+    request.onerror = () => reject(request.error ?? new Error(`Cannot open ${name}`));
   });
 }
 
 export function browserSecureStorage(): SecureStorage {
-  return createSecureStorage({ keyVault: indexedDbKeyVault(), store: localStorage });
+  return createSecureStorage({ keyVault: indexedDbKeyVault(), entries: indexedDbEntries(localStorage) });
 }

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fetchHttp } from "../../platform/http.ts";
+import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
-import { ApiException, ApiService, type JsonObject } from "./api_service.ts";
+import { ApiException, ApiService, SessionEndedError, type JsonObject } from "./api_service.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
 
@@ -23,13 +23,13 @@ const PREFIX = "/parents-api/v1";
 let server: Server;
 let baseUrl: string;
 let received: Received[];
-let answer: (request: Received) => Reply;
+let answer: (request: Received) => Reply | Promise<Reply>;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const request = {
         method: req.method!,
         url: req.url!,
@@ -37,7 +37,7 @@ beforeAll(async () => {
         body: Buffer.concat(chunks),
       };
       received.push(request);
-      const reply = answer(request);
+      const reply = await answer(request);
       res.writeHead(reply.status, { "Content-Type": reply.contentType ?? "application/json" });
       res.end(reply.body ?? "");
     });
@@ -54,8 +54,14 @@ beforeEach(() => {
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const bodyOf = (request: Received): unknown => JSON.parse(request.body.toString("utf8"));
 
-async function client(tokens: { access?: string; refresh?: string } = {}, url = baseUrl) {
-  const stores = memoryStores();
+async function client(
+  tokens: { access?: string; refresh?: string } = {},
+  url = baseUrl,
+  {
+    stores = memoryStores(),
+    http = fetchHttp,
+  }: { stores?: ReturnType<typeof memoryStores>; http?: Http } = {},
+) {
   const auth = await AuthStorage.create({
     ...stores,
     cache: CacheService.create({ preferences: stores.preferences }),
@@ -66,10 +72,37 @@ async function client(tokens: { access?: string; refresh?: string } = {}, url = 
   const api = new ApiService({
     baseUrl: url,
     auth,
-    http: fetchHttp,
+    http,
     revokeSession: async (reason) => void revoked.push(reason),
   });
-  return { api, auth, revoked };
+  return { api, auth, revoked, stores };
+}
+
+/** An answer the test gives when it chooses, so the order of events is fixed rather than timed. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** The HTTP client of the app, noting each request the moment the API client sends it and each answer it hands back. */
+function watchedHttp() {
+  const sent: string[] = [];
+  const answered: string[] = [];
+  const http: Http = {
+    async request(url, init) {
+      const line = `${init.method} ${new URL(url).pathname}`;
+      sent.push(line);
+      const response = await fetchHttp.request(url, init);
+      answered.push(`${line} ${response.status}`);
+      return response;
+    },
+  };
+  return { http, sent, answered };
 }
 
 async function failureOf(call: Promise<unknown>): Promise<unknown> {
@@ -322,6 +355,63 @@ describe("ApiService after a 401", () => {
     expect([auth.getAccessToken(), auth.getRefreshToken()]).toEqual(["a", "r"]);
   });
 
+  it.each([
+    { where: "in one tab", tabs: 1 },
+    { where: "in two tabs sharing the stored tokens", tabs: 2 },
+  ])("two requests that expire together $where share one refresh", async ({ tabs }) => {
+    const heldRefresh = deferred<Reply>();
+    answer = (request) => {
+      if (request.url.endsWith("/auth/refresh-token")) return heldRefresh.promise;
+      return request.headers.authorization === "Bearer new-a"
+        ? json(200, { students: [] })
+        : json(401, { message: "Token expired" });
+    };
+    const watched = watchedHttp();
+    const first = await client({ access: "old-a", refresh: "old-r" }, baseUrl, { http: watched.http });
+    const second =
+      tabs === 1 ? first : await client({}, baseUrl, { stores: first.stores, http: watched.http });
+
+    const results = Promise.all([first.api.get("/contacts"), second.api.get("/contacts")]);
+    await until(() => watched.answered.filter((line) => line === `GET ${PREFIX}/contacts 401`).length === 2);
+    // Whatever the second 401 set off has been sent by the time a timer fires.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    heldRefresh.resolve(json(200, { access_token: "new-a", refresh_token: "new-r" }));
+
+    await expect(results).resolves.toEqual([{ students: [] }, { students: [] }]);
+    expect(watched.sent.filter((line) => line.endsWith("/auth/refresh-token"))).toHaveLength(1);
+    const repeats = received.filter((r) => r.url.endsWith("/contacts")).slice(2);
+    expect(repeats.map((r) => r.headers.authorization)).toEqual(["Bearer new-a", "Bearer new-a"]);
+    expect([second.auth.getAccessToken(), second.auth.getRefreshToken()]).toEqual(["new-a", "new-r"]);
+  });
+
+  it("a refresh answered after sign-out leaves the parent signed out", async () => {
+    const heldRefresh = deferred<Reply>();
+    answer = (request) =>
+      request.url.endsWith("/auth/refresh-token")
+        ? heldRefresh.promise
+        : json(401, { message: "Token expired" });
+    const { api, auth, stores } = await client({ access: "old-a", refresh: "old-r" });
+    await auth.setLoggedIn();
+
+    const call = failureOf(api.get("/contacts"));
+    await until(() => received.some((r) => r.url.endsWith("/auth/refresh-token")));
+    await auth.clear();
+    heldRefresh.resolve(json(200, { access_token: "new-a", refresh_token: "new-r" }));
+
+    expect(await call).toBeInstanceOf(ApiException);
+    expect([auth.getAccessToken(), auth.getRefreshToken(), auth.isLoggedIn()]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    const { auth: relaunched } = await client({}, baseUrl, { stores });
+    expect([relaunched.getAccessToken(), relaunched.getRefreshToken(), relaunched.isLoggedIn()]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+
   it("does not repeat when retry is off", async () => {
     const { api } = await client({ access: "a" });
     answer = () => json(401, {});
@@ -329,6 +419,21 @@ describe("ApiService after a 401", () => {
       apiError(401, "Unauthorized"),
     );
     expect(received).toHaveLength(1);
+  });
+});
+
+describe("ApiService at sign-out", () => {
+  it("hands nobody an answer that arrives after the session ended", async () => {
+    const heldContacts = deferred<Reply>();
+    answer = () => heldContacts.promise;
+    const { api, auth } = await client({ access: "a", refresh: "r" });
+
+    const call = failureOf(api.get("/contacts"));
+    await until(() => received.length === 1);
+    await auth.clear();
+    heldContacts.resolve(json(200, { students: [{ student_id: "s1" }] }));
+
+    expect(await call).toBeInstanceOf(SessionEndedError);
   });
 });
 

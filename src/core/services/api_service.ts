@@ -1,5 +1,6 @@
 import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
 import { platform } from "../../platform/index.ts";
+import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
 import { config } from "../config.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { AuthStorage } from "./auth_storage.ts";
@@ -23,9 +24,22 @@ export class ApiException extends Error {
   }
 }
 
+/** The answer arrived after the session it was asked for had ended (signed out or revoked). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super("The session ended before the answer arrived");
+    this.name = "SessionEndedError";
+  }
+}
+
 type Credentials = Pick<
   AuthStorage,
-  "getAccessToken" | "getRefreshToken" | "getOrCreateDeviceId" | "setTokens"
+  | "getAccessToken"
+  | "getRefreshToken"
+  | "getOrCreateDeviceId"
+  | "setTokens"
+  | "reloadTokens"
+  | "sessionGeneration"
 >;
 
 export interface ApiServiceDeps {
@@ -33,9 +47,13 @@ export interface ApiServiceDeps {
   auth: Credentials;
   http: Http;
   revokeSession: (reason: string) => Promise<void>;
+  /** Held around a refresh, so the app's tabs never present one refresh token twice; Web Locks unless given. */
+  refreshLock?: ExclusiveLock;
 }
 
 const SESSION_ERRORS = new Set(["SESSION_REVOKED", "SESSION_NOT_FOUND"]);
+// Shared by every tab of the app: the name must stay the same across versions that may run side by side.
+const REFRESH_LOCK_NAME = "tavoli-token-refresh";
 
 /**
  * Every backend request: bearer token, JSON in and out, failures as ApiException, one repeat
@@ -53,6 +71,7 @@ export class ApiService {
             auth,
             http: platform.http,
             revokeSession: (reason) => SessionRevocation.handle(reason),
+            refreshLock: platform.locks,
           }),
       )
       .catch((error: unknown) => {
@@ -66,12 +85,15 @@ export class ApiService {
   readonly #auth: Credentials;
   readonly #http: Http;
   readonly #revokeSession: (reason: string) => Promise<void>;
+  readonly #refreshLock: ExclusiveLock;
+  #refreshing: Promise<boolean> | undefined;
 
   constructor(deps: ApiServiceDeps) {
     this.#baseUrl = deps.baseUrl;
     this.#auth = deps.auth;
     this.#http = deps.http;
     this.#revokeSession = deps.revokeSession;
+    this.#refreshLock = deps.refreshLock ?? webLocks;
   }
 
   get(
@@ -107,18 +129,25 @@ export class ApiService {
     return this.#call(opts.retry ?? true, () => {
       const form = new FormData();
       form.append("photo", content, file.name);
-      return this.#send(this.#baseUrl + ApiConstants.profilePhoto, {
-        method: "POST",
-        headers: this.#authorization(),
-        body: form,
-      });
+      const token = this.#auth.getAccessToken();
+      return this.#send(
+        this.#baseUrl + ApiConstants.profilePhoto,
+        { method: "POST", headers: bearer(token), body: form },
+        token,
+      );
     });
   }
 
-  /** Any 401 is answered by one identical repeat, whatever the refresh did. */
+  /**
+   * Any 401 is answered by one identical repeat, whatever the refresh did. A success that arrives
+   * after its session ended is refused, so it reaches neither a screen nor the cache.
+   */
   async #call(retry: boolean, attempt: () => Promise<JsonObject>): Promise<JsonObject> {
+    const generation = this.#auth.sessionGeneration;
     try {
-      return await attempt();
+      const result = await attempt();
+      if (this.#auth.sessionGeneration !== generation) throw new SessionEndedError();
+      return result;
     } catch (error) {
       if (retry && error instanceof ApiException && error.statusCode === 401) {
         return this.#call(false, attempt);
@@ -129,20 +158,17 @@ export class ApiService {
 
   // Headers are built per attempt: a repeat carries the token current at that moment.
   #json(method: string, url: string, body?: string): Promise<JsonObject> {
+    const token = this.#auth.getAccessToken();
     const headers = {
       "Content-Type": "application/json",
       Accept: "application/json",
-      ...this.#authorization(),
+      ...bearer(token),
     };
-    return this.#send(url, body === undefined ? { method, headers } : { method, headers, body });
+    return this.#send(url, body === undefined ? { method, headers } : { method, headers, body }, token);
   }
 
-  #authorization(): Record<string, string> {
-    const token = this.#auth.getAccessToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
-  }
-
-  async #send(url: string, init: HttpRequestInit): Promise<JsonObject> {
+  /** `sentToken` is the access token the request carried, so a 401 can tell whether it is already stale. */
+  async #send(url: string, init: HttpRequestInit, sentToken: string | undefined): Promise<JsonObject> {
     let response: HttpResponse;
     try {
       response = await this.#http.request(url, init);
@@ -150,10 +176,10 @@ export class ApiService {
       if (error instanceof SocketError) throw new ApiException(0, "No internet connection");
       throw error;
     }
-    return this.#handleResponse(response);
+    return this.#handleResponse(response, sentToken);
   }
 
-  async #handleResponse(response: HttpResponse): Promise<JsonObject> {
+  async #handleResponse(response: HttpResponse, sentToken: string | undefined): Promise<JsonObject> {
     const body = decodeJsonBody(response);
     const { status } = response;
     if (status === 401) {
@@ -162,7 +188,7 @@ export class ApiService {
         await this.#revokeSession(memberText(body, "reason") ?? errorCode);
         throw new ApiException(401, memberText(body, "message") ?? "Session revoked");
       }
-      const refreshed = await this.#tryRefreshToken();
+      const refreshed = await this.#tryRefreshToken(sentToken);
       if (refreshed) throw new ApiException(401, "Token refreshed, please retry");
       throw new ApiException(401, memberText(body, "message") ?? "Unauthorized");
     }
@@ -170,11 +196,28 @@ export class ApiService {
     throw new ApiException(status, memberText(body, "message") ?? "Request failed");
   }
 
+  /**
+   * One refresh at a time, shared by every request that met an expired token, and across the app's
+   * tabs by a lock: the backend rotates refresh tokens and ends the session when one comes back.
+   */
+  #tryRefreshToken(sentToken: string | undefined): Promise<boolean> {
+    this.#refreshing ??= this.#refreshLock
+      .withLock(REFRESH_LOCK_NAME, () => this.#refreshUnderLock(sentToken))
+      .finally(() => (this.#refreshing = undefined));
+    return this.#refreshing;
+  }
+
   /** Sent directly, without bearer token or repeat; any failure just means "not refreshed". */
-  async #tryRefreshToken(): Promise<boolean> {
-    const refreshToken = this.#auth.getRefreshToken();
-    if (!refreshToken) return false;
+  async #refreshUnderLock(sentToken: string | undefined): Promise<boolean> {
+    const generation = this.#auth.sessionGeneration;
     try {
+      // Another tab may have rotated the tokens while this one waited for the lock.
+      await this.#auth.reloadTokens();
+      if (this.#auth.sessionGeneration !== generation) return false;
+      const current = this.#auth.getAccessToken();
+      if (current !== undefined && current !== sentToken) return true;
+      const refreshToken = this.#auth.getRefreshToken();
+      if (!refreshToken) return false;
       const deviceId = await this.#auth.getOrCreateDeviceId();
       const response = await this.#http.request(this.#baseUrl + ApiConstants.refreshToken, {
         method: "POST",
@@ -186,8 +229,10 @@ export class ApiService {
         const accessToken = isJsonObject(body) ? body.access_token : undefined;
         if (typeof accessToken !== "string") return false;
         const newRefresh = isJsonObject(body) ? body.refresh_token : undefined;
-        await this.#auth.setTokens(accessToken, typeof newRefresh === "string" ? newRefresh : refreshToken);
-        return true;
+        const rotated = typeof newRefresh === "string" ? newRefresh : refreshToken;
+        // Dropped when the parent signed out meanwhile: the refresh must not sign them back in.
+        await this.#auth.setTokens(accessToken, rotated, generation);
+        return this.#auth.sessionGeneration === generation;
       }
       if (response.status === 401) await this.#revokeIfSessionEnded(response);
       return false;
@@ -207,6 +252,10 @@ export class ApiService {
       // The refresh has failed either way; the caller's own 401 text follows.
     }
   }
+}
+
+function bearer(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bindPlatform } from "../../platform/index.ts";
-import { MemoryStorage, memoryStores } from "../../platform/memory_fakes.ts";
+import { MemoryStorage, memoryKeyVault, memoryStores } from "../../platform/memory_fakes.ts";
+import { createSecureStorage } from "../../platform/secure_storage.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
 
@@ -62,6 +63,38 @@ describe("AuthStorage", () => {
       false,
       undefined,
     ]);
+  });
+
+  it.each([
+    {
+      lost: "every token, as when the key is gone",
+      spoil: (stores: ReturnType<typeof memoryStores>) => ({
+        ...stores,
+        secureStorage: createSecureStorage({ keyVault: memoryKeyVault(), store: stores.storage }),
+      }),
+    },
+    {
+      lost: "the refresh token alone, as when its entry was altered",
+      spoil: (stores: ReturnType<typeof memoryStores>) => {
+        stores.storage.setItem("secure_refresh_token", stores.storage.getItem("secure_access_token")!);
+        return stores;
+      },
+    },
+  ])("reads as signed out and wiped when it cannot decrypt $lost", async ({ spoil }) => {
+    const signedIn = await freshStore();
+    await signedIn.auth.setTokens("a", "r");
+    await signedIn.auth.setProfile({ id: "p1" });
+    await signedIn.cache.set("contacts", [{ student_id: "s1" }]);
+    const deviceId = await signedIn.auth.getOrCreateDeviceId();
+
+    const { auth, preferences } = await freshStore(spoil(signedIn));
+    expect([auth.isLoggedIn(), preferences.getBool("is_logged_in"), auth.getProfile()]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+    expect(preferences.keys().filter((k) => k.startsWith("cache_"))).toEqual([]);
+    expect(await auth.getOrCreateDeviceId()).toBe(deviceId);
   });
 
   it.each([

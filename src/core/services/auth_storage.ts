@@ -80,7 +80,7 @@ export class AuthStorage {
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {
     const secrets = await deps.secureStorage.readAll();
     const { preferences } = deps;
-    return new AuthStorage(deps, {
+    const auth = new AuthStorage(deps, {
       accessToken: secrets[ACCESS_TOKEN],
       refreshToken: secrets[REFRESH_TOKEN],
       registrationToken: secrets[REGISTRATION_TOKEN],
@@ -88,6 +88,9 @@ export class AuthStorage {
       profileJson: preferences.getString(USER_PROFILE),
       deviceId: preferences.getString(DEVICE_ID),
     });
+    // Tokens that could not be decrypted were dropped; without them the parent is signed out.
+    if (auth.isLoggedIn() && (!auth.getAccessToken() || !auth.getRefreshToken())) await auth.clear();
+    return auth;
   }
 
   readonly #preferences: Preferences;
@@ -95,6 +98,8 @@ export class AuthStorage {
   readonly #cache: { clearAll(): Promise<void> };
   readonly #randomBytes: RandomBytes;
   readonly #memory: Snapshot;
+  #generation = 0;
+  #persisting: Promise<void> = Promise.resolve();
 
   private constructor(deps: AuthStorageDeps, memory: Snapshot) {
     this.#preferences = deps.preferences;
@@ -104,26 +109,53 @@ export class AuthStorage {
     this.#memory = memory;
   }
 
-  /** Three separate writes: a reader in between may see the new access token with the old refresh token. */
-  async setTokens(accessToken: string, refreshToken: string): Promise<void> {
+  /**
+   * Advanced by every `clear`. Work that began under an earlier value belongs to a session that
+   * has ended, and its writes are dropped.
+   */
+  get sessionGeneration(): number {
+    return this.#generation;
+  }
+
+  /**
+   * Three separate writes: a reader in between may see the new access token with the old refresh
+   * token. Given the generation the work began under, each write is dropped once that session ended
+   * (a refresh answered after sign-out must not sign the parent back in).
+   */
+  async setTokens(accessToken: string, refreshToken: string, generation = this.#generation): Promise<void> {
+    if (generation !== this.#generation) return;
     await this.setAccessToken(accessToken);
+    if (generation !== this.#generation) return;
     await this.setRefreshToken(refreshToken);
+    if (generation !== this.#generation) return;
     await this.setLoggedIn();
   }
 
   async setAccessToken(token: string): Promise<void> {
     this.#memory.accessToken = token;
-    await this.#secure.write(ACCESS_TOKEN, token);
+    await this.#persist(() => this.#secure.write(ACCESS_TOKEN, token));
   }
 
   async setRefreshToken(token: string): Promise<void> {
     this.#memory.refreshToken = token;
-    await this.#secure.write(REFRESH_TOKEN, token);
+    await this.#persist(() => this.#secure.write(REFRESH_TOKEN, token));
   }
 
   async setLoggedIn(): Promise<void> {
     this.#memory.isLoggedIn = true;
-    await this.#preferences.setBool(IS_LOGGED_IN, true);
+    await this.#persist(() => this.#preferences.setBool(IS_LOGGED_IN, true));
+  }
+
+  /** Reads both tokens again from storage, where another tab of the app may have rotated them. */
+  reloadTokens(): Promise<void> {
+    const generation = this.#generation;
+    // Queued, so a write of this tab still on its way is stored (and read back) first.
+    return this.#persist(async () => {
+      const secrets = await this.#secure.readAll();
+      if (generation !== this.#generation) return;
+      this.#memory.accessToken = secrets[ACCESS_TOKEN];
+      this.#memory.refreshToken = secrets[REFRESH_TOKEN];
+    });
   }
 
   getAccessToken(): string | undefined {
@@ -140,7 +172,7 @@ export class AuthStorage {
 
   async setRegistrationToken(token: string): Promise<void> {
     this.#memory.registrationToken = token;
-    await this.#secure.write(REGISTRATION_TOKEN, token);
+    await this.#persist(() => this.#secure.write(REGISTRATION_TOKEN, token));
   }
 
   getRegistrationToken(): string | undefined {
@@ -149,7 +181,7 @@ export class AuthStorage {
 
   async clearRegistrationToken(): Promise<void> {
     this.#memory.registrationToken = undefined;
-    await this.#secure.delete(REGISTRATION_TOKEN);
+    await this.#persist(() => this.#secure.delete(REGISTRATION_TOKEN));
   }
 
   /** The SIP account ("sip") is fetched fresh when a call needs it and never stored. */
@@ -158,7 +190,7 @@ export class AuthStorage {
     delete stored.sip;
     const text = JSON.stringify(stored);
     this.#memory.profileJson = text;
-    await this.#preferences.setString(USER_PROFILE, text);
+    await this.#persist(() => this.#preferences.setString(USER_PROFILE, text));
   }
 
   getProfile(): JsonObject | undefined {
@@ -171,22 +203,36 @@ export class AuthStorage {
     if (stored) return stored;
     const deviceId = generateUuidV4(this.#randomBytes);
     this.#memory.deviceId = deviceId;
-    await this.#preferences.setString(DEVICE_ID, deviceId);
+    await this.#persist(() => this.#preferences.setString(DEVICE_ID, deviceId));
     return deviceId;
   }
 
-  /** The sign-out wipe. The device id stays; the message store and call services are not touched. */
+  /**
+   * The sign-out wipe; it ends the session's generation first. The device id stays; the message
+   * store and call services are not touched.
+   */
   async clear(): Promise<void> {
+    this.#generation += 1;
     this.#memory.accessToken = undefined;
-    await this.#secure.delete(ACCESS_TOKEN);
+    await this.#persist(() => this.#secure.delete(ACCESS_TOKEN));
     this.#memory.refreshToken = undefined;
-    await this.#secure.delete(REFRESH_TOKEN);
+    await this.#persist(() => this.#secure.delete(REFRESH_TOKEN));
     this.#memory.profileJson = undefined;
-    await this.#preferences.remove(USER_PROFILE);
+    await this.#persist(() => this.#preferences.remove(USER_PROFILE));
     this.#memory.registrationToken = undefined;
-    await this.#secure.delete(REGISTRATION_TOKEN);
+    await this.#persist(() => this.#secure.delete(REGISTRATION_TOKEN));
     this.#memory.isLoggedIn = false;
-    await this.#preferences.setBool(IS_LOGGED_IN, false);
-    await this.#cache.clearAll();
+    await this.#persist(() => this.#preferences.setBool(IS_LOGGED_IN, false));
+    await this.#persist(() => this.#cache.clearAll());
+  }
+
+  /**
+   * Stores in the order of the calls: an encrypted write takes a few turns, and a wipe that came
+   * after it must not be overtaken by it. A failure still reaches its own caller.
+   */
+  #persist(write: () => Promise<void>): Promise<void> {
+    const done = this.#persisting.then(write);
+    this.#persisting = done.catch(() => undefined);
+    return done;
   }
 }

@@ -6,6 +6,7 @@ import type {
   SipTrackEvent,
   SipUserAgentListener,
 } from "../../platform/sip_user_agent.ts";
+import type { Permissions } from "../../platform/permissions.ts";
 import { setLogSink } from "../logger.ts";
 import { SipCallService } from "./sip_call_service.ts";
 
@@ -41,21 +42,45 @@ function fakeCall(id: string, remoteStreams: MediaStream[] = []) {
 }
 
 /** A registered service and the listener its fake user agent reports to. */
-async function registered() {
+async function registered(
+  permissions: Permissions = { status: async () => "granted", request: async () => ({}) },
+) {
   let listener!: SipUserAgentListener;
   const service = new SipCallService({
     userAgentFactory: async () => ({
       start: (_settings, given) => void (listener = given),
       stop: () => {},
     }),
-    permissions: { status: async () => "granted", request: async () => ({}) },
+    permissions,
     iceServers: () => [],
     webSocketUrl: (domain) => `wss://${domain}:8089/ws`,
     instanceId: async () => "6f1c1d2e-0000-5000-8000-000000000000",
   });
-  await service.registerWithCredentials("localhost", "secret", "parent-1");
+  const register = () => service.registerWithCredentials("localhost", "secret", "parent-1");
+  await register();
   const report = (call: SipCall, state: SipCallState) => listener.callStateChanged(call, state);
-  return { service, report };
+  return { service, report, register };
+}
+
+/** Permission answers that wait until the test lets them through. */
+function heldPermissions() {
+  let release!: () => void;
+  const granted = new Promise<void>((resolve) => (release = resolve));
+  const permissions: Permissions = {
+    status: async () => {
+      await granted;
+      return "granted";
+    },
+    request: async () => ({}),
+  };
+  return { permissions, release };
+}
+
+interface FirstCall {
+  report: (call: SipCall, state: SipCallState) => void;
+  register: () => Promise<void>;
+  call: SipCall;
+  release: () => void;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,6 +102,40 @@ describe("SipCallService", () => {
     expect(first.call.answered).toBe(1);
     expect(second.call.answered).toBe(0);
     expect(service.autoAnswer).toBe(false);
+  });
+
+  it.each([
+    {
+      ending: "the first call ends while the permission check is open",
+      leaveFirst: async ({ report, call, release }: FirstCall) => {
+        report(call, { kind: "ended" });
+        release();
+        await settle();
+      },
+    },
+    {
+      ending: "the service registers again after an answered call that never reported its end",
+      leaveFirst: async ({ register, release }: FirstCall) => {
+        release();
+        await settle();
+        await register();
+      },
+    },
+  ])("answers the next call when $ending", async ({ leaveFirst }) => {
+    const { permissions, release } = heldPermissions();
+    const { service, report, register } = await registered(permissions);
+    const first = fakeCall("A");
+    service.autoAnswer = true;
+    report(first.call, { kind: "incoming" });
+    await settle();
+
+    await leaveFirst({ report, register, call: first.call, release });
+    const second = fakeCall("B");
+    service.autoAnswer = true;
+    report(second.call, { kind: "incoming" });
+    await settle();
+
+    expect(second.call.answered).toBe(1);
   });
 
   it.each([

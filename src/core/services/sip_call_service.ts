@@ -107,6 +107,8 @@ export class SipCallService {
     // The previous agent would otherwise stay registered under the same instance and fork calls.
     this.#userAgent?.stop();
     this.#userAgent = agent;
+    // A call of the old agent can no longer report its end, so it must not hold the guard.
+    this.#clearCall();
     const settings = registrationSettings(
       { domain, username, password },
       {
@@ -126,6 +128,11 @@ export class SipCallService {
       return;
     }
     if (!(await this.checkPermissions())) throw new Error("Camera and microphone permissions are required");
+    // The call may have ended (or been replaced) while the permission prompt was up.
+    if (this.#currentCall !== call) {
+      say("Call ended before it could be answered");
+      return;
+    }
     this.#answeredCall = call;
     try {
       await call.answer({ audio: true, video: true });

@@ -81,6 +81,8 @@ async function chatsWorld({
       getRefreshToken: () => undefined,
       getOrCreateDeviceId: async () => "device",
       setTokens: async () => {},
+      reloadTokens: async () => {},
+      sessionGeneration: 0,
     },
     revokeSession: async () => {},
   });

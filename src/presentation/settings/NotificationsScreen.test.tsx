@@ -27,6 +27,8 @@ function gatedApi() {
       getRefreshToken: () => undefined,
       getOrCreateDeviceId: async () => "device",
       setTokens: async () => {},
+      reloadTokens: async () => {},
+      sessionGeneration: 0,
     },
     revokeSession: async () => {},
   });

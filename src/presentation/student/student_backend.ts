@@ -26,17 +26,21 @@ export interface StudentServices {
   cache: StudentCache;
 }
 
+/**
+ * Each call is async, so an id the path refuses (an empty one) sends nothing and fails like a
+ * request that got no answer, instead of throwing inside a screen's effect.
+ */
 export function apiStudentBackend(api: ApiService): StudentBackend {
   return {
-    balance: (studentId) => api.get(ApiConstants.studentBalance(studentId)),
-    callLogs: (studentId) => api.get(ApiConstants.studentCallLogs(studentId)),
+    balance: async (studentId) => api.get(ApiConstants.studentBalance(studentId)),
+    callLogs: async (studentId) => api.get(ApiConstants.studentCallLogs(studentId)),
     startConversation: (studentProfileId) =>
       api.post(ApiConstants.conversations, { body: { student_profile_id: studentProfileId } }),
     linkedNumbers: () => api.get(ApiConstants.phoneNumbers),
-    topUp: (studentId, body) => api.post(ApiConstants.studentTopUp(studentId), { body }),
+    topUp: async (studentId, body) => api.post(ApiConstants.studentTopUp(studentId), { body }),
     availableBundles: () => api.get(ApiConstants.availableBundles),
-    purchaseBundle: (studentId, body) => api.post(ApiConstants.purchaseBundle(studentId), { body }),
-    ledger: (studentId, wallet, { from, to }) =>
+    purchaseBundle: async (studentId, body) => api.post(ApiConstants.purchaseBundle(studentId), { body }),
+    ledger: async (studentId, wallet, { from, to }) =>
       api.get(ApiConstants.studentLedger(studentId), { queryParams: { ledger: wallet, from, to } }),
   };
 }

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator } from "../../app/navigator.ts";
+import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { ApiService } from "../../core/services/api_service.ts";
+import { SocketError, type Http } from "../../platform/http.ts";
+import { apiStudentBackend } from "./student_backend.ts";
+import { StudentProfileScreen } from "./StudentProfileScreen.tsx";
+import { servicesWith } from "./test_fixtures.tsx";
+
+/** The app's own API client over a network that records each request and never answers. */
+function unreachableApi() {
+  const sent: string[] = [];
+  const http: Http = {
+    async request(url, init) {
+      sent.push(`${init.method} ${url}`);
+      throw new SocketError("offline");
+    },
+  };
+  const api = new ApiService({
+    baseUrl: "https://api.example.ug/parents-api/v1",
+    auth: {
+      getAccessToken: () => "a",
+      getRefreshToken: () => undefined,
+      getOrCreateDeviceId: async () => "device",
+      setTokens: async () => undefined,
+      reloadTokens: async () => {},
+      sessionGeneration: 0,
+    },
+    http,
+    revokeSession: async () => undefined,
+  });
+  return { api, sent };
+}
+
+describe("StudentProfileScreen", () => {
+  it.each([
+    { record: "has neither student_id nor id", contact: { first_name: "Amina", last_name: "Nakato" } },
+    {
+      record: "has an empty student_id",
+      contact: { student_id: "", first_name: "Amina", last_name: "Nakato" },
+    },
+  ])(
+    "sends nothing and shows the sections as after a failed load when the record $record",
+    async ({ contact }) => {
+      const { api, sent } = unreachableApi();
+      const navigator = new Navigator(() => undefined);
+      void navigator.push({
+        args: contact,
+        build: () => <StudentProfileScreen services={servicesWith(apiStudentBackend(api))} />,
+      });
+      await render(<NavigatorHost navigator={navigator} />);
+
+      await expect.element(page.getByRole("heading", { name: "Amina Nakato" })).toBeVisible();
+      await expect
+        .element(page.getByRole("button", { name: "Pocket Money UGX 0", exact: true }))
+        .toBeVisible();
+      await expect.element(page.getByText("No calls yet")).toBeInTheDocument();
+      expect(sent).toEqual([]);
+    },
+  );
+});
