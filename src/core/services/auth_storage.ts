@@ -3,7 +3,7 @@ import type { Preferences } from "../../platform/preferences.ts";
 import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
-import type { Json, JsonObject } from "./api_service.ts";
+import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import { CacheService } from "./cache_service.ts";
 
 // Persisted names, stored on devices: never rename.
@@ -41,7 +41,7 @@ function readLoggedIn(preferences: Preferences): boolean {
 function parseProfile(text: string | undefined): JsonObject | undefined {
   if (text === undefined) return undefined;
   const value = JSON.parse(text) as Json;
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  return isJsonMap(value) ? value : undefined;
 }
 
 interface Snapshot {

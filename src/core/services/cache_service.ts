@@ -1,7 +1,7 @@
 import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../logger.ts";
-import type { Json, JsonObject } from "./api_service.ts";
+import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
 // Stored on devices: never rename.
 const ENTRY_PREFIX = "cache_";
@@ -34,7 +34,7 @@ export class CacheService {
   }
 
   get(key: string): JsonObject | undefined {
-    return this.#read(key, "cache", isObject, "not a JSON object");
+    return this.#read<JsonObject>(key, "cache", isJsonMap, "not a JSON object");
   }
 
   getList(key: string): Json[] | undefined {
@@ -71,10 +71,6 @@ export class CacheService {
       return undefined;
     }
   }
-}
-
-function isObject(value: Json): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isList(value: Json): value is Json[] {

@@ -1,4 +1,6 @@
-import type { Json, JsonObject } from "../services/api_service.ts";
+/** A parsed JSON value, as the backend and the stores hold it. */
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
 
 /** A backend record as received: plain string-keyed JSON, never copied into a class. */
 export type JsonMap = Readonly<Record<string, unknown>>;
