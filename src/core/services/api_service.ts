@@ -4,6 +4,7 @@ import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
 import { config } from "../config.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
+import { sharedAttempt } from "../utils/shared_attempt.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { SessionRevocation } from "./session_revocation.ts";
 
@@ -60,25 +61,19 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
  * after a 401 (with the token refreshed when possible), revoked sessions to SessionRevocation.
  */
 export class ApiService {
-  static #instance: Promise<ApiService> | undefined;
+  static readonly #instance = sharedAttempt<ApiService>();
 
   static getInstance(): Promise<ApiService> {
-    ApiService.#instance ??= AuthStorage.getInstance()
-      .then(
-        (auth) =>
-          new ApiService({
-            baseUrl: config().api_base_url,
-            auth,
-            http: platform.http,
-            revokeSession: (reason) => SessionRevocation.handle(reason),
-            refreshLock: platform.locks,
-          }),
-      )
-      .catch((error: unknown) => {
-        ApiService.#instance = undefined;
-        throw error;
+    return ApiService.#instance(async () => {
+      const auth = await AuthStorage.getInstance();
+      return new ApiService({
+        baseUrl: config().api_base_url,
+        auth,
+        http: platform.http,
+        revokeSession: (reason) => SessionRevocation.handle(reason),
+        refreshLock: platform.locks,
       });
-    return ApiService.#instance;
+    });
   }
 
   readonly #baseUrl: string;

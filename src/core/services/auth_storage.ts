@@ -2,6 +2,7 @@ import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
+import { sharedAttempt } from "../utils/shared_attempt.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import { CacheService } from "./cache_service.ts";
@@ -58,23 +59,19 @@ interface Snapshot {
  * request headers never wait; each write updates the copy first, then persists it.
  */
 export class AuthStorage {
-  static #instance: Promise<AuthStorage> | undefined;
+  static readonly #instance = sharedAttempt<AuthStorage>();
 
   /** Concurrent first callers share one load; a failed load may be tried again. */
   static getInstance(): Promise<AuthStorage> {
-    AuthStorage.#instance ??= Promise.resolve()
-      .then(() =>
+    return AuthStorage.#instance(() =>
+      Promise.resolve().then(() =>
         AuthStorage.create({
           preferences: platform.preferences,
           secureStorage: platform.secureStorage,
           cache: { clearAll: async () => (await CacheService.getInstance()).clearAll() },
         }),
-      )
-      .catch((error: unknown) => {
-        AuthStorage.#instance = undefined;
-        throw error;
-      });
-    return AuthStorage.#instance;
+      ),
+    );
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

@@ -1,6 +1,7 @@
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiService, type Json, type JsonObject } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { sharedAttempt } from "../../core/utils/shared_attempt.ts";
 
 /** The backend calls of a child's screens; the app's is `ApiService`, tests hand in a local one. */
 export interface StudentBackend {
@@ -45,16 +46,12 @@ export function apiStudentBackend(api: ApiService): StudentBackend {
   };
 }
 
-let appServices: Promise<StudentServices> | undefined;
+const appServices = sharedAttempt<StudentServices>();
 
-/** The app's own services, obtained once and shared by every screen of a child. */
+/** The app's own services, obtained once and shared by every screen of a child; a failure is tried again. */
 export function appStudentServices(): Promise<StudentServices> {
-  appServices ??= Promise.all([ApiService.getInstance(), CacheService.getInstance()]).then(
-    ([api, cache]) => ({ backend: apiStudentBackend(api), cache }),
-    (error: unknown) => {
-      appServices = undefined; // the next screen tries again
-      throw error;
-    },
-  );
-  return appServices;
+  return appServices(async () => {
+    const [api, cache] = await Promise.all([ApiService.getInstance(), CacheService.getInstance()]);
+    return { backend: apiStudentBackend(api), cache };
+  });
 }
