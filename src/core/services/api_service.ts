@@ -1,12 +1,9 @@
 import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
-import { platform } from "../../platform/index.ts";
 import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
-import { config } from "../config.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
-import { sharedAttempt } from "../utils/shared_attempt.ts";
-import { AuthStorage } from "./auth_storage.ts";
-import { SessionRevocation } from "./session_revocation.ts";
+import type { AuthStorage } from "./auth_storage.ts";
+import { Installed } from "./installed.ts";
 
 export type { Json, JsonObject } from "../utils/json_read.ts";
 
@@ -58,22 +55,18 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
 
 /**
  * Every backend request: bearer token, JSON in and out, failures as ApiException, one repeat
- * after a 401 (with the token refreshed when possible), revoked sessions to SessionRevocation.
+ * after a 401 (with the token refreshed when possible), revoked sessions to `revokeSession`.
  */
 export class ApiService {
-  static readonly #instance = sharedAttempt<ApiService>();
+  static readonly #installed = new Installed<Promise<ApiService>>("ApiService");
+
+  /** The composition root's client. */
+  static install(provide: () => Promise<ApiService>): void {
+    ApiService.#installed.install(provide);
+  }
 
   static getInstance(): Promise<ApiService> {
-    return ApiService.#instance(async () => {
-      const auth = await AuthStorage.getInstance();
-      return new ApiService({
-        baseUrl: config().api_base_url,
-        auth,
-        http: platform.http,
-        revokeSession: (reason) => SessionRevocation.handle(reason),
-        refreshLock: platform.locks,
-      });
-    });
+    return ApiService.#installed.get();
   }
 
   readonly #baseUrl: string;

@@ -1,11 +1,9 @@
-import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
-import { sharedAttempt } from "../utils/shared_attempt.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
-import { CacheService } from "./cache_service.ts";
+import { Installed } from "./installed.ts";
 
 // Persisted names, stored on devices: never rename.
 const ACCESS_TOKEN = "access_token";
@@ -59,19 +57,15 @@ interface Snapshot {
  * request headers never wait; each write updates the copy first, then persists it.
  */
 export class AuthStorage {
-  static readonly #instance = sharedAttempt<AuthStorage>();
+  static readonly #installed = new Installed<Promise<AuthStorage>>("AuthStorage");
 
-  /** Concurrent first callers share one load; a failed load may be tried again. */
+  /** The composition root's store: concurrent first callers share one load, a failed load is tried again. */
+  static install(provide: () => Promise<AuthStorage>): void {
+    AuthStorage.#installed.install(provide);
+  }
+
   static getInstance(): Promise<AuthStorage> {
-    return AuthStorage.#instance(() =>
-      Promise.resolve().then(() =>
-        AuthStorage.create({
-          preferences: platform.preferences,
-          secureStorage: platform.secureStorage,
-          cache: { clearAll: async () => (await CacheService.getInstance()).clearAll() },
-        }),
-      ),
-    );
+    return AuthStorage.#installed.get();
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

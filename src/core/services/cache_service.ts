@@ -1,6 +1,6 @@
-import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../logger.ts";
+import { Installed } from "./installed.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
 // Stored on devices: never rename.
@@ -14,11 +14,15 @@ export interface CacheServiceDeps {
 
 /** The last backend answer for a few screens, shown before (or instead of) a fresh one. No expiry. */
 export class CacheService {
-  static #instance: CacheService | undefined;
+  static readonly #installed = new Installed<Promise<CacheService>>("CacheService");
+
+  /** The composition root's cache. */
+  static install(provide: () => Promise<CacheService>): void {
+    CacheService.#installed.install(provide);
+  }
 
   static async getInstance(): Promise<CacheService> {
-    CacheService.#instance ??= CacheService.create({ preferences: platform.preferences });
-    return CacheService.#instance;
+    return CacheService.#installed.get();
   }
 
   static create(deps: CacheServiceDeps): CacheService {

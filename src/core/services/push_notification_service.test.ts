@@ -64,6 +64,7 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
     deviceId: async () => "device-1",
     revokeSession: async (reason) => void revoked.push(reason),
     pages,
+    devicePlatform: "android",
   });
   return {
     service,

@@ -1,4 +1,3 @@
-import { platform } from "../../platform/index.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type {
   SipCall,
@@ -7,11 +6,10 @@ import type {
   SipUserAgentFactory,
   SipUserAgentListener,
 } from "../../platform/sip_user_agent.ts";
-import { config } from "../config.ts";
 import { log } from "../logger.ts";
-import { AuthStorage } from "./auth_storage.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
-import { registrationSettings, sipInstanceId, sipWebSocketUrl } from "./sip_settings.ts";
+import { Installed } from "./installed.ts";
+import { registrationSettings } from "./sip_settings.ts";
 
 export const SipRegistrationState = {
   registering: "registering",
@@ -40,11 +38,15 @@ const say = (line: string) => log.debug("SIP", line);
  * booth's call by itself once the parent has accepted, and holds the two videos.
  */
 export class SipCallService {
-  static #instance: SipCallService | undefined;
+  static readonly #installed = new Installed<SipCallService>("SipCallService");
+
+  /** The composition root's service. */
+  static install(provide: () => SipCallService): void {
+    SipCallService.#installed.install(provide);
+  }
 
   static get instance(): SipCallService {
-    SipCallService.#instance ??= new SipCallService(defaultSipDeps());
-    return SipCallService.#instance;
+    return SipCallService.#installed.get();
   }
 
   /** Set by the call screen: answer the next incoming call, as the parent already accepted it. */
@@ -298,14 +300,4 @@ export class SipCallService {
     if (this.localRenderer) this.localRenderer.srcObject = null;
     if (this.remoteRenderer) this.remoteRenderer.srcObject = null;
   }
-}
-
-function defaultSipDeps(): SipCallServiceDeps {
-  return {
-    userAgentFactory: platform.sipUserAgent,
-    permissions: platform.permissions,
-    iceServers: () => config().ice_servers,
-    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
-    instanceId: async () => sipInstanceId(await (await AuthStorage.getInstance()).getOrCreateDeviceId()),
-  };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
+import { DEVICE_FACTS } from "../../app/device_facts.ts";
 import { useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
@@ -62,7 +63,7 @@ export function OtpScreen() {
           body: {
             registration_token: token,
             device_id: await auth.getOrCreateDeviceId(),
-            platform: "android",
+            platform: DEVICE_FACTS.platform,
           },
         });
         const session = sessionOf(answer);

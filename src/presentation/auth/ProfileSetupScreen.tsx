@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { DEVICE_FACTS } from "../../app/device_facts.ts";
 import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
@@ -69,7 +70,7 @@ export function ProfileSetupScreen() {
         first_name: firstName.trim(),
         last_name: lastName.trim(),
         device_id: await auth.getOrCreateDeviceId(),
-        platform: "android",
+        platform: DEVICE_FACTS.platform,
       };
       if (email.trim() !== "") body.email = email.trim();
       const session = sessionOf(await api.post(ApiConstants.register, { body }));
