@@ -15,7 +15,7 @@ import "./core/theme/global.css";
 import { bindPlatform, platform } from "./platform/index.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
 import { appHomeServices } from "./presentation/contacts/home_services.ts";
-import { obtain } from "./presentation/dashboard/known_services.ts";
+import { obtain } from "./presentation/components/known_services.ts";
 
 let root: Root | undefined;
 let attempt = 0;
