@@ -5,6 +5,7 @@ import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
+import { SignInService } from "../core/services/sign_in_service.ts";
 import { SipCallService } from "../core/services/sip_call_service.ts";
 import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
@@ -19,6 +20,7 @@ export interface AppServices {
   revocation: SessionRevocationHandler;
   push: PushNotificationService;
   sip: SipCallService;
+  signIn: SignInService;
 }
 
 /**
@@ -78,7 +80,14 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     instanceId: async () => sipInstanceId(await deviceId()),
   });
 
-  return { cache, auth, api, revocation, push, sip };
+  const signIn = new SignInService({
+    api,
+    auth,
+    startPush: () => push.initialize(),
+    devicePlatform: device.platform,
+  });
+
+  return { cache, auth, api, revocation, push, sip, signIn };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -88,4 +97,5 @@ export function installServices(services: AppServices): void {
   ApiService.install(services.api);
   PushNotificationService.install(() => services.push);
   SipCallService.install(() => services.sip);
+  SignInService.install(() => services.signIn);
 }

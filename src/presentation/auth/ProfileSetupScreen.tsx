@@ -5,6 +5,7 @@ import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { PushNotificationService } from "../../core/services/push_notification_service.ts";
+import { sessionOf } from "../../core/services/sign_in_service.ts";
 import { log } from "../../core/logger.ts";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { profileLengthError } from "../../core/utils/settings_rules.ts";
@@ -17,7 +18,6 @@ import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
-import { sessionOf } from "./sign_in_rules.ts";
 
 const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
