@@ -89,7 +89,7 @@ describe("SipCallService", () => {
     const { service, report } = await registered();
     const first = fakeCall("A");
     const second = fakeCall("B");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
 
     report(first.call, { kind: "incoming" });
     await settle();
@@ -122,13 +122,13 @@ describe("SipCallService", () => {
     const { permissions, release } = heldPermissions();
     const { service, report, register } = await registered(permissions);
     const first = fakeCall("A");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
     report(first.call, { kind: "incoming" });
     await settle();
 
     await leaveFirst({ report, register, call: first.call, release });
     const second = fakeCall("B");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
     report(second.call, { kind: "incoming" });
     await settle();
 
@@ -149,7 +149,7 @@ describe("SipCallService", () => {
     }
     fireTrack({ kind: "video", streams: [fakeStream("late track")] });
 
-    expect(service.remoteRenderer?.srcObject?.id).toBe(shown);
+    expect(service.streams.remote?.id).toBe(shown);
   });
 
   it("restores the unmuted state when mute is toggled twice", async () => {

@@ -18,10 +18,13 @@ export const SipRegistrationState = {
 } as const;
 export type SipRegistrationState = (typeof SipRegistrationState)[keyof typeof SipRegistrationState];
 
-/** Holds the stream a video element of the call screen shows. */
-export class VideoRenderer {
-  srcObject: MediaStream | null = null;
+/** The two videos of the current call; null until the call has given one. */
+export interface CallStreams {
+  readonly local: MediaStream | null;
+  readonly remote: MediaStream | null;
 }
+
+const NO_STREAMS: CallStreams = { local: null, remote: null };
 
 export interface SipCallServiceDeps {
   userAgentFactory: SipUserAgentFactory;
@@ -49,16 +52,12 @@ export class SipCallService {
     return SipCallService.#installed.get();
   }
 
-  /** Set by the call screen: answer the next incoming call, as the parent already accepted it. */
-  autoAnswer = false;
-  /** Called whenever a renderer has just been given a stream. */
-  onStreamUpdated: (() => void) | undefined;
-  localRenderer: VideoRenderer | undefined;
-  remoteRenderer: VideoRenderer | undefined;
-
   readonly #deps: SipCallServiceDeps;
   readonly #registration = new Broadcast<SipRegistrationState>();
   readonly #callStates = new Broadcast<SipCallState>();
+  readonly #streamChanges = new Broadcast<CallStreams>();
+  #streams = NO_STREAMS;
+  #autoAnswer = false;
   #userAgent: SipUserAgent | undefined;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
@@ -77,6 +76,25 @@ export class SipCallService {
 
   get callStateStream(): EventStream<SipCallState> {
     return this.#callStates;
+  }
+
+  /** Each time a video of the call is attached or the call's videos are let go. */
+  get streamChanges(): EventStream<CallStreams> {
+    return this.#streamChanges;
+  }
+
+  get streams(): CallStreams {
+    return this.#streams;
+  }
+
+  /** Whether the next incoming call is answered by itself, as the parent already accepted it. */
+  get autoAnswer(): boolean {
+    return this.#autoAnswer;
+  }
+
+  /** Set by the call screen: answer the next incoming call (true), or no longer (false). */
+  answerNextCall(answer: boolean): void {
+    this.#autoAnswer = answer;
   }
 
   get muted(): boolean {
@@ -102,8 +120,6 @@ export class SipCallService {
   /** Completes once the user agent has been started; the outcome arrives on `registrationStream`. */
   async registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
     say(`Registering with ${username}@${domain}`);
-    this.localRenderer ??= new VideoRenderer();
-    this.remoteRenderer ??= new VideoRenderer();
 
     const agent = await this.#deps.userAgentFactory();
     // The previous agent would otherwise stay registered under the same instance and fork calls.
@@ -232,9 +248,9 @@ export class SipCallService {
         return;
       case "incoming":
         say(">>> INCOMING CALL DETECTED <<<");
-        if (!this.autoAnswer) return;
+        if (!this.#autoAnswer) return;
         say("Auto-answering (parent already accepted via push)");
-        this.autoAnswer = false;
+        this.#autoAnswer = false;
         queueMicrotask(() => {
           this.answerCall().catch((error: unknown) => say(`Auto-answer failed: ${String(error)}`));
         });
@@ -254,18 +270,10 @@ export class SipCallService {
     if (originator === "local") {
       say(`Local stream received — ${counts}`);
       this.#localStream = stream;
-      if (this.localRenderer) {
-        this.localRenderer.srcObject = stream;
-        say("Local stream attached to renderer");
-        this.onStreamUpdated?.();
-      }
+      this.#setStreams({ local: stream });
     } else {
       say(`Remote stream received — ${counts}`);
-      if (this.remoteRenderer) {
-        this.remoteRenderer.srcObject = stream;
-        say("Remote stream attached to renderer");
-        this.onStreamUpdated?.();
-      }
+      this.#setStreams({ remote: stream });
     }
   }
 
@@ -283,13 +291,17 @@ export class SipCallService {
   }
 
   #attachRemoteFallback(stream: MediaStream, how: string): void {
-    if (!this.remoteRenderer || this.remoteRenderer.srcObject) return;
-    this.remoteRenderer.srcObject = stream;
+    if (this.#streams.remote) return;
     say(`Remote stream attached ${how}`);
-    this.onStreamUpdated?.();
+    this.#setStreams({ remote: stream });
   }
 
-  /** The call is over: the camera and microphone are released and the renderers emptied for the next one. */
+  #setStreams(change: Partial<CallStreams>): void {
+    this.#streams = { ...this.#streams, ...change };
+    this.#streamChanges.publish(this.#streams);
+  }
+
+  /** The call is over: the camera and microphone are released and its videos let go before the next one. */
   #clearCall(): void {
     for (const track of this.#localStream?.getTracks() ?? []) track.stop();
     this.#localStream = undefined;
@@ -297,7 +309,6 @@ export class SipCallService {
     this.#answeredCall = undefined;
     this.#muted = false;
     this.#cameraOff = false;
-    if (this.localRenderer) this.localRenderer.srcObject = null;
-    if (this.remoteRenderer) this.remoteRenderer.srcObject = null;
+    if (this.#streams.local || this.#streams.remote) this.#setStreams(NO_STREAMS);
   }
 }

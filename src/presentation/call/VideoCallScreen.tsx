@@ -93,10 +93,8 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
     return "refuse";
   });
 
-  const { service } = setup.deps;
-  const remoteStream =
-    view.connected && view.remoteVideo ? (service.remoteRenderer?.srcObject ?? null) : null;
-  const localStream = view.connected && view.localVideo ? (service.localRenderer?.srcObject ?? null) : null;
+  const remoteStream = view.connected ? view.remoteStream : null;
+  const localStream = view.connected ? view.localStream : null;
   const hangup = () => void controller()?.hangup();
   const tone = view.connected ? styles.onVideo : styles.onWaiting;
 

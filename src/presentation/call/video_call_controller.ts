@@ -3,7 +3,11 @@ import type { SipCallState } from "../../platform/sip_user_agent.ts";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { log } from "../../core/logger.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
-import { SipRegistrationState, type SipCallService } from "../../core/services/sip_call_service.ts";
+import {
+  SipRegistrationState,
+  type CallStreams,
+  type SipCallService,
+} from "../../core/services/sip_call_service.ts";
 import { withTimeout } from "../../core/services/timing.ts";
 
 export interface VideoCallDeps {
@@ -16,8 +20,9 @@ export interface VideoCallView {
   status: string;
   waiting: boolean;
   connected: boolean;
-  remoteVideo: boolean;
-  localVideo: boolean;
+  /** The videos themselves, as the SIP service last gave them. */
+  remoteStream: MediaStream | null;
+  localStream: MediaStream | null;
   muted: boolean;
   cameraOff: boolean;
   durationSeconds: number;
@@ -28,8 +33,8 @@ export const initialVideoCallView: VideoCallView = {
   status: "Connecting...",
   waiting: true,
   connected: false,
-  remoteVideo: false,
-  localVideo: false,
+  remoteStream: null,
+  localStream: null,
   muted: false,
   cameraOff: false,
   durationSeconds: 0,
@@ -62,7 +67,6 @@ export class VideoCallController {
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #ticker: ReturnType<typeof setInterval> | undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined;
-  readonly #streamUpdated = () => this.#onStreamUpdated();
 
   constructor(args: CallScreenArgs, deps: VideoCallDeps, page: { close: () => void; isOpen: () => boolean }) {
     this.#args = args;
@@ -120,8 +124,7 @@ export class VideoCallController {
     clearTimeout(this.#closeTimer);
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     const { service } = this.#deps;
-    service.autoAnswer = false;
-    if (service.onStreamUpdated === this.#streamUpdated) service.onStreamUpdated = undefined;
+    service.answerNextCall(false);
     void service.hangup();
   }
 
@@ -141,8 +144,8 @@ export class VideoCallController {
     }
 
     this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
-    service.onStreamUpdated = this.#streamUpdated;
-    service.autoAnswer = true;
+    this.#unsubscribe.push(service.streamChanges.listen((streams) => this.#onStreamUpdated(streams)));
+    service.answerNextCall(true);
     this.#set({ status: "Connecting to server..." });
     say(`Registering SIP: ${username}@${domain}`);
     this.#unsubscribe.push(service.registrationStream.listen((state) => this.#onRegistration(state)));
@@ -197,13 +200,11 @@ export class VideoCallController {
     this.#watchdog = setTimeout(() => this.#onWatchdog(), MEDIA_WATCHDOG_MS);
   }
 
-  #onStreamUpdated(): void {
-    if (!this.#isOpen()) return;
-    const { service } = this.#deps;
-    const remoteVideo = Boolean(service.remoteRenderer?.srcObject);
-    const localVideo = Boolean(service.localRenderer?.srcObject);
-    this.#set({ remoteVideo, localVideo });
-    say(`Stream updated - local: ${localVideo}, remote: ${remoteVideo}`);
+  /** While ending, the last pictures stay up behind the status, as the call lets its videos go. */
+  #onStreamUpdated({ local, remote }: CallStreams): void {
+    if (!this.#isOpen() || this.#view.ending) return;
+    this.#set({ remoteStream: remote, localStream: local });
+    say(`Stream updated - local: ${local !== null}, remote: ${remote !== null}`);
   }
 
   #onConnectTimeout(): void {
@@ -214,7 +215,7 @@ export class VideoCallController {
   }
 
   #onWatchdog(): void {
-    if (!this.#isOpen() || !this.#view.connected || this.#deps.service.remoteRenderer?.srcObject) return;
+    if (!this.#isOpen() || !this.#view.connected || this.#deps.service.streams.remote) return;
     say("Media-flow watchdog: no remote stream after 10s");
     this.#set({ status: "No video — ending call" });
     this.#endCallAfterDelay();
@@ -261,7 +262,7 @@ export class VideoCallController {
     this.#set({ ending: true });
     this.#cancelTimers();
     // A booth call arriving now must not be answered behind a closing screen.
-    this.#deps.service.autoAnswer = false;
+    this.#deps.service.answerNextCall(false);
     return true;
   }
 
