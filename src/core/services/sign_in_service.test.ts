@@ -8,6 +8,8 @@ import { sessionOf, SignInService, type CodeCheck } from "./sign_in_service.ts";
 
 const VERIFY = "/auth/verify-phone";
 const LOGIN = "/auth/login";
+const REGISTER = "/auth/register";
+const PHOTO = "/profile/photo";
 
 /** The service on a real token store, with a backend that answers each path from `answers`. */
 async function signIn(answers: Record<string, () => JsonObject>) {
@@ -22,6 +24,12 @@ async function signIn(answers: Record<string, () => JsonObject>) {
         posts.push({ path, body: opts.body });
         const answer = answers[path];
         if (!answer) throw new ApiException(404, "Not found");
+        return answer();
+      },
+      uploadFile: async (file: { name: string }) => {
+        posts.push({ path: PHOTO, body: { name: file.name } });
+        const answer = answers[PHOTO];
+        if (!answer) throw new ApiException(0, "No internet connection");
         return answer();
       },
     }),
@@ -107,6 +115,61 @@ describe("SignInService.checkCode", () => {
     const { service, posts } = await signIn({});
     await expect(service.checkCode(check())).rejects.toThrow("Not found");
     expect(posts.map((post) => post.path)).toEqual([VERIFY]);
+  });
+});
+
+describe("SignInService.register", () => {
+  const profile = { firstName: " Amina ", lastName: "Okello ", email: "" };
+  const signedUp = () => ({ access_token: "a", refresh_token: "r", profile: { first_name: "Amina" } });
+
+  it("registers with the stored registration token, stores the session and the photo, then starts push", async () => {
+    const { service, auth, posts, pushStarts } = await signIn({
+      [REGISTER]: signedUp,
+      [PHOTO]: () => ({ photo_url: "/media/p1.jpg" }),
+    });
+    await auth.setRegistrationToken("reg-1");
+
+    await service.register({
+      ...profile,
+      email: " a@example.com ",
+      photo: { name: "me.jpg", file: new Blob(["x"]) },
+    });
+    expect(posts).toEqual([
+      {
+        path: REGISTER,
+        body: {
+          registration_token: "reg-1",
+          first_name: "Amina",
+          last_name: "Okello",
+          device_id: await auth.getOrCreateDeviceId(),
+          platform: "android",
+          email: "a@example.com",
+        },
+      },
+      { path: PHOTO, body: { name: "me.jpg" } },
+    ]);
+    expect(auth.getProfile()).toEqual({ first_name: "Amina", photo_url: "/media/p1.jpg" });
+    expect(auth.getRegistrationToken()).toBeUndefined();
+    expect(pushStarts).toEqual(["a"]);
+  });
+
+  it("keeps the account when the photo upload fails, and leaves an empty e-mail out", async () => {
+    const { service, auth, posts, pushStarts } = await signIn({ [REGISTER]: signedUp });
+
+    await service.register({ ...profile, photo: { name: "me.jpg", file: new Blob(["x"]) } });
+    expect(posts[0]?.body).not.toHaveProperty("email");
+    expect(posts[0]?.body?.registration_token).toBeNull();
+    expect([auth.isLoggedIn(), auth.getProfile()]).toEqual([true, { first_name: "Amina" }]);
+    expect(pushStarts).toEqual(["a"]);
+  });
+
+  it("stores nothing and starts no push when the backend refuses", async () => {
+    const { service, auth, pushStarts } = await signIn({});
+    await auth.setRegistrationToken("reg-1");
+
+    await expect(service.register(profile)).rejects.toThrow("Not found");
+    expect([auth.isLoggedIn(), auth.getRegistrationToken()]).toEqual([false, "reg-1"]);
+    expect(pushStarts).toEqual([]);
   });
 });
 

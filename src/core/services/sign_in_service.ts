@@ -1,4 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
+import { log } from "../logger.ts";
 import { isJsonMap, type JsonObject } from "../utils/json_read.ts";
 import type { ApiService } from "./api_service.ts";
 import type { AuthStorage } from "./auth_storage.ts";
@@ -20,9 +21,17 @@ export function sessionOf(response: JsonObject): SignedInSession {
 }
 
 export interface SignInDeps {
-  api: () => Promise<Pick<ApiService, "post">>;
+  api: () => Promise<Pick<ApiService, "post" | "uploadFile">>;
   auth: () => Promise<
-    Pick<AuthStorage, "getOrCreateDeviceId" | "setTokens" | "setProfile" | "setRegistrationToken">
+    Pick<
+      AuthStorage,
+      | "getOrCreateDeviceId"
+      | "setTokens"
+      | "setProfile"
+      | "getRegistrationToken"
+      | "setRegistrationToken"
+      | "clearRegistrationToken"
+    >
   >;
   /** Starts the push service once the session is stored. */
   startPush: () => Promise<void>;
@@ -37,6 +46,15 @@ export interface CodeCheck {
   isExistingUser: boolean;
   /** False once the parent has left the screen: nothing more is sent or stored then. */
   stillWanted: () => boolean;
+}
+
+/** A new parent's profile, as typed (trimmed here), and the photo they chose, if any. */
+export interface NewProfile {
+  firstName: string;
+  lastName: string;
+  /** Left out of the registration when empty. */
+  email: string;
+  photo?: { name: string; file: Blob };
 }
 
 /** Where sign-in goes next: home, or the profile form of a new parent with their registration token. */
@@ -94,5 +112,36 @@ export class SignInService {
     if (session.profile) await auth.setProfile(session.profile);
     await this.#deps.startPush();
     return { next: "home" };
+  }
+
+  /**
+   * Registers a new parent with the stored registration token, stores the session, uploads the
+   * photo (a failed upload leaves the account without one, nothing more), then starts push.
+   */
+  async register({ firstName, lastName, email, photo }: NewProfile): Promise<void> {
+    const auth = await this.#deps.auth();
+    const api = await this.#deps.api();
+    const body: JsonObject = {
+      registration_token: auth.getRegistrationToken() ?? null,
+      first_name: firstName.trim(),
+      last_name: lastName.trim(),
+      device_id: await auth.getOrCreateDeviceId(),
+      platform: this.#deps.devicePlatform,
+    };
+    if (email.trim() !== "") body.email = email.trim();
+    const session = sessionOf(await api.post(ApiConstants.register, { body }));
+    await auth.setTokens(session.accessToken, session.refreshToken);
+    if (session.profile) await auth.setProfile(session.profile);
+    if (photo) {
+      try {
+        const uploaded = await api.uploadFile({ name: photo.name, blob: photo.file });
+        if (session.profile)
+          await auth.setProfile({ ...session.profile, photo_url: uploaded.photo_url ?? null });
+      } catch (failure) {
+        log.debug("ProfileSetup", `Photo upload failed: ${String(failure)}`);
+      }
+    }
+    await auth.clearRegistrationToken();
+    await this.#deps.startPush();
   }
 }

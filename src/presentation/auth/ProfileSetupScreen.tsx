@@ -1,12 +1,7 @@
 import { useEffect, useState } from "react";
-import { DEVICE_FACTS } from "../../app/device_facts.ts";
 import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
-import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
-import { PushNotificationService } from "../../core/services/push_notification_service.ts";
-import { sessionOf } from "../../core/services/sign_in_service.ts";
-import { log } from "../../core/logger.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { SignInService } from "../../core/services/sign_in_service.ts";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { profileLengthError } from "../../core/utils/settings_rules.ts";
 import { platform } from "../../platform/index.ts";
@@ -63,31 +58,7 @@ export function ProfileSetupScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const auth = await AuthStorage.getInstance();
-      const api = await ApiService.getInstance();
-      const body: JsonObject = {
-        registration_token: auth.getRegistrationToken() ?? null,
-        first_name: firstName.trim(),
-        last_name: lastName.trim(),
-        device_id: await auth.getOrCreateDeviceId(),
-        platform: DEVICE_FACTS.platform,
-      };
-      if (email.trim() !== "") body.email = email.trim();
-      const session = sessionOf(await api.post(ApiConstants.register, { body }));
-      await auth.setTokens(session.accessToken, session.refreshToken);
-      if (session.profile) await auth.setProfile(session.profile);
-      if (photo) {
-        // The account exists by now: a failed upload leaves it without a photo, nothing more.
-        try {
-          const uploaded = await api.uploadFile({ name: photo.name, blob: photo.file });
-          if (session.profile)
-            await auth.setProfile({ ...session.profile, photo_url: uploaded.photo_url ?? null });
-        } catch (failure) {
-          log.debug("ProfileSetup", `Photo upload failed: ${String(failure)}`);
-        }
-      }
-      await auth.clearRegistrationToken();
-      await PushNotificationService.instance.initialize();
+      await SignInService.instance.register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     } catch (failure) {
       if (isOpen()) {
