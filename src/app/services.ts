@@ -92,10 +92,10 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
 export function installServices(services: AppServices): void {
-  CacheService.install(services.cache);
-  AuthStorage.install(services.auth);
-  ApiService.install(services.api);
-  PushNotificationService.install(() => services.push);
-  SipCallService.install(() => services.sip);
-  SignInService.install(() => services.signIn);
+  CacheService.installed.install(services.cache);
+  AuthStorage.installed.install(services.auth);
+  ApiService.installed.install(services.api);
+  PushNotificationService.installed.install(() => services.push);
+  SipCallService.installed.install(() => services.sip);
+  SignInService.installed.install(() => services.signIn);
 }

@@ -58,15 +58,11 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
  * after a 401 (with the token refreshed when possible), revoked sessions to `revokeSession`.
  */
 export class ApiService {
-  static readonly #installed = new Installed<Promise<ApiService>>("ApiService");
-
-  /** The composition root's client. */
-  static install(provide: () => Promise<ApiService>): void {
-    ApiService.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<ApiService>>("ApiService");
 
   static getInstance(): Promise<ApiService> {
-    return ApiService.#installed.get();
+    return ApiService.installed.get();
   }
 
   readonly #baseUrl: string;

@@ -57,15 +57,11 @@ interface Snapshot {
  * request headers never wait; each write updates the copy first, then persists it.
  */
 export class AuthStorage {
-  static readonly #installed = new Installed<Promise<AuthStorage>>("AuthStorage");
-
-  /** The composition root's store: concurrent first callers share one load, a failed load is tried again. */
-  static install(provide: () => Promise<AuthStorage>): void {
-    AuthStorage.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<AuthStorage>>("AuthStorage");
 
   static getInstance(): Promise<AuthStorage> {
-    return AuthStorage.#installed.get();
+    return AuthStorage.installed.get();
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

@@ -14,15 +14,11 @@ export interface CacheServiceDeps {
 
 /** The last backend answer for a few screens, shown before (or instead of) a fresh one. No expiry. */
 export class CacheService {
-  static readonly #installed = new Installed<Promise<CacheService>>("CacheService");
-
-  /** The composition root's cache. */
-  static install(provide: () => Promise<CacheService>): void {
-    CacheService.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<CacheService>>("CacheService");
 
   static async getInstance(): Promise<CacheService> {
-    return CacheService.#installed.get();
+    return CacheService.installed.get();
   }
 
   static create(deps: CacheServiceDeps): CacheService {

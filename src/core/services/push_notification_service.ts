@@ -30,15 +30,11 @@ const say = (line: string) => log.debug("PUSH", line);
  * revoked sessions. What happens once the parent answers is the hand-off's.
  */
 export class PushNotificationService {
-  static readonly #installed = new Installed<PushNotificationService>("PushNotificationService");
-
-  /** The composition root's service. */
-  static install(provide: () => PushNotificationService): void {
-    PushNotificationService.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
 
   static get instance(): PushNotificationService {
-    return PushNotificationService.#installed.get();
+    return PushNotificationService.installed.get();
   }
 
   readonly #deps: PushDeps;

@@ -65,15 +65,11 @@ export type SignInOutcome = { next: "home" } | { next: "profile"; registrationTo
  * and push started; a new parent keeps the registration token for the profile form.
  */
 export class SignInService {
-  static readonly #installed = new Installed<SignInService>("SignInService");
-
-  /** The composition root's service. */
-  static install(provide: () => SignInService): void {
-    SignInService.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<SignInService>("SignInService");
 
   static get instance(): SignInService {
-    return SignInService.#installed.get();
+    return SignInService.installed.get();
   }
 
   readonly #deps: SignInDeps;

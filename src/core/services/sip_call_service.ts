@@ -41,15 +41,11 @@ const say = (line: string) => log.debug("SIP", line);
  * booth's call by itself once the parent has accepted, and holds the two videos.
  */
 export class SipCallService {
-  static readonly #installed = new Installed<SipCallService>("SipCallService");
-
-  /** The composition root's service. */
-  static install(provide: () => SipCallService): void {
-    SipCallService.#installed.install(provide);
-  }
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<SipCallService>("SipCallService");
 
   static get instance(): SipCallService {
-    return SipCallService.#installed.get();
+    return SipCallService.installed.get();
   }
 
   readonly #deps: SipCallServiceDeps;
