@@ -1,44 +1,23 @@
 import type { Permissions } from "../../platform/permissions.ts";
-import type {
-  SipCall,
-  SipCallState,
-  SipUserAgent,
-  SipUserAgentFactory,
-  SipUserAgentListener,
-} from "../../platform/sip_user_agent.ts";
+import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
 import { log } from "../logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
+import { CallMedia, type CallStreams } from "./call_media.ts";
 import { Installed } from "./installed.ts";
-import { registrationSettings } from "./sip_settings.ts";
+import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
-export const SipRegistrationState = {
-  registering: "registering",
-  registered: "registered",
-  registrationFailed: "registrationFailed",
-} as const;
-export type SipRegistrationState = (typeof SipRegistrationState)[keyof typeof SipRegistrationState];
+export type { CallStreams } from "./call_media.ts";
+export { SipRegistrationState } from "./sip_registration.ts";
 
-/** The two videos of the current call; null until the call has given one. */
-export interface CallStreams {
-  readonly local: MediaStream | null;
-  readonly remote: MediaStream | null;
-}
-
-const NO_STREAMS: CallStreams = { local: null, remote: null };
-
-export interface SipCallServiceDeps {
-  userAgentFactory: SipUserAgentFactory;
+export interface SipCallServiceDeps extends SipRegistrationDeps {
   permissions: Permissions;
-  iceServers: () => RTCIceServer[];
-  webSocketUrl: (domain: string) => string;
-  instanceId: () => Promise<string>;
 }
 
 const say = (line: string) => log.debug("SIP", line);
 
 /**
- * The answering end of a booth's video call: registers over a secure WebSocket, answers the
- * booth's call by itself once the parent has accepted, and holds the two videos.
+ * The answering end of a booth's video call: its registration, the booth's call, answered by
+ * itself once the parent has accepted, and the call's media.
  */
 export class SipCallService {
   /** Filled by the app's composition root, or by a test's own graph. */
@@ -48,26 +27,26 @@ export class SipCallService {
     return SipCallService.installed.get();
   }
 
-  readonly #deps: SipCallServiceDeps;
-  readonly #registration = new Broadcast<SipRegistrationState>();
+  readonly #permissions: Permissions;
+  readonly #registration: SipRegistration;
+  readonly #media = new CallMedia();
   readonly #callStates = new Broadcast<SipCallState>();
-  readonly #streamChanges = new Broadcast<CallStreams>();
-  #streams = NO_STREAMS;
   #autoAnswer = false;
-  #userAgent: SipUserAgent | undefined;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
   #answeredCall: SipCall | undefined;
-  #localStream: MediaStream | undefined;
-  #muted = false;
-  #cameraOff = false;
 
   constructor(deps: SipCallServiceDeps) {
-    this.#deps = deps;
+    this.#permissions = deps.permissions;
+    this.#registration = new SipRegistration(deps, {
+      callStateChanged: (call, state) => this.#onCallState(call, state),
+      // A call of the old agent can no longer report its end, so it must not hold the guard.
+      agentReplaced: () => this.#clearCall(),
+    });
   }
 
   get registrationStream(): EventStream<SipRegistrationState> {
-    return this.#registration;
+    return this.#registration.states;
   }
 
   get callStateStream(): EventStream<SipCallState> {
@@ -76,11 +55,11 @@ export class SipCallService {
 
   /** Each time a video of the call is attached or the call's videos are let go. */
   get streamChanges(): EventStream<CallStreams> {
-    return this.#streamChanges;
+    return this.#media.changes;
   }
 
   get streams(): CallStreams {
-    return this.#streams;
+    return this.#media.streams;
   }
 
   /** Whether the next incoming call is answered by itself, as the parent already accepted it. */
@@ -94,15 +73,15 @@ export class SipCallService {
   }
 
   get muted(): boolean {
-    return this.#muted;
+    return this.#media.muted;
   }
 
   get cameraOff(): boolean {
-    return this.#cameraOff;
+    return this.#media.cameraOff;
   }
 
   async checkPermissions(): Promise<boolean> {
-    const { permissions } = this.#deps;
+    const permissions = this.#permissions;
     const [camera, microphone] = await Promise.all([
       permissions.status("camera"),
       permissions.status("microphone"),
@@ -114,25 +93,8 @@ export class SipCallService {
   }
 
   /** Completes once the user agent has been started; the outcome arrives on `registrationStream`. */
-  async registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
-    say(`Registering with ${username}@${domain}`);
-
-    const agent = await this.#deps.userAgentFactory();
-    // The previous agent would otherwise stay registered under the same instance and fork calls.
-    this.#userAgent?.stop();
-    this.#userAgent = agent;
-    // A call of the old agent can no longer report its end, so it must not hold the guard.
-    this.#clearCall();
-    const settings = registrationSettings(
-      { domain, username, password },
-      {
-        webSocketUrl: this.#deps.webSocketUrl(domain),
-        iceServers: this.#deps.iceServers(),
-        instanceId: await this.#deps.instanceId(),
-      },
-    );
-    this.#registration.publish(SipRegistrationState.registering);
-    agent.start(settings, this.#listenerFor(agent));
+  registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
+    return this.#registration.register(domain, password, username);
   }
 
   async answerCall(): Promise<void> {
@@ -158,31 +120,15 @@ export class SipCallService {
   }
 
   toggleMute(): void {
-    const call = this.#currentCall;
-    if (!call) return;
-    this.#muted = !this.#muted;
-    if (this.#muted) call.mute({ audio: true });
-    else call.unmute({ audio: true });
-    say(`Mute toggled: ${this.#muted}`);
+    if (this.#currentCall) this.#media.toggleMute(this.#currentCall);
   }
 
   toggleCamera(): void {
-    const call = this.#currentCall;
-    if (!call) return;
-    this.#cameraOff = !this.#cameraOff;
-    if (this.#cameraOff) call.mute({ video: true });
-    else call.unmute({ video: true });
-    say(`Camera toggled off: ${this.#cameraOff}`);
+    if (this.#currentCall) this.#media.toggleCamera(this.#currentCall);
   }
 
-  async switchCamera(): Promise<void> {
-    if (!this.#localStream) {
-      say("Cannot switch camera — no local stream");
-      return;
-    }
-    if (this.#localStream.getVideoTracks().length === 0 || !this.#currentCall) return;
-    await this.#currentCall.switchCamera();
-    say("Camera switched");
+  switchCamera(): Promise<void> {
+    return this.#media.switchCamera(this.#currentCall);
   }
 
   /** A browser has no say over the loudspeaker; call audio plays where the system sends it. */
@@ -194,25 +140,6 @@ export class SipCallService {
     call.hangup();
     this.#clearCall();
     say("Call hung up");
-  }
-
-  #listenerFor(agent: SipUserAgent): SipUserAgentListener {
-    // A replaced agent may still report on its way out; only the current one is heard.
-    const current = () => agent === this.#userAgent;
-    return {
-      callStateChanged: (call, state) => {
-        if (current()) this.#onCallState(call, state);
-      },
-      reInviteReceived: () => {
-        if (current()) say("Re-INVITE received");
-      },
-      registered: () => {
-        if (current()) this.#registration.publish(SipRegistrationState.registered);
-      },
-      registrationFailed: () => {
-        if (current()) this.#registration.publish(SipRegistrationState.registrationFailed);
-      },
-    };
   }
 
   #onCallState(call: SipCall, state: SipCallState): void {
@@ -235,11 +162,11 @@ export class SipCallService {
         return;
       case "stream":
         say(`STREAM event — originator: ${state.originator}`);
-        this.#handleStreamEvent(state);
+        this.#media.streamArrived(state);
         return;
       case "confirmed":
         say("Call CONFIRMED — setting up peer connection listeners");
-        this.#setupPeerConnectionListeners(call);
+        this.#media.watchPeerConnection(call);
         void this.enableSpeaker();
         return;
       case "incoming":
@@ -256,55 +183,9 @@ export class SipCallService {
     }
   }
 
-  #handleStreamEvent(state: Extract<SipCallState, { kind: "stream" }>): void {
-    const { stream, originator } = state;
-    if (!stream) {
-      say("STREAM event but stream is null");
-      return;
-    }
-    const counts = `video: ${stream.getVideoTracks().length}, audio: ${stream.getAudioTracks().length}`;
-    if (originator === "local") {
-      say(`Local stream received — ${counts}`);
-      this.#localStream = stream;
-      this.#setStreams({ local: stream });
-    } else {
-      say(`Remote stream received — ${counts}`);
-      this.#setStreams({ remote: stream });
-    }
-  }
-
-  /** Fallbacks for a remote video the agent never reported; they never replace a shown stream. */
-  #setupPeerConnectionListeners(call: SipCall): void {
-    const connection = call.peerConnection;
-    if (!connection) return;
-    connection.onTrack((event) => {
-      say(`onTrack fired - kind: ${event.kind}, streams: ${event.streams.length}`);
-      const [stream] = event.streams;
-      if (stream) this.#attachRemoteFallback(stream, "via onTrack fallback");
-    });
-    const [first] = connection.remoteStreams();
-    if (first) this.#attachRemoteFallback(first, "from getRemoteStreams()");
-  }
-
-  #attachRemoteFallback(stream: MediaStream, how: string): void {
-    if (this.#streams.remote) return;
-    say(`Remote stream attached ${how}`);
-    this.#setStreams({ remote: stream });
-  }
-
-  #setStreams(change: Partial<CallStreams>): void {
-    this.#streams = { ...this.#streams, ...change };
-    this.#streamChanges.publish(this.#streams);
-  }
-
-  /** The call is over: the camera and microphone are released and its videos let go before the next one. */
   #clearCall(): void {
-    for (const track of this.#localStream?.getTracks() ?? []) track.stop();
-    this.#localStream = undefined;
+    this.#media.release();
     this.#currentCall = undefined;
     this.#answeredCall = undefined;
-    this.#muted = false;
-    this.#cameraOff = false;
-    if (this.#streams.local || this.#streams.remote) this.#setStreams(NO_STREAMS);
   }
 }
