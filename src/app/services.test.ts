@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../core/config.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
@@ -6,6 +6,7 @@ import { PushNotificationService } from "../core/services/push_notification_serv
 import type { Http } from "../platform/http.ts";
 import { bindPlatform, platform } from "../platform/index.ts";
 import { MemoryStorage, memoryStores } from "../platform/memory_fakes.ts";
+import { appStudentServices } from "../presentation/student/student_backend.ts";
 import { DEVICE_FACTS } from "./device_facts.ts";
 import { buildServices, installServices } from "./services.ts";
 
@@ -25,6 +26,10 @@ function freshGraph(stores = memoryStores()) {
   return { ...stores, services };
 }
 
+// Port 9 is on the fetch standard's list of blocked ports: no request could leave the machine.
+beforeAll(() =>
+  loadConfig(async () => ({ api_base_url: "http://127.0.0.1:9/parents-api/v1" }), "http://127.0.0.1:9"),
+);
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the app's services", () => {
@@ -57,6 +62,9 @@ describe("the app's services", () => {
     expect(await AuthStorage.getInstance()).toBe(await second.auth());
     expect(PushNotificationService.instance).toBe(second.push);
     expect(second.push).not.toBe(first.push);
+    // A child's screens use the same promise throughout (React's `use` needs one identity).
+    expect(appStudentServices()).toBe(second.student());
+    expect((await appStudentServices()).cache).toBe(await second.cache());
   });
 
   it("send the graph's token, and a revoked session clears the graph's own store", async () => {
@@ -73,10 +81,6 @@ describe("the app's services", () => {
     vi.stubGlobal("localStorage", new MemoryStorage());
     bindPlatform({ ...stores, http });
     const services = buildServices(platform, DEVICE_FACTS, noPages);
-    await loadConfig(
-      async () => ({ api_base_url: "http://127.0.0.1:9/parents-api/v1" }),
-      "http://127.0.0.1:9",
-    );
 
     const api = await services.api();
     await expect(api.get("/contacts")).rejects.toThrow("Session revoked");

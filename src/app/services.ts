@@ -10,6 +10,11 @@ import { SipCallService } from "../core/services/sip_call_service.ts";
 import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
 import type { Platform } from "../platform/index.ts";
+import {
+  apiStudentBackend,
+  installedStudentServices,
+  type StudentServices,
+} from "../presentation/student/student_backend.ts";
 import type { DeviceFacts } from "./device_facts.ts";
 
 /** Every service the app runs, each built once; the ones that load something load on first use. */
@@ -21,6 +26,8 @@ export interface AppServices {
   push: PushNotificationService;
   sip: SipCallService;
   signIn: SignInService;
+  /** What a child's screens read and ask. */
+  student: () => Promise<StudentServices>;
 }
 
 /**
@@ -87,7 +94,14 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     devicePlatform: device.platform,
   });
 
-  return { cache, auth, api, revocation, push, sip, signIn };
+  const studentLoad = sharedAttempt<StudentServices>();
+  const student = () =>
+    studentLoad(async () => {
+      const [client, store] = await Promise.all([api(), cache()]);
+      return { backend: apiStudentBackend(client), cache: store };
+    });
+
+  return { cache, auth, api, revocation, push, sip, signIn, student };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -98,4 +112,5 @@ export function installServices(services: AppServices): void {
   PushNotificationService.installed.install(() => services.push);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
+  installedStudentServices.install(services.student);
 }

@@ -1,7 +1,6 @@
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiService, type Json, type JsonObject } from "../../core/services/api_service.ts";
-import { CacheService } from "../../core/services/cache_service.ts";
-import { sharedAttempt } from "../../core/utils/shared_attempt.ts";
+import type { ApiService, Json, JsonObject } from "../../core/services/api_service.ts";
+import { Installed } from "../../core/services/installed.ts";
 
 /** The backend calls of a child's screens; the app's is `ApiService`, tests hand in a local one. */
 export interface StudentBackend {
@@ -46,12 +45,10 @@ export function apiStudentBackend(api: ApiService): StudentBackend {
   };
 }
 
-const appServices = sharedAttempt<StudentServices>();
+/** Filled by the app's composition root, or by a test's own graph. */
+export const installedStudentServices = new Installed<Promise<StudentServices>>("StudentServices");
 
-/** The app's own services, obtained once and shared by every screen of a child; a failure is tried again. */
+/** The app's own services, shared by every screen of a child (one identity, for `use`). */
 export function appStudentServices(): Promise<StudentServices> {
-  return appServices(async () => {
-    const [api, cache] = await Promise.all([ApiService.getInstance(), CacheService.getInstance()]);
-    return { backend: apiStudentBackend(api), cache };
-  });
+  return installedStudentServices.get();
 }
