@@ -3,7 +3,7 @@ import { OtpScreen } from "../presentation/auth/OtpScreen.tsx";
 import { PhoneInputScreen } from "../presentation/auth/PhoneInputScreen.tsx";
 import { ProfileSetupScreen } from "../presentation/auth/ProfileSetupScreen.tsx";
 import { WelcomeScreen } from "../presentation/auth/WelcomeScreen.tsx";
-import { ChatScreen } from "../presentation/chats/ChatScreen.tsx";
+import { ChatRoute } from "../presentation/chats/chat_route.tsx";
 import { Dashboard } from "../presentation/dashboard/Dashboard.tsx";
 import {
   EditProfileRoute,
@@ -38,7 +38,7 @@ const routes: Record<RouteName, () => ReactNode> = {
   "/phone-numbers": () => <PhoneNumbersRoute />,
   "/edit-profile": () => <EditProfileRoute />,
   "/notifications": () => <NotificationsRoute />,
-  "/chat": () => <ChatScreen />,
+  "/chat": () => <ChatRoute />,
 };
 
 export function resolveRoute(name: string): PageRequest | undefined {

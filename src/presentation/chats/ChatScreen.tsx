@@ -1,23 +1,325 @@
-import { useClosePage, useRouteArgs } from "../../app/NavigatorHost.tsx";
-import { IconArrowLeft } from "../../core/theme/icons.ts";
-import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import type { PageSpec } from "../../app/navigator.ts";
+import { log } from "../../core/logger.ts";
+import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
+import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
+import { ChatTime } from "../../core/utils/chat_time.ts";
+import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import { pickAndSend, shownError } from "./attach_media.ts";
+import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
+import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
+import { IconArrowLeft, IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { openMediaViewer } from "./media_viewer.tsx";
+import { MessageBubble } from "./MessageBubble.tsx";
+import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
+import { durationLabel } from "./AudioBubble.tsx";
+import { useChatWindow } from "./use_chat_window.ts";
 
-/** Holds "/chat" until messaging is built: the conversation it was opened for, without messages. */
-export function ChatScreen() {
-  const close = useClosePage();
-  const args = useRouteArgs<JsonMap | undefined>();
+const BUBBLE_ESTIMATE_PX = 64;
+const BUBBLE_OVERSCAN_PX = 600;
+
+function useView<V>(source: { view: V; subscribe: (listener: () => void) => () => void }): V {
+  return useSyncExternalStore(source.subscribe, () => source.view);
+}
+
+// Once opened, the app's services stay: a later chat starts its session in its first render.
+let openedServices: ChatServices | undefined;
+
+/** The app's chat services, or the open failure's text (another tab holding the store, among others). */
+function useChatServices(given: ChatServices | undefined): {
+  services: ChatServices | undefined;
+  failure: string | undefined;
+  retry: () => void;
+} {
+  const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
+    const services = given ?? openedServices;
+    return services ? { services } : {};
+  });
+  const shown = useRef(true);
+  const open = useCallback(() => {
+    appChatServices().then(
+      (services) => {
+        openedServices = services;
+        if (shown.current) setState({ services });
+      },
+      (error: unknown) => {
+        log.debug("chat", `store open failed: ${String(error)}`);
+        if (shown.current) setState({ failure: shownError(error) });
+      },
+    );
+  }, []);
+  const ready = state.services !== undefined;
+  useEffect(() => {
+    shown.current = true;
+    if (!ready) open();
+    return () => {
+      shown.current = false;
+    };
+  }, [ready, open]);
+  const retry = useCallback(() => {
+    setState({});
+    open();
+  }, [open]);
+  return { services: state.services, failure: state.failure, retry };
+}
+
+function TopBar({ contactName, onBack }: { contactName: string; onBack: () => void }) {
   return (
-    <div className={styles.page} data-conversation-id={textOf(args?.conversation_id)}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          <IconArrowLeft size={24} aria-hidden={true} />
-        </button>
-        <h1 className={styles.title} dir="auto">
-          {textOf(args?.contact_name)}
-        </h1>
-      </header>
-      <p className={styles.note}>Messages are not available yet.</p>
+    <header className={styles.bar}>
+      <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
+        <IconArrowLeft size={24} aria-hidden="true" />
+      </button>
+      <span className={styles.avatar} aria-hidden="true">
+        {firstChar(contactName).toUpperCase() || "?"}
+      </span>
+      <h1 className={styles.title} dir="auto">
+        {contactName}
+      </h1>
+      <button type="button" className={styles.call} aria-label="Call">
+        <IconPhone size={24} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+function MessageList({ session, view }: { session: ChatSession; view: ChatView }) {
+  const navigator = useNavigator();
+  const { messages, scrollRequests } = view;
+  const keys = useMemo(() => messages.map((row, index) => textOf(row.id) || `#${index}`), [messages]);
+  const { scrollerRef, listRef, drawn, scrollToEnd } = useChatWindow<HTMLDivElement, HTMLOListElement>(keys, {
+    estimatedItemPx: BUBBLE_ESTIMATE_PX,
+    overscanPx: BUBBLE_OVERSCAN_PX,
+  });
+  const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
+  const onOpenMedia = useCallback(
+    (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
+    [navigator],
+  );
+
+  // The first request is the opening: it jumps; a send glides to the end.
+  const handledScrolls = useRef(0);
+  useLayoutEffect(() => {
+    if (scrollRequests === handledScrolls.current) return;
+    scrollToEnd(handledScrolls.current > 0);
+    handledScrolls.current = scrollRequests;
+  }, [scrollRequests, scrollToEnd]);
+
+  return (
+    <div ref={scrollerRef} className={styles.scroller}>
+      <ol
+        ref={listRef}
+        className={styles.messages}
+        aria-label="Messages"
+        style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
+      >
+        {messages.slice(drawn.start, drawn.end).map((row, offset) => {
+          const index = drawn.start + offset;
+          return (
+            <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
+              <MessageBubble
+                message={row}
+                isMine={session.isMine(row)}
+                formatTime={ChatTime.hm}
+                onRetry={onRetry}
+                onOpenMedia={onOpenMedia}
+              />
+            </li>
+          );
+        })}
+      </ol>
+    </div>
+  );
+}
+
+function RecordingBar({ startedAt, onSend }: { startedAt: number | undefined; onSend: () => void }) {
+  // Redrawn each second, so the time shown keeps up with the take.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = startedAt === undefined ? 0 : Math.max(0, Math.trunc((now - startedAt) / 1000));
+  return (
+    <div className={styles.recordingBar}>
+      <span className={styles.recordingDot} aria-hidden="true" />
+      <span className={styles.recordingText} role="timer">
+        Recording…{"  "}
+        {durationLabel(seconds)}
+      </span>
+      <button type="button" className={styles.send} aria-label="Send voice note" onClick={onSend}>
+        <IconSend size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function attachSheetPage(onChoose: AttachChoice): PageSpec {
+  return { kind: "sheet", build: () => <AttachSheet onChoose={onChoose} /> };
+}
+
+function InputBar({
+  session,
+  services,
+  isOpen,
+}: {
+  session: ChatSession;
+  services: ChatServices;
+  isOpen: () => boolean;
+}) {
+  const navigator = useNavigator();
+  const [text, setText] = useState("");
+  const [voice] = useState(
+    () =>
+      new VoiceNoteRecording({
+        recorder: services.recorder(),
+        temporaryDir: services.temporaryDir,
+        deleteFile: services.deleteFile,
+        now: () => Date.now(),
+        notify: (message) => showSnackBar(message, { tone: "error", durationMs: 4000 }),
+        send: ({ path, durationSeconds }) =>
+          session
+            .sendMedia({
+              contentType: "audio/m4a",
+              extension: "m4a",
+              path,
+              messageType: "voice",
+              durationSeconds,
+            })
+            .catch((error: unknown) => log.debug("chat", `voice note not stored: ${String(error)}`)),
+      }),
+  );
+  const recording = useView(voice);
+  useEffect(() => voice.attach(), [voice]);
+
+  const send = () => {
+    if (session.sendText(text).sent) setText("");
+  };
+  const choose: AttachChoice = (source, kind) =>
+    void pickAndSend(source, kind, {
+      services,
+      session,
+      notify: (message) => {
+        if (isOpen()) showSnackBar(message, { tone: "error" });
+      },
+    });
+  const openAttachSheet = () => void navigator.push(attachSheetPage(choose));
+
+  if (recording.recording) {
+    return (
+      <footer className={styles.inputBar}>
+        <RecordingBar startedAt={recording.startedAt} onSend={() => void voice.toggle()} />
+      </footer>
+    );
+  }
+  return (
+    <footer className={styles.inputBar}>
+      <button type="button" className={styles.roundButton} aria-label="Attach" onClick={openAttachSheet}>
+        <IconPlus size={22} aria-hidden="true" />
+      </button>
+      <textarea
+        className={styles.field}
+        aria-label="Message"
+        placeholder="Type a message..."
+        autoCapitalize="sentences"
+        rows={1}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <button
+        type="button"
+        className={styles.roundButton}
+        aria-label="Record voice note"
+        onClick={() => void voice.toggle()}
+      >
+        <IconMicrophone size={22} aria-hidden="true" />
+      </button>
+      <button type="button" className={styles.send} aria-label="Send" onClick={send}>
+        <IconSend size={22} aria-hidden="true" />
+      </button>
+    </footer>
+  );
+}
+
+function MessageArea({ session, view }: { session: ChatSession; view: ChatView }) {
+  const { messages, loading, error, storeChecked } = view;
+  if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
+  if (error === undefined || messages.length > 0) return <MessageList session={session} view={view} />;
+  return (
+    <div className={styles.error}>
+      <p>{error}</p>
+      <button type="button" className={styles.retryLoad} onClick={() => void session.loadMessages()}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+function Conversation({
+  services,
+  args,
+  isOpen,
+}: {
+  services: ChatServices;
+  args: unknown;
+  isOpen: () => boolean;
+}) {
+  const [session] = useState(() => new ChatSession(args, services.session));
+  const view = useView(session);
+  useEffect(() => session.start(), [session]);
+  return (
+    <>
+      <main className={styles.body}>
+        <MessageArea session={session} view={view} />
+      </main>
+      <InputBar session={session} services={services} isOpen={isOpen} />
+    </>
+  );
+}
+
+/** One conversation with a child: its messages, the poll, and the ways to write. */
+export function ChatScreen({ services: given }: { services?: ChatServices }) {
+  const args = useRouteArgs<unknown>();
+  const close = useClosePage();
+  const isOpen = useIsOpen();
+  const { services, failure, retry } = useChatServices(given);
+  const contactName = textOf(isJsonMap(args) ? args.contact_name : undefined);
+
+  let content;
+  if (failure !== undefined) {
+    content = (
+      <main className={styles.body}>
+        <div className={styles.error}>
+          <p>{failure}</p>
+          <button type="button" className={styles.retryLoad} onClick={retry}>
+            Retry
+          </button>
+        </div>
+      </main>
+    );
+  } else if (services) {
+    content = <Conversation services={services} args={args} isOpen={isOpen} />;
+  } else {
+    content = <main className={styles.body} />;
+  }
+
+  return (
+    <div
+      className={styles.page}
+      data-conversation-id={textOf(isJsonMap(args) ? args.conversation_id : undefined)}
+    >
+      <TopBar contactName={contactName} onBack={() => close()} />
+      {content}
     </div>
   );
 }

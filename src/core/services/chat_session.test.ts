@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fetchHttp, SocketError, type Http } from "../../platform/http.ts";
+import { memoryFiles } from "../../platform/memory_fakes.ts";
+import { ApiConstants } from "../constants/api_constants.ts";
+import type { JsonMap } from "../utils/json_read.ts";
+import { ApiService } from "./api_service.ts";
+import { ChatMediaService } from "./chat_media_service.ts";
+import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
+import { openMemoryMessageStore } from "./memory_message_store.ts";
+import type { MessageStore } from "./message_store.ts";
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+interface TestSandbox {
+  url: string;
+  api(method: string, path: string, body?: unknown, accessToken?: string): Promise<Answer>;
+  dev(method: string, path: string, body?: unknown): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+interface TestClient {
+  startTestSandbox(options: { now: () => number }): Promise<TestSandbox>;
+  signIn(sandbox: TestSandbox, phone: string, deviceId: string): Promise<{ access_token: string }>;
+}
+
+// The sandbox is a type-checked project of its own, so its test client is loaded by a path
+// that this project's checker does not follow.
+const TEST_CLIENT = "../../../sandbox/test_client.ts";
+const { startTestSandbox, signIn } = (await import(/* @vite-ignore */ TEST_CLIENT)) as TestClient;
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
+
+let sandbox: TestSandbox;
+let token: string;
+let parentId: string;
+let conversationId: string;
+let store: MessageStore;
+let network: { offline: boolean };
+let files: ReturnType<typeof memoryFiles>;
+let polls: (() => void)[];
+let closers: (() => void)[];
+
+/** The real HTTP client, behind a switch that takes the network away. */
+function switchableHttp(): Http {
+  return {
+    request(url, init) {
+      if (network.offline) return Promise.reject(new SocketError(`${init.method} ${url} failed: offline`));
+      return fetchHttp.request(url, init);
+    },
+  };
+}
+
+function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
+  const http = switchableHttp();
+  const api = new ApiService({
+    baseUrl: `${sandbox.url}/parents-api/v1`,
+    auth: {
+      getAccessToken: () => token,
+      getRefreshToken: () => undefined,
+      getOrCreateDeviceId: async () => "grace-phone",
+      setTokens: async () => undefined,
+      reloadTokens: async () => undefined,
+      sessionGeneration: 0,
+    },
+    http,
+    revokeSession: async () => undefined,
+  });
+  return {
+    store,
+    backend: api,
+    media: new ChatMediaService({ api: async () => api, http, readFile: (path) => files.read(path) }),
+    profile: () => ({ id: parentId }),
+    now: () => Date.now(),
+    every: (_ms, tick) => {
+      polls.push(tick);
+      return () => polls.splice(polls.indexOf(tick), 1);
+    },
+    sendsInFlight: new Set(),
+    ...overrides,
+  };
+}
+
+function open(args: unknown = { conversation_id: conversationId, contact_name: "Daniel" }, given = deps()) {
+  const session = new ChatSession(args, given);
+  closers.push(session.start());
+  return { session };
+}
+
+/** Resolves with the first view that passes `test`, the current one included. */
+function viewWhere(session: ChatSession, test: (view: ChatView) => boolean): Promise<ChatView> {
+  return new Promise((resolve) => {
+    if (test(session.view)) return resolve(session.view);
+    const stop = session.subscribe(() => {
+      if (!test(session.view)) return;
+      stop();
+      resolve(session.view);
+    });
+  });
+}
+
+/** The first load done, and what follows it in the same turn (the poll's start). */
+async function opening(session: ChatSession): Promise<ChatView> {
+  await viewWhere(session, (view) => !view.loading);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return session.view;
+}
+const contents = (view: ChatView) => view.messages.map((row) => row.content);
+const rowWith = (view: ChatView, content: string) => view.messages.find((row) => row.content === content);
+
+async function postedBodies(): Promise<JsonMap[]> {
+  const log = (await sandbox.dev("GET", "/requests")).body as {
+    method: string;
+    path: string;
+    body: JsonMap;
+  }[];
+  return log
+    .filter((r) => r.method === "POST" && r.path === ApiConstants.conversationMessages(conversationId))
+    .map((r) => r.body);
+}
+
+beforeEach(async () => {
+  // On the real clock, as the store's: the order of rows mixes both.
+  sandbox = await startTestSandbox({ now: () => Date.now() });
+  const grace = (await sandbox.dev("GET", "/world")).body.parents[0].phone_number as string;
+  token = (await signIn(sandbox, grace, "grace-phone")).access_token;
+  parentId = (await sandbox.api("GET", "/profile", undefined, token)).body.id;
+  conversationId = (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations[0]
+    .id;
+  store = await openMemoryMessageStore();
+  network = { offline: false };
+  files = memoryFiles();
+  polls = [];
+  closers = [];
+});
+
+afterEach(async () => {
+  for (const close of closers) close();
+  await sandbox.close();
+});
+
+describe("opening a conversation", () => {
+  it.each([
+    {
+      name: "stored messages show without an error while the network is down",
+      stored: true,
+      offline: true,
+      error: undefined,
+    },
+    {
+      name: "nothing stored and no network shows the missing-answer error",
+      stored: false,
+      offline: true,
+      error: "(0) No internet connection",
+    },
+    {
+      name: "nothing stored, the backend's messages come and are stored",
+      stored: false,
+      offline: false,
+      error: undefined,
+    },
+  ])("$name", async ({ stored, offline, error }) => {
+    if (stored)
+      await store.upsertMessages(conversationId, [
+        { id: "m-1", content: "Kept", created_at: "2025-03-01T10:00:00Z" },
+      ]);
+    network.offline = offline;
+    const { session } = open();
+    const view = await opening(session);
+    expect(view.error).toBe(error);
+    expect(contents(view).includes("Kept")).toBe(stored);
+    // The seeded conversation's messages, when the backend could be reached.
+    expect(view.messages.length > (stored ? 1 : 0)).toBe(!offline);
+    expect(await store.getMessages(conversationId)).toHaveLength(view.messages.length);
+    expect(polls).toHaveLength(1);
+  });
+
+  it("shows the stored messages before the backend answers", async () => {
+    await store.upsertMessages(conversationId, [
+      { id: "m-1", content: "Kept", created_at: "2025-03-01T10:00:00Z" },
+    ]);
+    await sandbox.dev("POST", "/faults", { method: "GET", path: "*", delay_ms: 2_000, times: 1 });
+    const { session } = open();
+    const first = await viewWhere(session, (view) => view.scrollRequests === 1);
+    expect(first.loading).toBe(false);
+    expect(contents(first)).toEqual(["Kept"]);
+  });
+
+  it("without a conversation id shows the missing-id error and never asks or polls", async () => {
+    const { session } = open({ contact_name: "Daniel" });
+    expect(session.view).toMatchObject({
+      loading: false,
+      error: "This conversation could not be opened (missing id).",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(polls).toHaveLength(0);
+    expect(await postedBodies()).toEqual([]);
+  });
+
+  it("turns pending rows that no send of this run owns into failed ones, and leaves its own sends pending", async () => {
+    const inFlight = new Set(["local_2_0"]);
+    await store.insertPending(conversationId, "local_1_0", {
+      content: "Left by a reload",
+      created_at: "2025-03-03T07:00:00.000Z",
+    });
+    await store.insertPending(conversationId, "local_2_0", {
+      content: "Still being sent",
+      created_at: "2025-03-03T07:01:00.000Z",
+    });
+    network.offline = true;
+    const { session } = open(undefined, deps({ sendsInFlight: inFlight }));
+    const view = await opening(session);
+    expect(rowWith(view, "Left by a reload")?.client_status).toBe("failed");
+    expect(rowWith(view, "Still being sent")?.client_status).toBe("pending");
+    const kept = await store.getMessages(conversationId);
+    expect(kept.map((row) => [row.id, row.client_status])).toEqual([
+      ["local_1_0", "failed"],
+      ["local_2_0", "pending"],
+    ]);
+  });
+});
+
+describe("polling", () => {
+  it("a poll that brings nothing new keeps the list and every row as they were, with one request", async () => {
+    const { session } = open();
+    const before = await opening(session);
+    const requestsBefore = (await sandbox.dev("GET", "/requests")).body.length as number;
+    polls[0]!();
+    await viewWhere(session, (view) => !view.loading);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(session.view.messages).toBe(before.messages);
+    const requestsAfter = (await sandbox.dev("GET", "/requests")).body.length as number;
+    expect(requestsAfter - requestsBefore).toBe(1);
+  });
+
+  it("a child's reply arrives with the next poll, below the rows already shown, which keep their objects", async () => {
+    const { session } = open();
+    const before = await opening(session);
+    await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: conversationId,
+      content: "Hello from school",
+    });
+    polls[0]!();
+    const after = await viewWhere(session, (view) => view.messages.length === before.messages.length + 1);
+    expect(after.messages.at(-1)?.content).toBe("Hello from school");
+    expect(session.isMine(after.messages.at(-1)!)).toBe(false);
+    // The reply marks the parent's earlier messages read: only those rows are new objects.
+    after.messages.slice(0, -1).forEach((row, index) => {
+      const old = before.messages[index]!;
+      expect(row === old).toBe(row.status === old.status);
+    });
+    expect(after.scrollRequests).toBe(before.scrollRequests);
+  });
+});
+
+describe("sending a text", () => {
+  it("shows it pending at once, then the backend's copy as the parent's", async () => {
+    const { session } = open();
+    await opening(session);
+    const statuses: unknown[] = [];
+    session.subscribe(() => statuses.push(rowWith(session.view, "On my way")?.client_status));
+    const { sent, done } = session.sendText("  On my way \n");
+    expect(sent).toBe(true);
+    await done;
+    expect(statuses.filter((s) => s !== undefined)).toEqual(expect.arrayContaining(["pending", "sent"]));
+    const row = rowWith(session.view, "On my way")!;
+    expect(row).toMatchObject({ client_status: "sent", sender_type: "parent" });
+    expect(String(row.id)).not.toMatch(/^local_/);
+    expect(session.isMine(row)).toBe(true);
+    expect(await postedBodies()).toEqual([{ message_type: "text", content: "On my way" }]);
+  });
+
+  it("does nothing for spaces alone", async () => {
+    const { session } = open();
+    await opening(session);
+    expect(session.sendText("   ").sent).toBe(false);
+    expect(await store.getMessages(conversationId)).toHaveLength(session.view.messages.length);
+  });
+
+  it("gives two quick sends their own ids, in the order they were written", async () => {
+    network.offline = true;
+    const { session } = open(undefined, deps({ now: () => 1_741_000_000_000 }));
+    await opening(session);
+    const first = session.sendText("One");
+    const second = session.sendText("Two");
+    await Promise.all([first.done, second.done]);
+    const rows = await store.getMessages(conversationId);
+    expect(rows.map((row) => row.content)).toEqual(["One", "Two"]);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(2);
+  });
+
+  it.each([
+    { name: "the network is down", fault: undefined },
+    { name: "the backend answers without the message", fault: { status: 200, body: { ok: true } } },
+  ])(
+    "marks it failed when $name, and the retry sends it again at the end under the same id",
+    async ({ fault }) => {
+      const { session } = open();
+      await opening(session);
+      if (fault) {
+        await sandbox.dev("POST", "/faults", {
+          method: "POST",
+          path: ApiConstants.conversationMessages(conversationId),
+          times: 1,
+          ...fault,
+        });
+      } else {
+        network.offline = true;
+      }
+      await session.sendText("Did you eat?").done;
+      const failed = rowWith(session.view, "Did you eat?")!;
+      expect(failed.client_status).toBe("failed");
+
+      network.offline = false;
+      await sandbox.dev("POST", "/chat/reply", { conversation_id: conversationId, content: "Later reply" });
+      await session.loadMessages({ silent: true });
+      expect(session.view.messages.at(-1)?.content).toBe("Later reply");
+
+      const retried = session.retry(failed);
+      const pending = await viewWhere(session, (view) => view.messages.at(-1)?.id === failed.id);
+      expect(pending.messages.at(-1)?.client_status).toBe("pending");
+      await retried;
+      expect(session.view.messages.at(-1)).toMatchObject({ content: "Did you eat?", client_status: "sent" });
+      expect(session.view.messages.filter((row) => row.content === "Did you eat?")).toHaveLength(1);
+    },
+  );
+});
+
+describe("sending media", () => {
+  it("shows a photo from its file, posts the uploaded key, and a failed one retries from its file without a thumbnail", async () => {
+    await files.write("/tmp/pick_1.jpeg", new Blob([JPEG], { type: "image/jpeg" }));
+    await files.write(
+      "/tmp/clip.mp4",
+      new Blob([new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70])], { type: "video/mp4" }),
+    );
+    await files.write("/tmp/thumb.jpg", new Blob([JPEG], { type: "image/jpeg" }));
+    const { session } = open();
+    await opening(session);
+
+    const photo = session.sendMedia({
+      contentType: "image/jpeg",
+      extension: "jpg",
+      path: "/tmp/pick_1.jpeg",
+      messageType: "image",
+    });
+    const shown = await viewWhere(session, (view) =>
+      view.messages.some((row) => row.local_media_path === "/tmp/pick_1.jpeg"),
+    );
+    expect(shown.messages.at(-1)).toMatchObject({ client_status: "pending", message_type: "image" });
+    await photo;
+    const sentPhoto = session.view.messages.at(-1)!;
+    expect(sentPhoto).toMatchObject({ client_status: "sent", message_type: "image", local_media_path: null });
+    expect(String(sentPhoto.media_url)).toMatch(/^http/);
+
+    network.offline = true;
+    await session.sendMedia({
+      contentType: "video/mp4",
+      extension: "mp4",
+      path: "/tmp/clip.mp4",
+      messageType: "video",
+      thumbnailPath: "/tmp/thumb.jpg",
+    });
+    const failed = session.view.messages.at(-1)!;
+    expect(failed).toMatchObject({ client_status: "failed", local_media_path: "/tmp/clip.mp4" });
+
+    network.offline = false;
+    await session.retry(failed);
+    expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent", message_type: "video" });
+    const [photoBody, videoBody] = await postedBodies();
+    expect(Object.keys(photoBody!)).toEqual([
+      "message_type",
+      "media_url",
+      "media_mime_type",
+      "media_size_bytes",
+    ]);
+    expect(photoBody).toMatchObject({
+      message_type: "image",
+      media_mime_type: "image/jpeg",
+      media_size_bytes: JPEG.length,
+    });
+    expect(videoBody).toMatchObject({ message_type: "video", media_mime_type: "video/mp4" });
+    expect(videoBody).not.toHaveProperty("media_thumbnail_url");
+  });
+});

@@ -1,0 +1,442 @@
+import { ApiConstants } from "../constants/api_constants.ts";
+import { log } from "../logger.ts";
+import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
+import { ApiException, type JsonObject } from "./api_service.ts";
+
+/** The store operations a chat uses; `MessageStore` is the app's. */
+export interface ChatStore {
+  getMessages(conversationId: string): Promise<JsonMap[]>;
+  upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
+  insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
+  replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
+  markFailed(rowId: string): Promise<void>;
+}
+
+/** The backend calls a chat makes; `ApiService` is the app's. */
+export interface ChatBackend {
+  get(path: string, opts: { queryParams: Record<string, string> }): Promise<JsonObject>;
+  post(path: string, opts: { body: JsonObject }): Promise<JsonObject>;
+}
+
+/** Moves a media file to storage; `ChatMediaService` is the app's. */
+export interface ChatMediaUploader {
+  upload(
+    filePath: string,
+    conversationId: string,
+    kind: "media" | "thumbnail",
+    contentType: string,
+    extension: string,
+  ): Promise<{ objectKey: string; sizeBytes: number }>;
+}
+
+export interface ChatSessionDeps {
+  store: ChatStore;
+  backend: ChatBackend;
+  media: ChatMediaUploader;
+  /** The signed-in parent's stored profile, if any. */
+  profile: () => JsonMap | undefined;
+  /** Milliseconds since the epoch, fractions allowed. */
+  now: () => number;
+  /** Starts a repeating timer; answers its cancellation. */
+  every: (ms: number, tick: () => void) => () => void;
+  /** The temporary ids whose send runs in this process, shared by every chat of it. */
+  sendsInFlight?: Set<string>;
+}
+
+export interface ChatView {
+  /** The store's rows in its order; a row that did not change keeps its object. */
+  messages: readonly JsonMap[];
+  loading: boolean;
+  error: string | undefined;
+  parentId: string | undefined;
+  /** Grows by one each time the list should scroll to its end. */
+  scrollRequests: number;
+  /** The store has been read once: until then an empty list says nothing. */
+  storeChecked: boolean;
+}
+
+export interface MediaMessage {
+  contentType: string;
+  extension: string;
+  path: string;
+  messageType: string;
+  durationSeconds?: number | undefined;
+  thumbnailPath?: string | undefined;
+}
+
+const POLL_MS = 5000;
+const PAGE_LIMIT = "100";
+const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
+
+const processSends = new Set<string>();
+
+const say = (line: string) => log.debug("chat", line);
+
+function withStack(error: unknown): string {
+  const stack = error instanceof Error ? error.stack : undefined;
+  return stack ? `${String(error)}\n${stack}` : String(error);
+}
+
+function sameRow(a: JsonMap, b: JsonMap): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** The new rows, with each unchanged row and, when nothing changed, the whole list kept as they were. */
+export function reconcileRows(previous: readonly JsonMap[], next: readonly JsonMap[]): readonly JsonMap[] {
+  const byId = new Map<string, JsonMap>();
+  for (const row of previous) byId.set(textOf(row.id), row);
+  let changed = previous.length !== next.length;
+  const rows = next.map((row, index) => {
+    const old = byId.get(textOf(row.id));
+    const kept = old && sameRow(old, row) ? old : row;
+    if (kept !== previous[index]) changed = true;
+    return kept;
+  });
+  return changed ? rows : previous;
+}
+
+/** The text after the path's last ".", or the whole path when it has none. */
+export function extensionOf(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return dot < 0 ? path : path.slice(dot + 1);
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/**
+ * One opening of a conversation: the stored messages at once, then the backend's, a poll every
+ * five seconds, and the outbox of texts and media sent from it. Sends still under way when it
+ * closes finish against the store and draw nothing.
+ */
+export class ChatSession {
+  readonly conversationId: string;
+  readonly contactName: string;
+  readonly #args: unknown;
+  readonly #deps: ChatSessionDeps;
+  readonly #sends: Set<string>;
+  readonly #listeners = new Set<() => void>();
+  #view: ChatView = {
+    messages: [],
+    loading: true,
+    error: undefined,
+    parentId: undefined,
+    scrollRequests: 0,
+    storeChecked: false,
+  };
+  #open = false;
+  #cancelPoll: (() => void) | undefined;
+  #lastMicros = 0;
+
+  constructor(args: unknown, deps: ChatSessionDeps) {
+    const map = isJsonMap(args) ? args : {};
+    this.conversationId = textOf(map.conversation_id);
+    this.contactName = textOf(map.contact_name);
+    this.#deps = deps;
+    this.#sends = deps.sendsInFlight ?? processSends;
+    this.#args = args;
+  }
+
+  get view(): ChatView {
+    return this.#view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Opens the conversation; the answer closes it (the poll stops, nothing drawn changes any more). */
+  start(): () => void {
+    this.#open = true;
+    this.#loadParentId();
+    if (this.conversationId === "") {
+      say(`missing conversation_id in route args: ${JSON.stringify(this.#args) ?? String(this.#args)}`);
+      this.#update({ loading: false, error: MISSING_ID_ERROR, storeChecked: true });
+    } else {
+      say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
+      void this.#bootstrap();
+    }
+    return () => {
+      this.#open = false;
+      this.#cancelPoll?.();
+      this.#cancelPoll = undefined;
+    };
+  }
+
+  isMine(row: JsonMap): boolean {
+    const sender = row.sender_id;
+    const parentId = this.#view.parentId;
+    if (sender === undefined || sender === null) return parentId === undefined;
+    return parentId !== undefined && textOf(sender) === parentId;
+  }
+
+  async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const id = this.conversationId;
+    if (!silent) this.#update({ loading: true, error: undefined });
+    try {
+      const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
+        queryParams: { limit: PAGE_LIMIT },
+      });
+      const records = response.messages ?? response.data;
+      if (Array.isArray(records)) {
+        const maps: JsonMap[] = [];
+        for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+        await this.#deps.store.upsertMessages(id, maps);
+        const rows = await this.#deps.store.getMessages(id);
+        if (this.#open)
+          this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
+      } else {
+        say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
+      }
+    } catch (error) {
+      const showError = !silent && this.#view.messages.length === 0;
+      if (error instanceof ApiException) {
+        say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+        if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
+      } else {
+        say(`loadMessages error conv=${id}: ${withStack(error)}`);
+        if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
+      }
+    }
+    this.#update({ loading: false });
+  }
+
+  async refreshFromStore(): Promise<void> {
+    try {
+      const rows = await this.#deps.store.getMessages(this.conversationId);
+      this.#update({ messages: reconcileRows(this.#view.messages, rows) });
+    } catch (error) {
+      say(`store refresh failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Sends the trimmed text. Answers false when there is nothing to send, and the field keeps
+   * its content; the pending row is in the list before the answer settles.
+   */
+  sendText(text: string): { sent: boolean; done: Promise<void> } {
+    const content = text.trim();
+    if (content === "") return { sent: false, done: Promise.resolve() };
+    const tempId = this.tempId();
+    this.#sends.add(tempId);
+    const done = (async () => {
+      try {
+        await this.#deps.store.insertPending(this.conversationId, tempId, {
+          sender_id: this.#view.parentId,
+          message_type: "text",
+          content,
+        });
+        await this.refreshFromStore();
+        this.#scrollToBottom();
+        await this.#deliver({ message_type: "text", content }, tempId);
+      } catch (error) {
+        say(`send error conv=${this.conversationId}: ${withStack(error)}`);
+      } finally {
+        this.#sends.delete(tempId);
+      }
+    })();
+    return { sent: true, done };
+  }
+
+  /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
+  async retry(row: JsonMap): Promise<void> {
+    const id = textOf(row.id);
+    if (id === "") return;
+    const localPath = textOf(row.local_media_path);
+    this.#sends.add(id);
+    try {
+      await this.#deps.store.insertPending(this.conversationId, id, {
+        sender_id: row.sender_id,
+        message_type: row.message_type,
+        content: row.content,
+        media_mime_type: row.media_mime_type,
+        media_duration_seconds: row.media_duration_seconds,
+        media_size_bytes: row.media_size_bytes,
+        local_media_path: row.local_media_path,
+      });
+      await this.refreshFromStore();
+      if (localPath !== "") {
+        await this.#uploadAndDeliverMedia(
+          {
+            path: localPath,
+            messageType: textOf(row.message_type) || "image",
+            contentType: textOf(row.media_mime_type) || "application/octet-stream",
+            extension: extensionOf(localPath),
+            durationSeconds: wholeNumber(row.media_duration_seconds),
+          },
+          id,
+        );
+      } else {
+        await this.#deliver(
+          { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
+          id,
+        );
+      }
+    } catch (error) {
+      say(`retry failed conv=${this.conversationId}: ${withStack(error)}`);
+    } finally {
+      this.#sends.delete(id);
+    }
+  }
+
+  /**
+   * Shows the media message as pending with its local file, then uploads and posts it. Rejects
+   * only when the pending row cannot be stored; an upload or post failure marks the row failed.
+   */
+  async sendMedia(message: MediaMessage): Promise<void> {
+    const tempId = this.tempId();
+    this.#sends.add(tempId);
+    try {
+      await this.#deps.store.insertPending(this.conversationId, tempId, {
+        sender_id: this.#view.parentId,
+        message_type: message.messageType,
+        media_mime_type: message.contentType,
+        media_duration_seconds: message.durationSeconds,
+        local_media_path: message.path,
+      });
+      await this.refreshFromStore();
+      this.#scrollToBottom();
+      await this.#uploadAndDeliverMedia(message, tempId);
+    } finally {
+      this.#sends.delete(tempId);
+    }
+  }
+
+  /** "local_{microseconds}_{rows shown}", never the same twice in a process run by this chat. */
+  tempId(): string {
+    // Two sends within one tick of a coarse clock would otherwise share an id, and one row.
+    const micros = Math.max(Math.floor(this.#deps.now() * 1000), this.#lastMicros + 1);
+    this.#lastMicros = micros;
+    return `local_${micros}_${this.#view.messages.length}`;
+  }
+
+  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<void> {
+    const id = this.conversationId;
+    let body: JsonObject;
+    try {
+      const uploaded = await this.#deps.media.upload(
+        message.path,
+        id,
+        "media",
+        message.contentType,
+        message.extension,
+      );
+      let thumbnailKey: string | undefined;
+      if (message.thumbnailPath !== undefined) {
+        try {
+          thumbnailKey = (
+            await this.#deps.media.upload(message.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg")
+          ).objectKey;
+        } catch (error) {
+          say(`thumb upload failed (non-fatal): ${String(error)}`);
+        }
+      }
+      body = { message_type: message.messageType, media_url: uploaded.objectKey };
+      if (thumbnailKey !== undefined) body.media_thumbnail_url = thumbnailKey;
+      body.media_mime_type = message.contentType;
+      if (message.durationSeconds !== undefined) body.media_duration_seconds = message.durationSeconds;
+      body.media_size_bytes = uploaded.sizeBytes;
+    } catch (error) {
+      say(`media upload failed conv=${id}: ${withStack(error)}`);
+      await this.#markFailed(tempId);
+      return;
+    }
+    await this.#deliver(body, tempId);
+  }
+
+  async #deliver(body: JsonObject, tempId: string): Promise<void> {
+    const id = this.conversationId;
+    try {
+      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
+      const message = response.message;
+      if (isJsonMap(message)) {
+        await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
+      } else {
+        say(`send: unexpected response ${JSON.stringify(response)}`);
+        await this.#deps.store.markFailed(tempId);
+      }
+      await this.refreshFromStore();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        say(`send ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+      } else {
+        say(`send error conv=${id}: ${withStack(error)}`);
+      }
+      await this.#markFailed(tempId);
+    }
+  }
+
+  async #markFailed(tempId: string): Promise<void> {
+    try {
+      await this.#deps.store.markFailed(tempId);
+    } catch (error) {
+      say(`markFailed failed conv=${this.conversationId}: ${String(error)}`);
+    }
+    await this.refreshFromStore();
+  }
+
+  async #bootstrap(): Promise<void> {
+    const id = this.conversationId;
+    try {
+      const rows = await this.#failOrphanedSends(await this.#deps.store.getMessages(id));
+      if (rows.length > 0 && this.#open) {
+        this.#update({ messages: rows, loading: false });
+        this.#scrollToBottom();
+      }
+    } catch (error) {
+      say(`cache read failed conv=${id}: ${String(error)}`);
+    }
+    this.#update({ storeChecked: true });
+    await this.loadMessages({ silent: this.#view.messages.length > 0 });
+    this.#startPolling();
+  }
+
+  /**
+   * A row left pending by an earlier run (closed or reloaded mid-send) would wait forever: no
+   * send of this run owns it. It is shown and stored as failed, so that it can be retried.
+   */
+  async #failOrphanedSends(rows: JsonMap[]): Promise<JsonMap[]> {
+    const result: JsonMap[] = [];
+    for (const row of rows) {
+      const rowId = textOf(row.id);
+      if (row.client_status === "pending" && !this.#sends.has(rowId)) {
+        await this.#deps.store.markFailed(rowId);
+        result.push({ ...row, client_status: "failed" });
+      } else {
+        result.push(row);
+      }
+    }
+    return result;
+  }
+
+  #startPolling(): void {
+    this.#cancelPoll?.();
+    if (!this.#open) return;
+    this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
+  }
+
+  #loadParentId(): void {
+    const profile = this.#deps.profile();
+    const id = profile?.id ?? profile?.parent_profile_id;
+    // The store keeps sender ids as text, so the parent's is compared as text too.
+    const parentId = id === undefined || id === null ? undefined : textOf(id);
+    this.#update({ parentId });
+  }
+
+  #scrollToBottom(): void {
+    this.#update({ scrollRequests: this.#view.scrollRequests + 1 });
+  }
+
+  #update(change: Partial<ChatView>): void {
+    if (!this.#open) return;
+    const next = { ...this.#view, ...change };
+    const keys = Object.keys(change) as (keyof ChatView)[];
+    if (keys.every((key) => Object.is(next[key], this.#view[key]))) return;
+    this.#view = next;
+    for (const listener of this.#listeners) listener();
+  }
+}

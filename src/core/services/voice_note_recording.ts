@@ -1,0 +1,118 @@
+import { log } from "../logger.ts";
+
+export interface RecordingFormat {
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+/** The recorder a chat uses; the platform's microphone recorder is the app's. */
+export interface VoiceRecorder {
+  hasPermission(): Promise<boolean>;
+  start(path: string, format: RecordingFormat): Promise<void>;
+  stop(): Promise<string | undefined>;
+  dispose(): Promise<void>;
+}
+
+export interface VoiceNoteDeps {
+  recorder: VoiceRecorder;
+  temporaryDir: string;
+  deleteFile: (path: string) => Promise<void>;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** A short message to the parent. */
+  notify: (text: string) => void;
+  send: (note: { path: string; durationSeconds: number }) => Promise<void>;
+}
+
+export interface VoiceNoteView {
+  recording: boolean;
+  /** When the take started, in milliseconds since the epoch. */
+  startedAt: number | undefined;
+}
+
+/** AAC-LC, 128 kbit/s, 44.1 kHz stereo, with the voice left as the microphone hears it. */
+export const VOICE_NOTE_FORMAT: RecordingFormat = {
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  channels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+const say = (line: string) => log.debug("chat", line);
+
+/** The chat's microphone: one take at a time, sent when it lasted at least one whole second. */
+export class VoiceNoteRecording {
+  readonly #deps: VoiceNoteDeps;
+  readonly #listeners = new Set<() => void>();
+  #view: VoiceNoteView = { recording: false, startedAt: undefined };
+  #open = false;
+
+  constructor(deps: VoiceNoteDeps) {
+    this.#deps = deps;
+  }
+
+  get view(): VoiceNoteView {
+    return this.#view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The microphone button, and the recording bar's send button. */
+  async toggle(): Promise<void> {
+    if (this.#view.recording) return this.stopAndSend();
+    try {
+      if (!(await this.#deps.recorder.hasPermission())) {
+        if (this.#open) this.#deps.notify("Microphone permission denied");
+        return;
+      }
+      const path = `${this.#deps.temporaryDir}/rec_${Math.floor(this.#deps.now())}.m4a`;
+      await this.#deps.recorder.start(path, VOICE_NOTE_FORMAT);
+      this.#set({ recording: true, startedAt: this.#deps.now() });
+    } catch (error) {
+      say(`record start failed: ${String(error)}`);
+      if (this.#open) this.#deps.notify(`Could not start recording: ${String(error)}`);
+    }
+  }
+
+  async stopAndSend(): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = await this.#deps.recorder.stop();
+    } catch (error) {
+      say(`record stop failed: ${String(error)}`);
+    }
+    const { startedAt } = this.#view;
+    const seconds = startedAt === undefined ? 0 : Math.trunc((this.#deps.now() - startedAt) / 1000);
+    this.#set({ recording: false, startedAt: undefined });
+    if (path === undefined) return;
+    if (seconds > 0) {
+      await this.#deps.send({ path, durationSeconds: seconds });
+    } else {
+      await this.#deps.deleteFile(path).catch(() => undefined);
+    }
+  }
+
+  /** The screen shows it; the answer is for when the screen closes, dropping a take under way. */
+  attach(): () => void {
+    this.#open = true;
+    return () => {
+      this.#open = false;
+      if (this.#view.recording) this.#set({ recording: false, startedAt: undefined });
+      void this.#deps.recorder.dispose().catch(() => undefined);
+    };
+  }
+
+  #set(view: VoiceNoteView): void {
+    this.#view = view;
+    for (const listener of this.#listeners) listener();
+  }
+}

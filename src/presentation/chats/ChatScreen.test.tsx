@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { Navigator } from "../../app/navigator.ts";
+import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { ApiService } from "../../core/services/api_service.ts";
+import { ChatMediaService } from "../../core/services/chat_media_service.ts";
+import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
+import "../../core/theme/global.css";
+import { fetchHttp } from "../../platform/http.ts";
+import {
+  memoryFiles,
+  memoryMediaPicker,
+  memoryRecorderFactory,
+  memoryVideoThumbnailer,
+} from "../../platform/memory_fakes.ts";
+import type { ChatServices } from "./chat_services.ts";
+import { ChatScreen } from "./ChatScreen.tsx";
+
+// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
+// does without a network, and nothing leaves the machine.
+const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
+const MESSAGES = 10_000;
+
+async function offlineServices(stored: number): Promise<ChatServices> {
+  const store = await openMemoryMessageStore();
+  const start = Date.parse("2025-01-01T00:00:00Z");
+  await store.upsertMessages(
+    "c-1",
+    Array.from({ length: stored }, (_, i) => ({
+      id: `m-${i + 1}`,
+      sender_id: i % 3 === 0 ? "parent-1" : "child-1",
+      message_type: "text",
+      // Some wrap to several lines, so the bubbles differ in height.
+      content:
+        i % 7 === 0 ? `Message ${i + 1}: ${"a longer line that wraps ".repeat(4)}` : `Message ${i + 1}`,
+      created_at: new Date(start + i * 60_000).toISOString(),
+      status: "read",
+    })),
+  );
+  const api = new ApiService({
+    baseUrl: UNREACHABLE_API,
+    auth: {
+      getAccessToken: () => "token",
+      getRefreshToken: () => undefined,
+      getOrCreateDeviceId: async () => "device",
+      setTokens: async () => undefined,
+      reloadTokens: async () => undefined,
+      sessionGeneration: 0,
+    },
+    http: fetchHttp,
+    revokeSession: async () => undefined,
+  });
+  const files = memoryFiles();
+  return {
+    session: {
+      store,
+      backend: api,
+      media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
+      profile: () => ({ id: "parent-1" }),
+      now: () => Date.now(),
+      every: () => () => undefined,
+    },
+    recorder: memoryRecorderFactory(files),
+    temporaryDir: files.temporaryDir,
+    deleteFile: files.delete,
+    picker: memoryMediaPicker(files),
+    thumbnailer: memoryVideoThumbnailer(files),
+  };
+}
+
+async function openChat(services: ChatServices) {
+  const navigator = new Navigator(() => undefined);
+  void navigator.push({
+    name: "/chat",
+    args: { conversation_id: "c-1", contact_name: "Daniel" },
+    build: () => <ChatScreen services={services} />,
+  });
+  return render(
+    <div style={{ height: 700, width: 400 }}>
+      <NavigatorHost navigator={navigator} />
+    </div>,
+  );
+}
+
+describe("ChatScreen", () => {
+  it("opens a long conversation at its newest message, drawing only the bubbles near the view, and scrolls back to the oldest in order", async () => {
+    const screen = await openChat(await offlineServices(MESSAGES));
+    const list = screen.getByRole("list", { name: "Messages" });
+    const newest = screen.getByText(`Message ${MESSAGES}`, { exact: true });
+    await expect.element(newest).toBeVisible();
+    const scroller = list.element().parentElement!;
+    const view = scroller.getBoundingClientRect();
+    expect(newest.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(view.bottom);
+    expect(list.getByRole("listitem").all().length).toBeLessThan(60);
+    // Nothing stored is shown as a placeholder, and no network is no error while there are messages.
+    expect(screen.getByText("Loading messages").query()).toBeNull();
+
+    const items = () => [...list.element().children];
+    const drawnInOrder = () =>
+      items().every((item, i, all) => {
+        const position = Number(item.getAttribute("aria-posinset"));
+        const follows = i === 0 || position === Number(all[i - 1]!.getAttribute("aria-posinset")) + 1;
+        return follows && (item.textContent ?? "").includes(`Message ${position}`);
+      });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // Up three screens at a time, a fast flick, checking the order on the way.
+    let outOfOrder = 0;
+    for (
+      let step = 0;
+      step < 5_000 && !(scroller.scrollTop === 0 && items()[0]?.getAttribute("aria-posinset") === "1");
+      step++
+    ) {
+      if (!drawnInOrder()) outOfOrder++;
+      scroller.scrollTop -= 3 * view.height;
+      await frame();
+    }
+    expect(outOfOrder).toBe(0);
+    await expect.element(screen.getByText(/^Message 1(:|$)/)).toBeVisible();
+    const oldest = screen
+      .getByText(/^Message 1(:|$)/)
+      .element()
+      .getBoundingClientRect();
+    expect(oldest.top).toBeGreaterThanOrEqual(view.top);
+    expect(list.getByRole("listitem").all().length).toBeLessThan(60);
+  }, 120_000);
+
+  it("keeps the bubble at the top of the view in place while older ones are drawn above it", async () => {
+    const screen = await openChat(await offlineServices(2_000));
+    const list = screen.getByRole("list", { name: "Messages" });
+    await expect.element(screen.getByText("Message 2000", { exact: true })).toBeVisible();
+    const scroller = list.element().parentElement!;
+    for (let step = 0; step < 20; step++) {
+      const limit = scroller.getBoundingClientRect().top + 200;
+      const first = [...list.element().children].find((item) => item.getBoundingClientRect().bottom > limit)!;
+      const before = first.getBoundingClientRect().top;
+      scroller.scrollTop -= 150;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // The same bubble moved by exactly the scroll, whatever was drawn above it meanwhile.
+      expect(first.isConnected).toBe(true);
+      expect(Math.round(first.getBoundingClientRect().top - before)).toBe(150);
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import { useEffect, useState } from "react";
+import { platform } from "../../platform/index.ts";
+import { IconPhotoOff } from "./icons.ts";
+import styles from "./MediaBubbles.module.css";
+import type { MediaViewer } from "./MessageBubble.tsx";
+
+/** A photo from the backend; tapping it opens it full screen. */
+export function ImageBubble({ url, onOpen }: { url: string | undefined; onOpen: MediaViewer }) {
+  const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
+  if (url === undefined) {
+    return (
+      <span className={styles.unavailable}>
+        <IconPhotoOff size={18} aria-hidden="true" />
+        <span>Image unavailable</span>
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.mediaButton}
+      aria-label="Open photo"
+      onClick={() => onOpen("image", url)}
+    >
+      {brokenUrl === url ? (
+        <span className={styles.brokenImage}>
+          <IconPhotoOff aria-hidden="true" />
+          <span className={styles.visuallyHidden}>Photo could not be loaded</span>
+        </span>
+      ) : (
+        <img className={styles.photo} src={url} alt="" decoding="async" onError={() => setBrokenUrl(url)} />
+      )}
+    </button>
+  );
+}
+
+/** A photo still on the phone, shown from its file while it uploads; nothing when it cannot be read. */
+export function LocalImage({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let shown: string | undefined;
+    let gone = false;
+    platform.files.objectUrl(path).then(
+      (made) => {
+        if (gone) platform.files.revokeObjectUrl(made);
+        else setUrl((shown = made));
+      },
+      () => setUrl(undefined),
+    );
+    return () => {
+      gone = true;
+      if (shown !== undefined) platform.files.revokeObjectUrl(shown);
+      setUrl(undefined);
+    };
+  }, [path]);
+  if (url === undefined) return null;
+  return (
+    <img className={styles.photo} src={url} alt="Attachment being sent" onError={() => setUrl(undefined)} />
+  );
+}

@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import type { JsonMap } from "../../core/utils/json_read.ts";
+import { bindPlatform } from "../../platform/index.ts";
+import { memoryFiles } from "../../platform/memory_fakes.ts";
+import "../../core/theme/global.css";
+import { MessageBubble } from "./MessageBubble.tsx";
+
+let files: ReturnType<typeof memoryFiles>;
+let revoked: string[];
+
+beforeEach(() => {
+  files = memoryFiles();
+  revoked = [];
+  bindPlatform({
+    files: {
+      ...files,
+      revokeObjectUrl: (url) => {
+        revoked.push(url);
+        files.revokeObjectUrl(url);
+      },
+    },
+  });
+});
+
+const time = (createdAt: unknown) => `at ${String(createdAt)}`;
+const ignore = () => undefined;
+
+function bubble(message: JsonMap, { isMine = true, onRetry = ignore as (row: JsonMap) => void } = {}) {
+  return render(
+    <div style={{ width: 400 }}>
+      <MessageBubble
+        message={message}
+        isMine={isMine}
+        formatTime={time}
+        onRetry={onRetry}
+        onOpenMedia={ignore}
+      />
+    </div>,
+  );
+}
+
+/** A WAV of silence, a quarter of a second long. */
+function silence(): Blob {
+  const rate = 8000;
+  const samples = rate / 4;
+  const view = new DataView(new ArrayBuffer(44 + samples));
+  const text = (offset: number, value: string) =>
+    [...value].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
+  text(0, "RIFF");
+  view.setUint32(4, 36 + samples, true);
+  text(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, "data");
+  view.setUint32(40, samples, true);
+  for (let i = 0; i < samples; i++) view.setUint8(44 + i, 128);
+  return new Blob([view.buffer], { type: "audio/wav" });
+}
+
+describe("MessageBubble", () => {
+  it.each([
+    {
+      name: "a child's message, without a tick",
+      row: { status: "read" },
+      isMine: false,
+      says: "Received:",
+      tick: undefined,
+    },
+    { name: "a pending one", row: { client_status: "pending" }, isMine: true, says: "You:", tick: "Sending" },
+    {
+      name: "a read one",
+      row: { client_status: "sent", status: "read" },
+      isMine: true,
+      says: "You:",
+      tick: "Read",
+    },
+    {
+      name: "a delivered one",
+      row: { client_status: "sent", status: "delivered" },
+      isMine: true,
+      says: "You:",
+      tick: "Sent",
+    },
+    { name: "one without a status", row: {}, isMine: true, says: "You:", tick: "Sent" },
+    {
+      name: "a failed one",
+      row: { client_status: "failed", status: "read" },
+      isMine: true,
+      says: "You:",
+      tick: "Not sent",
+    },
+  ])("names the sender and the delivery of $name", async ({ row, isMine, says, tick }) => {
+    const screen = await bubble({ id: "m1", content: "Hello", created_at: "T1", ...row }, { isMine });
+    await expect.element(screen.getByText("Hello")).toBeVisible();
+    await expect.element(screen.getByText(says)).toBeInTheDocument();
+    await expect.element(screen.getByText("at T1")).toBeVisible();
+    const ticks = ["Sending", "Read", "Sent", "Not sent"].filter((name) =>
+      screen.getByText(name, { exact: true }).query(),
+    );
+    expect(ticks).toEqual(tick === undefined ? [] : [tick]);
+  });
+
+  it("draws the parent's messages teal on the right and the child's yellow on the left", async () => {
+    const screen = await render(
+      <div style={{ width: 400 }}>
+        <MessageBubble
+          message={{ content: "Mine" }}
+          isMine={true}
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+        />
+        <MessageBubble
+          message={{ content: "Theirs" }}
+          isMine={false}
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+        />
+      </div>,
+    );
+    const box = (text: string) => screen.getByText(text).element().parentElement!;
+    const [mine, theirs] = [box("Mine"), box("Theirs")];
+    expect(getComputedStyle(mine).backgroundColor).toBe("rgb(18, 119, 128)");
+    expect(getComputedStyle(theirs).backgroundColor).toBe("rgb(245, 200, 66)");
+    expect(getComputedStyle(mine).borderBottomRightRadius).toBe("4px");
+    expect(getComputedStyle(theirs).borderBottomLeftRadius).toBe("4px");
+    expect(mine.getBoundingClientRect().right).toBeGreaterThan(theirs.getBoundingClientRect().right);
+    expect(theirs.getBoundingClientRect().left).toBeLessThan(mine.getBoundingClientRect().left);
+  });
+
+  it("shows a failed row's retry line, which hands the row to the retry", async () => {
+    const retried: JsonMap[] = [];
+    const row = { id: "local_1_0", content: "Hi", client_status: "failed" };
+    const screen = await bubble(row, { onRetry: (r) => retried.push(r) });
+    await screen.getByRole("button", { name: "Not sent — tap to retry" }).click();
+    expect(retried).toEqual([row]);
+  });
+
+  it.each([
+    {
+      name: "markup in a text",
+      row: { message_type: "text", content: "<img src=x onerror=alert(1)>" },
+      shown: "<img src=x onerror=alert(1)>",
+    },
+    { name: "a type it does not know", row: { message_type: "sticker" }, shown: "[sticker]" },
+  ])("draws $name as plain text", async ({ row, shown }) => {
+    const screen = await bubble(row);
+    const text = screen.getByText(shown, { exact: true });
+    await expect.element(text).toBeVisible();
+    expect(text.element().querySelector("img")).toBeNull();
+    expect(getComputedStyle(text.element()).fontStyle).toBe(
+      row.message_type === "sticker" ? "italic" : "normal",
+    );
+  });
+
+  it("gives a text with no content its line", async () => {
+    const screen = await bubble({ message_type: "text", created_at: "T2" });
+    await expect.element(screen.getByText("at T2")).toBeVisible();
+    const line = screen.getByText("at T2").element().closest("div")!.previousElementSibling!;
+    expect(line.getBoundingClientRect().height).toBeGreaterThan(10);
+  });
+});
+
+describe("image bubbles", () => {
+  it.each([
+    {
+      name: "a failed photo keeps only its retry",
+      row: { client_status: "failed", local_media_path: "/tmp/p.jpg" },
+    },
+    {
+      name: "an address that is not http(s)",
+      row: { client_status: "sent", media_url: "javascript:alert(1)" },
+    },
+    { name: "no address", row: { client_status: "sent" } },
+  ])("$name: shows Image unavailable, not tappable", async ({ row }) => {
+    const screen = await bubble({ message_type: "image", ...row });
+    await expect.element(screen.getByText("Image unavailable")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Open photo" }).query()).toBeNull();
+  });
+
+  it("shows a pending photo from its file, and lets the file's address go with the bubble", async () => {
+    const canvas = new OffscreenCanvas(4, 4);
+    canvas.getContext("2d")!.fillRect(0, 0, 4, 4);
+    await files.write("/tmp/p.jpg", await canvas.convertToBlob({ type: "image/jpeg" }));
+    const screen = await bubble({
+      message_type: "image",
+      client_status: "pending",
+      local_media_path: "/tmp/p.jpg",
+    });
+    const photo = screen.getByRole("img", { name: "Attachment being sent" });
+    await expect.element(photo).toBeVisible();
+    const url = photo.element().getAttribute("src")!;
+    expect(url).toMatch(/^blob:/);
+    await screen.unmount();
+    expect(revoked).toEqual([url]);
+  });
+
+  it("shows the grey box when the backend's photo does not load", async () => {
+    const screen = await bubble({ message_type: "image", media_url: "http://127.0.0.1:9/missing.jpg" });
+    await expect.element(screen.getByText("Photo could not be loaded")).toBeInTheDocument();
+    await expect.element(screen.getByRole("button", { name: "Open photo" })).toBeVisible();
+  });
+
+  it.each([
+    { name: "with an address opens", row: { media_url: "http://127.0.0.1:9/v.mp4" }, tappable: true },
+    { name: "still uploading cannot be opened", row: { client_status: "pending" }, tappable: false },
+  ])("a video $name", async ({ row, tappable }) => {
+    const screen = await bubble({ message_type: "video", ...row });
+    expect(screen.getByRole("button", { name: "Play video" }).query() !== null).toBe(tappable);
+    expect(screen.getByText("Video, not available yet").query() !== null).toBe(!tappable);
+  });
+});
+
+describe("voice note bubbles", () => {
+  it.each([
+    { duration: 65, label: "1:05" },
+    { duration: undefined, label: "0:00" },
+    { duration: "12.5", label: "0:00" },
+  ])("labels a duration of $duration as $label", async ({ duration, label }) => {
+    const screen = await bubble({ message_type: "voice", media_duration_seconds: duration });
+    await expect.element(screen.getByText(label)).toBeVisible();
+    await expect.element(screen.getByText("Voice note, not available yet")).toBeInTheDocument();
+  });
+
+  it("plays in place, shows play again at the end, and the next tap plays it again", async () => {
+    const url = URL.createObjectURL(silence());
+    const screen = await bubble(
+      { message_type: "voice", media_url: url, media_duration_seconds: 1 },
+      { isMine: false },
+    );
+    await screen.getByRole("button", { name: "Play voice note, 0:01" }).click();
+    await expect.element(screen.getByRole("button", { name: "Pause voice note, 0:01" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Play voice note, 0:01" })).toBeVisible();
+    await screen.getByRole("button", { name: "Play voice note, 0:01" }).click();
+    await expect.element(screen.getByRole("button", { name: "Pause voice note, 0:01" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Play voice note, 0:01" })).toBeVisible();
+    URL.revokeObjectURL(url);
+  });
+});

@@ -1,0 +1,120 @@
+import { memo } from "react";
+import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { safeMediaUrl } from "../../core/utils/media_url.ts";
+import { AudioBubble } from "./AudioBubble.tsx";
+import { IconAlertCircle, IconCheck, IconChecks, IconClock, IconRefresh } from "./icons.ts";
+import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
+import styles from "./MessageBubble.module.css";
+import { VideoBubble } from "./VideoBubble.tsx";
+
+export type MediaViewer = (kind: "image" | "video", url: string) => void;
+
+export interface MessageBubbleProps {
+  message: JsonMap;
+  isMine: boolean;
+  formatTime: (createdAt: unknown) => string;
+  onRetry: (message: JsonMap) => void;
+  onOpenMedia: MediaViewer;
+}
+
+function wholeSeconds(value: unknown): number {
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The delivery state of one of the parent's messages, as an icon with a name. */
+export function StatusTick({
+  pending,
+  failed,
+  status,
+}: {
+  pending: boolean;
+  failed: boolean;
+  status: string;
+}) {
+  let icon;
+  let name;
+  if (failed) {
+    icon = <IconAlertCircle className={styles.failedTick} size={13} aria-hidden="true" />;
+    name = "Not sent";
+  } else if (pending) {
+    icon = <IconClock className={styles.tick} size={12} aria-hidden="true" />;
+    name = "Sending";
+  } else if (status === "read") {
+    icon = <IconChecks className={styles.readTick} size={14} aria-hidden="true" />;
+    name = "Read";
+  } else {
+    icon = <IconCheck className={styles.tick} size={13} aria-hidden="true" />;
+    name = "Sent";
+  }
+  return (
+    <span className={styles.status}>
+      {icon}
+      <span className={styles.visuallyHidden}>{name}</span>
+    </span>
+  );
+}
+
+function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: MediaViewer }) {
+  const type = textOf(message.message_type) || "text";
+  switch (type) {
+    case "text":
+      // Always as text: what the child typed is never read as markup.
+      return <p className={styles.text}>{textOf(message.content)}</p>;
+    case "voice":
+      return (
+        <AudioBubble
+          url={safeMediaUrl(message.media_url)}
+          durationSeconds={wholeSeconds(message.media_duration_seconds)}
+        />
+      );
+    case "video":
+      return (
+        <VideoBubble
+          url={safeMediaUrl(message.media_url)}
+          thumbnailUrl={safeMediaUrl(message.media_thumbnail_url)}
+          onOpen={onOpenMedia}
+        />
+      );
+    case "image": {
+      const localPath = textOf(message.local_media_path);
+      if (message.client_status === "pending" && localPath !== "") return <LocalImage path={localPath} />;
+      return <ImageBubble url={safeMediaUrl(message.media_url)} onOpen={onOpenMedia} />;
+    }
+    default:
+      return <p className={styles.unknown}>[{type}]</p>;
+  }
+}
+
+/**
+ * One message of the chat, on the parent's side (teal, right) or the child's (yellow, left).
+ * Drawn again only when its row, side or actions change.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isMine,
+  formatTime,
+  onRetry,
+  onOpenMedia,
+}: MessageBubbleProps) {
+  const pending = message.client_status === "pending";
+  const failed = message.client_status === "failed";
+  return (
+    <div className={`${styles.row} ${isMine ? styles.mine : styles.theirs}`}>
+      <div className={styles.bubble}>
+        <span className={styles.visuallyHidden}>{isMine ? "You:" : "Received:"}</span>
+        <Content message={message} onOpenMedia={onOpenMedia} />
+        <div className={styles.meta}>
+          <span className={styles.time}>{formatTime(message.created_at)}</span>
+          {isMine && <StatusTick pending={pending} failed={failed} status={textOf(message.status)} />}
+        </div>
+        {failed && (
+          <button type="button" className={styles.retry} onClick={() => onRetry(message)}>
+            <IconRefresh size={12} aria-hidden="true" />
+            <span>Not sent — tap to retry</span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});

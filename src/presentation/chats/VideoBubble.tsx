@@ -1,0 +1,55 @@
+import { useState } from "react";
+import { IconPlayerPlayFilled, IconVideoOff } from "./icons.ts";
+import styles from "./MediaBubbles.module.css";
+import type { MediaViewer } from "./MessageBubble.tsx";
+
+/** A video's still with a play mark; only a video with an address opens full screen. */
+export function VideoBubble({
+  url,
+  thumbnailUrl,
+  onOpen,
+}: {
+  url: string | undefined;
+  thumbnailUrl: string | undefined;
+  onOpen: MediaViewer;
+}) {
+  const [failedStill, setFailedStill] = useState<string | undefined>(undefined);
+  const box = (
+    <>
+      {thumbnailUrl !== undefined && thumbnailUrl !== failedStill && (
+        <img
+          className={styles.still}
+          src={thumbnailUrl}
+          alt=""
+          decoding="async"
+          onError={() => setFailedStill(thumbnailUrl)}
+        />
+      )}
+      <span className={styles.playMark}>
+        {url === undefined ? (
+          <IconVideoOff size={26} aria-hidden="true" />
+        ) : (
+          <IconPlayerPlayFilled size={26} aria-hidden="true" />
+        )}
+      </span>
+    </>
+  );
+  if (url === undefined) {
+    return (
+      <span className={styles.videoBox}>
+        {box}
+        <span className={styles.visuallyHidden}>Video, not available yet</span>
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.videoBox}
+      aria-label="Play video"
+      onClick={() => onOpen("video", url)}
+    >
+      {box}
+    </button>
+  );
+}

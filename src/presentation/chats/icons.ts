@@ -1,0 +1,21 @@
+// The glyphs of the chat screen, one module each (the package index pulls in every icon).
+export { default as IconAlertCircle } from "@tabler/icons-react/icons/IconAlertCircle";
+export { default as IconArrowLeft } from "@tabler/icons-react/icons/IconArrowLeft";
+export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
+export { default as IconCheck } from "@tabler/icons-react/icons/IconCheck";
+export { default as IconChecks } from "@tabler/icons-react/icons/IconChecks";
+export { default as IconClock } from "@tabler/icons-react/icons/IconClock";
+export { default as IconMicrophone } from "@tabler/icons-react/icons/IconMicrophone";
+export { default as IconMicrophoneOff } from "@tabler/icons-react/icons/IconMicrophoneOff";
+export { default as IconMovie } from "@tabler/icons-react/icons/IconMovie";
+export { default as IconPhone } from "@tabler/icons-react/icons/IconPhone";
+export { default as IconPhoto } from "@tabler/icons-react/icons/IconPhoto";
+export { default as IconPhotoOff } from "@tabler/icons-react/icons/IconPhotoOff";
+export { default as IconPlayerPause } from "@tabler/icons-react/icons/IconPlayerPause";
+export { default as IconPlayerPlay } from "@tabler/icons-react/icons/IconPlayerPlay";
+export { default as IconPlayerPlayFilled } from "@tabler/icons-react/icons/IconPlayerPlayFilled";
+export { default as IconPlus } from "@tabler/icons-react/icons/IconPlus";
+export { default as IconRefresh } from "@tabler/icons-react/icons/IconRefresh";
+export { default as IconSend } from "@tabler/icons-react/icons/IconSend";
+export { default as IconVideo } from "@tabler/icons-react/icons/IconVideo";
+export { default as IconVideoOff } from "@tabler/icons-react/icons/IconVideoOff";

@@ -1,0 +1,244 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { itemWindow, type ItemWindow } from "../components/use_windowed_list.ts";
+
+export interface ChatWindowOptions {
+  /** The height a message is taken to have until it has been drawn, in CSS pixels. */
+  estimatedItemPx: number;
+  /** How far beyond the visible part of the scroller messages are drawn, in CSS pixels. */
+  overscanPx: number;
+}
+
+export interface ChatWindow<Scroller extends HTMLElement, List extends HTMLElement> {
+  scrollerRef: RefObject<Scroller | null>;
+  listRef: RefObject<List | null>;
+  drawn: ItemWindow;
+  /** Shows the newest message at the bottom: at once, or gliding there over 300 ms. */
+  scrollToEnd(animated: boolean): void;
+}
+
+const GLIDE_MS = 300;
+
+function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
+  return (
+    a.start === b.start &&
+    a.end === b.end &&
+    a.count === b.count &&
+    a.spaceBefore === b.spaceBefore &&
+    a.spaceAfter === b.spaceAfter
+  );
+}
+
+/**
+ * The window around the message at `index`, whose top is `top` pixels below the view's top, that
+ * covers the view widened by `margin`.
+ */
+function windowAround(
+  count: number,
+  heights: readonly (number | undefined)[],
+  gap: number,
+  index: number,
+  top: number,
+  viewHeight: number,
+  margin: number,
+  estimatedItemPx: number,
+): ItemWindow {
+  let measuredSum = 0;
+  let measuredCount = 0;
+  for (const height of heights) {
+    if (height === undefined) continue;
+    measuredSum += height;
+    measuredCount++;
+  }
+  const fallback = measuredCount ? measuredSum / measuredCount : estimatedItemPx;
+  const extent = (i: number) => (heights[i] ?? fallback) + gap;
+  let start = index;
+  for (let above = top; start > 0 && above > -margin;) above -= extent(--start);
+  let end = index;
+  for (let below = top; end < count && below < viewHeight + margin;) below += extent(end++);
+  let spaceBefore = 0;
+  for (let i = 0; i < start; i++) spaceBefore += extent(i);
+  let spaceAfter = 0;
+  for (let i = end; i < count; i++) spaceAfter += extent(i);
+  return { start, end, spaceBefore, spaceAfter, count };
+}
+
+/** The window whose visible band ends at the list's end. */
+function windowAtEnd(
+  count: number,
+  heights: readonly (number | undefined)[],
+  gap: number,
+  viewHeight: number,
+  margin: number,
+  estimatedItemPx: number,
+): ItemWindow {
+  const all = itemWindow(count, heights, gap, { top: 0, bottom: 0 }, 0, estimatedItemPx);
+  const total = all.spaceBefore + all.spaceAfter;
+  return itemWindow(count, heights, gap, { top: total - viewHeight, bottom: total }, margin, estimatedItemPx);
+}
+
+/**
+ * Draws only the messages near the visible part of a chat, which opens at its newest message.
+ * Messages may differ in height: each is measured, by its key, once drawn. When the drawn band
+ * moves, the message at the top of the view keeps its place on screen, however far the estimated
+ * heights of the others were off.
+ */
+export function useChatWindow<Scroller extends HTMLElement, List extends HTMLElement>(
+  keys: readonly string[],
+  { estimatedItemPx, overscanPx }: ChatWindowOptions,
+): ChatWindow<Scroller, List> {
+  const scrollerRef = useRef<Scroller | null>(null);
+  const listRef = useRef<List | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const gap = useRef(0);
+  const count = keys.length;
+  const heightList = useCallback(() => keys.map((key) => heights.current.get(key)), [keys]);
+  const [drawn, setDrawn] = useState(() =>
+    windowAtEnd(count, [], 0, window.innerHeight, overscanPx, estimatedItemPx),
+  );
+  // Set while the view is to stay at the newest message, until its drawn band stops changing.
+  const pinnedToEnd = useRef(true);
+  // The message at the top of the view, and where it was, before the drawn band moved.
+  const anchor = useRef<{ key: string; top: number } | undefined>(undefined);
+  const glide = useRef<number | undefined>(undefined);
+  // What the page holds now: the drawn band of the last commit.
+  const committed = useRef(drawn);
+
+  const update = useCallback(() => {
+    const list = listRef.current;
+    const scroller = scrollerRef.current;
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const heightsNow = heightList();
+    if (pinnedToEnd.current) {
+      const atEnd = windowAtEnd(count, heightsNow, gap.current, view.height, overscanPx, estimatedItemPx);
+      setDrawn((previous) => (sameWindow(previous, atEnd) ? previous : atEnd));
+      return;
+    }
+    // Worked out from a drawn message in the view where there is one: the place of every other
+    // one is only estimated, and the estimates change as messages are measured.
+    const shown = committed.current;
+    const items = list.children;
+    let found: { index: number; top: number } | undefined;
+    for (let i = 0; i < items.length && shown.start + i < count; i++) {
+      const box = items[i]!.getBoundingClientRect();
+      if (box.bottom > view.top && box.top < view.bottom) {
+        found = { index: shown.start + i, top: box.top - view.top };
+        break;
+      }
+    }
+    let near: (margin: number) => ItemWindow;
+    if (found) {
+      const { index, top } = found;
+      near = (margin) =>
+        windowAround(count, heightsNow, gap.current, index, top, view.height, margin, estimatedItemPx);
+    } else {
+      const offset = view.top - list.getBoundingClientRect().top;
+      near = (margin) =>
+        itemWindow(
+          count,
+          heightsNow,
+          gap.current,
+          { top: offset, bottom: offset + view.height },
+          margin,
+          estimatedItemPx,
+        );
+    }
+    const needed = near(overscanPx / 2);
+    if (shown.count === count && shown.start <= needed.start && shown.end >= needed.end) return;
+    if (found) {
+      anchor.current = { key: keys[found.index]!, top: found.top + view.top };
+    }
+    const next = near(overscanPx);
+    setDrawn((previous) => (sameWindow(previous, next) ? previous : next));
+  }, [count, keys, heightList, estimatedItemPx, overscanPx]);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    gap.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
+    let width = scroller.clientWidth;
+    const resized = new ResizeObserver(() => {
+      // A new width can rewrap every message: measure afresh.
+      if (scroller.clientWidth !== width) {
+        width = scroller.clientWidth;
+        heights.current.clear();
+      }
+      update();
+    });
+    resized.observe(scroller);
+    scroller.addEventListener("scroll", update, { passive: true });
+    return () => {
+      scroller.removeEventListener("scroll", update);
+      resized.disconnect();
+    };
+  }, [update]);
+
+  // A new list (a poll, a send) may need other messages drawn.
+  useLayoutEffect(() => update(), [update]);
+
+  // Before the paint: measure what was drawn for the first time, and put the view where it belongs.
+  useLayoutEffect(() => {
+    committed.current = drawn;
+    const list = listRef.current;
+    const scroller = scrollerRef.current;
+    if (!list || !scroller) return;
+    let measured = false;
+    const items = list.children;
+    for (let i = 0; i < items.length && drawn.start + i < count; i++) {
+      const key = keys[drawn.start + i]!;
+      if (heights.current.has(key)) continue;
+      heights.current.set(key, items[i]!.getBoundingClientRect().height);
+      measured = true;
+    }
+    if (pinnedToEnd.current) {
+      scroller.scrollTop = scroller.scrollHeight;
+      // An empty chat stays pinned: its first messages open at the newest.
+      if (measured) update();
+      else if (count > 0) pinnedToEnd.current = false;
+      return;
+    }
+    const held = anchor.current;
+    anchor.current = undefined;
+    if (held) {
+      const index = keys.indexOf(held.key, drawn.start);
+      const element = index >= 0 ? items[index - drawn.start] : undefined;
+      if (element) scroller.scrollTop += element.getBoundingClientRect().top - held.top;
+    }
+    if (measured) update();
+  }, [drawn, keys, count, update]);
+
+  useLayoutEffect(
+    () => () => {
+      if (glide.current !== undefined) cancelAnimationFrame(glide.current);
+    },
+    [],
+  );
+
+  const scrollToEnd = useCallback(
+    (animated: boolean) => {
+      const scroller = scrollerRef.current;
+      if (glide.current !== undefined) cancelAnimationFrame(glide.current);
+      glide.current = undefined;
+      if (!scroller || !animated) {
+        pinnedToEnd.current = true;
+        update();
+        return;
+      }
+      const from = scroller.scrollTop;
+      const started = performance.now();
+      const step = (time: number) => {
+        const progress = Math.min(1, (time - started) / GLIDE_MS);
+        const eased = 1 - (1 - progress) ** 3;
+        // The end is read afresh each frame: messages drawn on the way can change it.
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = from + (end - from) * eased;
+        glide.current = progress < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      glide.current = requestAnimationFrame(step);
+    },
+    [update],
+  );
+
+  return { scrollerRef, listRef, drawn, scrollToEnd };
+}
