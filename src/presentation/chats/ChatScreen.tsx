@@ -8,12 +8,12 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
-import type { PageSpec } from "../../app/navigator.ts";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
@@ -164,10 +164,6 @@ function RecordingBar({ startedAt, onSend }: { startedAt: number | undefined; on
   );
 }
 
-function attachSheetPage(onChoose: AttachChoice): PageSpec {
-  return { kind: "sheet", build: () => <AttachSheet onChoose={onChoose} /> };
-}
-
 function InputBar({
   session,
   services,
@@ -213,7 +209,7 @@ function InputBar({
         if (isOpen()) showSnackBar(message, { tone: "error" });
       },
     });
-  const openAttachSheet = () => void navigator.push(attachSheetPage(choose));
+  const openAttachSheet = () => void navigator.push(sheetPage(<AttachSheet onChoose={choose} />));
 
   if (recording.recording) {
     return (
