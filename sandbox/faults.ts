@@ -34,8 +34,8 @@ export class Faults {
   #held: (() => void)[] = [];
 
   /** Validates and adds a fault; faults are tried in the order they were added. */
-  add(spec: JsonObject): Fault {
-    const fault = parseFault(spec);
+  add(rule: JsonObject): Fault {
+    const fault = parseFault(rule);
     this.#active.push(fault);
     return { ...fault };
   }
@@ -110,8 +110,8 @@ function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 }
 
-function parseFault(spec: JsonObject): Fault {
-  const { method, path, query, status, delay_ms, body, drop, times, hold } = spec;
+function parseFault(rule: JsonObject): Fault {
+  const { method, path, query, status, delay_ms, body, drop, times, hold } = rule;
   if (typeof method !== "string" || method === "")
     throw new HttpError(400, '"method" must be a method or "*"');
   if (typeof path !== "string" || !(path.startsWith("/") || path === "*")) {

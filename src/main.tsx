@@ -2,36 +2,41 @@
 import "./core/config_request.ts";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { DEVICE_FACTS } from "./app/device_facts.ts";
 import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
+import { buildServices, installServices, type AppServices } from "./app/services.ts";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { readStoredAccount } from "./core/services/auth_storage.ts";
-import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
 import { bindPlatform, platform } from "./platform/index.ts";
+import { callPages } from "./presentation/call/call_pages.tsx";
 import { appHomeServices } from "./presentation/contacts/home_services.ts";
-import { obtain } from "./presentation/dashboard/known_services.ts";
+import { obtain } from "./presentation/components/known_services.ts";
 
 let root: Root | undefined;
 let attempt = 0;
-let platformUp = false;
+let services: AppServices | undefined;
 
 /**
- * Bound and subscribed once for the life of the page: a retried start would otherwise hear
+ * Bound, built and subscribed once for the life of the page: a retried start would otherwise hear
  * every alert event twice (and answer or decline each call twice).
  */
-function bringUpPlatform(): void {
-  if (platformUp) return;
+function bringUpPlatform(): AppServices {
+  if (services) return services;
   bindPlatform();
+  const built = buildServices(platform, DEVICE_FACTS, callPages);
+  installServices(built);
   // Registering the service worker can take seconds and nothing on the first screen needs it;
   // the push service waits for it before its first use.
   void platform.push.initializeApp();
   // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
-  platform.callAlert.onEvent((event) => void PushNotificationService.instance.onCallKitEvent(event));
-  platformUp = true;
+  platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
+  services = built;
+  return built;
 }
 
 /**
@@ -42,7 +47,7 @@ export async function main(): Promise<void> {
   root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
-    bringUpPlatform();
+    const { revocation } = bringUpPlatform();
     // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
     // that cannot be read still ends the start: it is awaited after the first frame.
     const tokens = obtain(appHomeServices.auth);
@@ -50,7 +55,7 @@ export async function main(): Promise<void> {
     tokens.catch(() => undefined);
     // The cache is ready before the first frame, so the home screen draws its cached children in it.
     await Promise.all([obtain(appHomeServices.cache), loadConfig(), fontLoaded]);
-    wireSessionRevocation();
+    wireSessionRevocation(revocation);
     const { isLoggedIn } = readStoredAccount(platform.preferences);
     draw(root, isLoggedIn);
     // Tokens that could not be decrypted were dropped, which signed the parent out.

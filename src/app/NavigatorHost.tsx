@@ -28,7 +28,7 @@ export function useNavigator(): Navigator {
 }
 
 export function useRouteArgs<T>(): T {
-  return usePageContext().entry.spec.args as T;
+  return usePageContext().entry.page.args as T;
 }
 
 /** A check for asynchronous steps: false once this page has left the stack. */
@@ -84,12 +84,12 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
     return () => attachNavigator(null);
   }, [navigator]);
 
-  const topName = [...pages].reverse().find((p) => p.spec.name)?.spec.name;
+  const topName = [...pages].reverse().find((p) => p.page.name)?.page.name;
   useBrowserBack(navigator, topName);
 
   // A page stays mounted (and keeps its state) while others cover it; only the topmost full
   // page and whatever dialogs or sheets sit above it are visible.
-  const lastFullPage = pages.findLastIndex((p) => (p.spec.kind ?? "page") === "page");
+  const lastFullPage = pages.findLastIndex((p) => (p.page.kind ?? "page") === "page");
   return (
     <>
       {pages.map((entry, index) => (
@@ -99,7 +99,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
           hidden={index < lastFullPage}
           inert={index < pages.length - 1}
         >
-          <PageContext.Provider value={{ navigator, entry }}>{entry.spec.build()}</PageContext.Provider>
+          <PageContext.Provider value={{ navigator, entry }}>{entry.page.build()}</PageContext.Provider>
         </div>
       ))}
     </>

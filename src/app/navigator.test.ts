@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Navigator, type PageSpec } from "./navigator.ts";
+import { Navigator, type PageRequest } from "./navigator.ts";
 
-const page = (name: string): PageSpec => ({ build: () => name, name });
-const names = (nav: Navigator) => nav.pages().map((p) => p.spec.name);
+const page = (name: string): PageRequest => ({ build: () => name, name });
+const names = (nav: Navigator) => nav.pages().map((p) => p.page.name);
 
 function navigatorWith(...routeNames: string[]): Navigator {
   const nav = new Navigator((name) => (routeNames.includes(name) ? page(name) : undefined));
@@ -14,7 +14,7 @@ describe("Navigator", () => {
     const nav = navigatorWith("/a", "/b");
     void nav.pushNamed("/a");
     const result = nav.pushNamed<string>("/b", { id: 7 });
-    expect(nav.pages().at(-1)?.spec.args).toEqual({ id: 7 });
+    expect(nav.pages().at(-1)?.page.args).toEqual({ id: 7 });
 
     nav.pop("done");
     await expect(result).resolves.toBe("done");

@@ -5,7 +5,7 @@ export type PageKind = "page" | "dialog" | "sheet";
 /** What a page answers to the system back action. */
 export type BackDecision = "allow" | "refuse";
 
-export interface PageSpec {
+export interface PageRequest {
   build: () => ReactNode;
   kind?: PageKind;
   /** The route name, when the page was opened by name; the address bar shows it. */
@@ -15,13 +15,13 @@ export interface PageSpec {
 
 export interface PageEntry {
   readonly key: number;
-  readonly spec: PageSpec;
+  readonly page: PageRequest;
   open: boolean;
   backHandler?: () => BackDecision;
   settle: (result: unknown) => void;
 }
 
-export type RouteBuilder = (name: string) => PageSpec | undefined;
+export type RouteBuilder = (name: string) => PageRequest | undefined;
 
 /**
  * One stack of pages. Dialogs and sheets are pages too, so "close the top page"
@@ -41,7 +41,7 @@ export class Navigator {
     return this.push<R>(this.named(name, args));
   }
 
-  push<R = unknown>(page: PageSpec): Promise<R | undefined> {
+  push<R = unknown>(page: PageRequest): Promise<R | undefined> {
     const { entry, result } = this.makeEntry<R>(page);
     this.stack = [...this.stack, entry];
     this.emit();
@@ -70,7 +70,7 @@ export class Navigator {
   }
 
   /** Closes every page and leaves only `page`; settles when that page itself leaves the stack. */
-  replaceAll(page: PageSpec): Promise<unknown> {
+  replaceAll(page: PageRequest): Promise<unknown> {
     const closing = this.stack;
     const { entry, result } = this.makeEntry(page);
     this.stack = [entry];
@@ -110,18 +110,18 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private named(name: string, args: unknown): PageSpec {
-    const spec = this.resolveRoute(name);
-    if (!spec) throw new Error(`Unknown route ${name}`);
-    return { ...spec, name, args };
+  private named(name: string, args: unknown): PageRequest {
+    const page = this.resolveRoute(name);
+    if (!page) throw new Error(`Unknown route ${name}`);
+    return { ...page, name, args };
   }
 
-  private makeEntry<R>(spec: PageSpec): { entry: PageEntry; result: Promise<R | undefined> } {
+  private makeEntry<R>(page: PageRequest): { entry: PageEntry; result: Promise<R | undefined> } {
     let settle!: (value: unknown) => void;
     const result = new Promise<R | undefined>((resolve) => {
       settle = resolve as (value: unknown) => void;
     });
-    return { entry: { key: this.nextKey++, spec, open: true, settle }, result };
+    return { entry: { key: this.nextKey++, page, open: true, settle }, result };
   }
 
   private close(entry: PageEntry, result: unknown): void {

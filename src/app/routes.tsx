@@ -11,7 +11,7 @@ import {
   PhoneNumbersRoute,
 } from "../presentation/settings/settings_routes.tsx";
 import { StudentProfileRoute, WalletStatementRoute } from "../presentation/student/student_routes.tsx";
-import type { PageSpec } from "./navigator.ts";
+import type { PageRequest } from "./navigator.ts";
 
 export type RouteName =
   | "/welcome"
@@ -41,6 +41,6 @@ const routes: Record<RouteName, () => ReactNode> = {
   "/chat": () => <ChatRoute />,
 };
 
-export function resolveRoute(name: string): PageSpec | undefined {
+export function resolveRoute(name: string): PageRequest | undefined {
   return Object.hasOwn(routes, name) ? { build: routes[name as RouteName] } : undefined;
 }

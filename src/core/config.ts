@@ -1,3 +1,6 @@
+import { isJsonMap } from "./utils/json_read.ts";
+import { sharedAttempt } from "./utils/shared_attempt.ts";
+
 export interface AppConfig {
   /** An origin followed by "/parents-api/v1", without a trailing slash. */
   api_base_url: string;
@@ -10,7 +13,7 @@ export interface AppConfig {
 const API_PATH = "/parents-api/v1";
 
 let loaded: AppConfig | undefined;
-let loading: Promise<AppConfig> | undefined;
+const loading = sharedAttempt<AppConfig>();
 
 /**
  * Reads config.json beside index.html, once; a failed read may be tried again.
@@ -20,13 +23,7 @@ export function loadConfig(
   fetchJson: () => Promise<unknown> = fetchConfigFile,
   origin: string = globalThis.location.origin,
 ): Promise<AppConfig> {
-  loading ??= fetchJson()
-    .then((raw) => (loaded = parseConfig(raw, origin)))
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
+  return loading(() => fetchJson().then((raw) => (loaded = parseConfig(raw, origin))));
 }
 
 export function config(): AppConfig {
@@ -36,7 +33,7 @@ export function config(): AppConfig {
 
 /** Missing keys take their defaults; a key present with the wrong shape is a deployment fault. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
-  if (!isObject(raw)) throw new TypeError("config.json must hold a JSON object");
+  if (!isJsonMap(raw)) throw new TypeError("config.json must hold a JSON object");
   const { api_base_url: baseUrl, ice_servers: iceServers, push = {}, sip_ws_url: sipWsUrl } = raw;
 
   if (baseUrl !== undefined && typeof baseUrl !== "string") {
@@ -49,7 +46,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (sipWsUrl !== undefined && typeof sipWsUrl !== "string") {
     throw new TypeError("config.json: sip_ws_url must be text");
   }
-  if (!isObject(push) || (push.adapter !== undefined && typeof push.adapter !== "string")) {
+  if (!isJsonMap(push) || (push.adapter !== undefined && typeof push.adapter !== "string")) {
     throw new TypeError("config.json: push must be an object with a text adapter");
   }
 
@@ -69,16 +66,12 @@ async function fetchConfigFile(): Promise<unknown> {
   return response.json();
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isIceServerList(value: unknown): value is RTCIceServer[] {
   return (
     Array.isArray(value) &&
     value.every(
       (server) =>
-        isObject(server) &&
+        isJsonMap(server) &&
         isUrls(server.urls) &&
         ["username", "credential"].every(
           (key) => server[key] === undefined || typeof server[key] === "string",

@@ -1,3 +1,4 @@
+import { isJsonMap } from "../core/utils/json_read.ts";
 /** A push data message as the app reads it: every member is text. */
 export interface PushMessage {
   data: Readonly<Record<string, string>>;
@@ -29,15 +30,11 @@ export interface PushMessaging {
  * Numbers and booleans become text, as the push cloud would deliver them; other members are dropped.
  */
 export function pushMessageFrom(raw: unknown): PushMessage | undefined {
-  if (!isRecord(raw) || !isRecord(raw.data)) return undefined;
+  if (!isJsonMap(raw) || !isJsonMap(raw.data)) return undefined;
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(raw.data)) {
     if (typeof value === "string") data[key] = value;
     else if (typeof value === "number" || typeof value === "boolean") data[key] = String(value);
   }
   return typeof raw.id === "string" ? { data, messageId: raw.id } : { data };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { log } from "../core/logger.ts";
+import { sharedAttempt } from "../core/utils/shared_attempt.ts";
 import { secureRandomBytes } from "./random.ts";
 
 /** Credentials, encrypted at rest and private to the app. */
@@ -191,16 +192,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /** The key lives in IndexedDB as a structured-clone CryptoKey, so it stays non-extractable. */
 export function indexedDbKeyVault(): KeyVault {
-  let pending: Promise<CryptoKey> | undefined;
-  return {
-    getOrCreateKey() {
-      pending ??= loadOrStoreKey().catch((error: unknown) => {
-        pending = undefined;
-        throw error;
-      });
-      return pending;
-    },
-  };
+  const key = sharedAttempt<CryptoKey>();
+  return { getOrCreateKey: () => key(loadOrStoreKey) };
 }
 
 async function loadOrStoreKey(): Promise<CryptoKey> {

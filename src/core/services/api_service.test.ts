@@ -117,44 +117,56 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
 const apiError = (statusCode: number, message: string) => expect.objectContaining({ statusCode, message });
 
 describe("ApiService requests", () => {
-  it.each([
-    [
-      "get with query",
-      (api: ApiService) => api.get("/contacts", { queryParams: { limit: "100", q: "a b&c" } }),
-      "GET",
-      "/contacts?limit=100&q=a+b%26c",
-      "",
-    ],
-    [
-      "get keeping the path's query",
-      (api: ApiService) => api.get("/student/s1/ledger?ledger=fees"),
-      "GET",
-      "/student/s1/ledger?ledger=fees",
-      "",
-    ],
-    [
-      "post with body",
-      (api: ApiService) => api.post("/auth/check-phone", { body: { phone_number: "+256700000001" } }),
-      "POST",
-      "/auth/check-phone",
-      '{"phone_number":"+256700000001"}',
-    ],
-    ["post without body", (api: ApiService) => api.post("/call/c1/answer"), "POST", "/call/c1/answer", ""],
-    [
-      "put",
-      (api: ApiService) => api.put("/profile/notification-settings", { calls_enabled: false }),
-      "PUT",
-      "/profile/notification-settings",
-      '{"calls_enabled":false}',
-    ],
-    [
-      "delete",
-      (api: ApiService) => api.delete("/profile/phone-numbers/7"),
-      "DELETE",
-      "/profile/phone-numbers/7",
-      "",
-    ],
-  ])("%s sends JSON headers with the bearer token", async (_, call, method, path, body) => {
+  it.each<{
+    name: string;
+    call: (api: ApiService) => Promise<unknown>;
+    method: string;
+    path: string;
+    body: string;
+  }>([
+    {
+      name: "get with query",
+      call: (api) => api.get("/contacts", { queryParams: { limit: "100", q: "a b&c" } }),
+      method: "GET",
+      path: "/contacts?limit=100&q=a+b%26c",
+      body: "",
+    },
+    {
+      name: "get keeping the path's query",
+      call: (api) => api.get("/student/s1/ledger?ledger=fees"),
+      method: "GET",
+      path: "/student/s1/ledger?ledger=fees",
+      body: "",
+    },
+    {
+      name: "post with body",
+      call: (api) => api.post("/auth/check-phone", { body: { phone_number: "+256700000001" } }),
+      method: "POST",
+      path: "/auth/check-phone",
+      body: '{"phone_number":"+256700000001"}',
+    },
+    {
+      name: "post without body",
+      call: (api) => api.post("/call/c1/answer"),
+      method: "POST",
+      path: "/call/c1/answer",
+      body: "",
+    },
+    {
+      name: "put",
+      call: (api) => api.put("/profile/notification-settings", { calls_enabled: false }),
+      method: "PUT",
+      path: "/profile/notification-settings",
+      body: '{"calls_enabled":false}',
+    },
+    {
+      name: "delete",
+      call: (api) => api.delete("/profile/phone-numbers/7"),
+      method: "DELETE",
+      path: "/profile/phone-numbers/7",
+      body: "",
+    },
+  ])("$name sends JSON headers with the bearer token", async ({ call, method, path, body }) => {
     const { api } = await client({ access: "tok-1" });
     await call(api);
 
@@ -221,25 +233,25 @@ describe("ApiService responses", () => {
   const utf8 = new TextEncoder().encode('{"name":"Nakató"}');
   const latin1 = Uint8Array.from('{"name":"Nakató"}', (c) => c.charCodeAt(0));
   it.each([
-    ["application/json", utf8, "Nakató"],
-    ["application/json; charset=utf-8", utf8, "Nakató"],
-    ["application/json; charset=iso-8859-1", latin1, "Nakató"],
-    ['application/json; charset="ISO-8859-1"', latin1, "Nakató"],
-    ["text/plain", latin1, "Nakató"],
-    ["text/plain", utf8, "NakatÃ³"],
-    ["text/plain; charset=utf-8", utf8, "Nakató"],
-  ])("decodes %s by its charset", async (contentType, body, name) => {
+    { contentType: "application/json", body: utf8, name: "Nakató" },
+    { contentType: "application/json; charset=utf-8", body: utf8, name: "Nakató" },
+    { contentType: "application/json; charset=iso-8859-1", body: latin1, name: "Nakató" },
+    { contentType: 'application/json; charset="ISO-8859-1"', body: latin1, name: "Nakató" },
+    { contentType: "text/plain", body: latin1, name: "Nakató" },
+    { contentType: "text/plain", body: utf8, name: "NakatÃ³" },
+    { contentType: "text/plain; charset=utf-8", body: utf8, name: "Nakató" },
+  ])("decodes $contentType by its charset", async ({ contentType, body, name }) => {
     const { api } = await client();
     answer = () => ({ status: 200, body, contentType });
     await expect(api.get("/profile")).resolves.toEqual({ name });
   });
 
-  it.each([
-    [500, { message: "Database down" }, "Database down"],
-    [500, [{ message: "in a list" }], "Request failed"],
-    [403, { message: "You may not see this child" }, "You may not see this child"],
-    [404, { error: "NOT_FOUND" }, "Request failed"],
-  ])("status %i with %j raises ApiException with %j", async (status, body, message) => {
+  it.each<{ status: number; body: unknown; message: string }>([
+    { status: 500, body: { message: "Database down" }, message: "Database down" },
+    { status: 500, body: [{ message: "in a list" }], message: "Request failed" },
+    { status: 403, body: { message: "You may not see this child" }, message: "You may not see this child" },
+    { status: 404, body: { error: "NOT_FOUND" }, message: "Request failed" },
+  ])("status $status with $body raises ApiException with $message", async ({ status, body, message }) => {
     const { api } = await client({ access: "a" });
     answer = () => json(status, body);
     expect(await failureOf(api.get("/contacts"))).toEqual(apiError(status, message));
@@ -317,21 +329,28 @@ describe("ApiService after a 401", () => {
     },
   );
 
-  it.each([
-    [
-      { error: "SESSION_REVOKED", reason: "logged_in_elsewhere", message: "Signed in elsewhere" },
-      "logged_in_elsewhere",
-      "Signed in elsewhere",
-    ],
-    [{ error: "SESSION_REVOKED" }, "SESSION_REVOKED", "Session revoked"],
-    [{ error: "SESSION_NOT_FOUND", reason: "user_logout" }, "user_logout", "Session revoked"],
-  ])("hands a session error %j to SessionRevocation without refreshing", async (body, reason, message) => {
-    const { api, revoked } = await client({ access: "a", refresh: "r" });
-    answer = () => json(401, body);
-    expect(await failureOf(api.get("/contacts"))).toEqual(apiError(401, message));
-    expect(revoked).toEqual([reason, reason]);
-    expect(received.every((r) => r.url === `${PREFIX}/contacts`)).toBe(true);
-  });
+  it.each<{ body: object; reason: string; message: string }>([
+    {
+      body: { error: "SESSION_REVOKED", reason: "logged_in_elsewhere", message: "Signed in elsewhere" },
+      reason: "logged_in_elsewhere",
+      message: "Signed in elsewhere",
+    },
+    { body: { error: "SESSION_REVOKED" }, reason: "SESSION_REVOKED", message: "Session revoked" },
+    {
+      body: { error: "SESSION_NOT_FOUND", reason: "user_logout" },
+      reason: "user_logout",
+      message: "Session revoked",
+    },
+  ])(
+    "hands a session error $body to SessionRevocation without refreshing",
+    async ({ body, reason, message }) => {
+      const { api, revoked } = await client({ access: "a", refresh: "r" });
+      answer = () => json(401, body);
+      expect(await failureOf(api.get("/contacts"))).toEqual(apiError(401, message));
+      expect(revoked).toEqual([reason, reason]);
+      expect(received.every((r) => r.url === `${PREFIX}/contacts`)).toBe(true);
+    },
+  );
 
   it("hands a session error from the refresh endpoint to SessionRevocation", async () => {
     const { api, auth, revoked } = await client({ access: "a", refresh: "r" });

@@ -1,13 +1,11 @@
 import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
-import { platform } from "../../platform/index.ts";
 import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
-import { config } from "../config.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { AuthStorage } from "./auth_storage.ts";
-import { SessionRevocation } from "./session_revocation.ts";
+import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
+import type { AuthStorage } from "./auth_storage.ts";
+import { Installed } from "./installed.ts";
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-export type JsonObject = { [k: string]: Json };
+export type { Json, JsonObject } from "../utils/json_read.ts";
 
 /** A backend failure: `statusCode` is the HTTP status, or 0 when no answer arrived. */
 export class ApiException extends Error {
@@ -57,28 +55,14 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
 
 /**
  * Every backend request: bearer token, JSON in and out, failures as ApiException, one repeat
- * after a 401 (with the token refreshed when possible), revoked sessions to SessionRevocation.
+ * after a 401 (with the token refreshed when possible), revoked sessions to `revokeSession`.
  */
 export class ApiService {
-  static #instance: Promise<ApiService> | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<ApiService>>("ApiService");
 
   static getInstance(): Promise<ApiService> {
-    ApiService.#instance ??= AuthStorage.getInstance()
-      .then(
-        (auth) =>
-          new ApiService({
-            baseUrl: config().api_base_url,
-            auth,
-            http: platform.http,
-            revokeSession: (reason) => SessionRevocation.handle(reason),
-            refreshLock: platform.locks,
-          }),
-      )
-      .catch((error: unknown) => {
-        ApiService.#instance = undefined;
-        throw error;
-      });
-    return ApiService.#instance;
+    return ApiService.installed.get();
   }
 
   readonly #baseUrl: string;
@@ -192,7 +176,7 @@ export class ApiService {
       if (refreshed) throw new ApiException(401, "Token refreshed, please retry");
       throw new ApiException(401, memberText(body, "message") ?? "Unauthorized");
     }
-    if (status >= 200 && status <= 299) return isJsonObject(body) ? body : { data: body };
+    if (status >= 200 && status <= 299) return isJsonMap(body) ? body : { data: body };
     throw new ApiException(status, memberText(body, "message") ?? "Request failed");
   }
 
@@ -226,9 +210,9 @@ export class ApiService {
       });
       if (response.status === 200 || response.status === 201) {
         const body = decodeJsonBody(response);
-        const accessToken = isJsonObject(body) ? body.access_token : undefined;
+        const accessToken = isJsonMap(body) ? body.access_token : undefined;
         if (typeof accessToken !== "string") return false;
-        const newRefresh = isJsonObject(body) ? body.refresh_token : undefined;
+        const newRefresh = isJsonMap(body) ? body.refresh_token : undefined;
         const rotated = typeof newRefresh === "string" ? newRefresh : refreshToken;
         // Dropped when the parent signed out meanwhile: the refresh must not sign them back in.
         await this.#auth.setTokens(accessToken, rotated, generation);
@@ -280,13 +264,9 @@ function charsetOf(contentType: string | null): string {
   return essence.trim().toLowerCase() === "application/json" ? "utf-8" : "latin1";
 }
 
-function isJsonObject(value: Json): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A member of an object body as text; absent when the body is no object or the member is missing or null. */
 function memberText(body: Json, key: string): string | undefined {
-  if (!isJsonObject(body)) return undefined;
+  if (!isJsonMap(body)) return undefined;
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   return typeof value === "string" ? value : JSON.stringify(value);

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { bindPlatform } from "../../platform/index.ts";
-import { MemoryStorage, memoryKeyVault, memoryStores } from "../../platform/memory_fakes.ts";
+import { describe, expect, it } from "vitest";
+import { memoryKeyVault, memoryStores } from "../../platform/memory_fakes.ts";
 import { createSecureStorage } from "../../platform/secure_storage.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
@@ -12,8 +11,6 @@ async function freshStore(stores = memoryStores()) {
 }
 
 describe("AuthStorage", () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it("persists across restarts, tokens encrypted and the rest in preferences", async () => {
     const first = await freshStore();
     await first.auth.setTokens("access-secret", "refresh-secret");
@@ -136,18 +133,5 @@ describe("AuthStorage", () => {
       "a",
       true,
     ]);
-  });
-
-  it("shares one load among concurrent first getInstance calls", async () => {
-    vi.stubGlobal("localStorage", new MemoryStorage());
-    const { preferences, secureStorage } = memoryStores();
-    await secureStorage.write("access_token", "a");
-    const readAll = vi.spyOn(secureStorage, "readAll");
-    bindPlatform({ preferences, secureStorage });
-
-    const [first, second] = await Promise.all([AuthStorage.getInstance(), AuthStorage.getInstance()]);
-    expect(first).toBe(second);
-    expect(first.getAccessToken()).toBe("a");
-    expect(readAll).toHaveBeenCalledTimes(1);
   });
 });

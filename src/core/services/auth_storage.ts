@@ -1,11 +1,10 @@
-import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
-import type { Json, JsonObject } from "./api_service.ts";
-import { CacheService } from "./cache_service.ts";
 import { SIGNED_IN_KEY } from "./home_snapshot_format.ts";
+import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
+import { Installed } from "./installed.ts";
 
 // Persisted names, stored on devices: never rename.
 const ACCESS_TOKEN = "access_token";
@@ -44,7 +43,7 @@ function readLoggedIn(preferences: Preferences): boolean {
 function parseProfile(text: string | undefined): JsonObject | undefined {
   if (text === undefined) return undefined;
   const value = JSON.parse(text) as Json;
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  return isJsonMap(value) ? value : undefined;
 }
 
 interface Snapshot {
@@ -61,23 +60,11 @@ interface Snapshot {
  * request headers never wait; each write updates the copy first, then persists it.
  */
 export class AuthStorage {
-  static #instance: Promise<AuthStorage> | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<AuthStorage>>("AuthStorage");
 
-  /** Concurrent first callers share one load; a failed load may be tried again. */
   static getInstance(): Promise<AuthStorage> {
-    AuthStorage.#instance ??= Promise.resolve()
-      .then(() =>
-        AuthStorage.create({
-          preferences: platform.preferences,
-          secureStorage: platform.secureStorage,
-          cache: { clearAll: async () => (await CacheService.getInstance()).clearAll() },
-        }),
-      )
-      .catch((error: unknown) => {
-        AuthStorage.#instance = undefined;
-        throw error;
-      });
-    return AuthStorage.#instance;
+    return AuthStorage.installed.get();
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

@@ -39,12 +39,13 @@ describe("CacheService", () => {
     expect(lines).toEqual([]);
   });
 
-  it("reads a damaged entry as absent and logs the parse failure", async () => {
+  it("reads a damaged entry as absent, keeps its text and logs each failed read", async () => {
     const { cache, preferences, lines } = cacheWithLog();
     await preferences.setString("cache_contacts", "[{");
     expect(cache.getList("contacts")).toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[Cache\] Failed to decode list cache for contacts: SyntaxError: /);
+    expect(cache.get("contacts")).toBeUndefined();
+    expect(preferences.getString("cache_contacts")).toBe("[{");
+    expect(lines).toHaveLength(2);
   });
 
   it("clearAll removes every cache key and nothing else", async () => {

@@ -1,7 +1,7 @@
-import { platform } from "../../platform/index.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../logger.ts";
-import type { Json, JsonObject } from "./api_service.ts";
+import { Installed } from "./installed.ts";
+import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
 // Stored on devices: never rename.
 const ENTRY_PREFIX = "cache_";
@@ -19,11 +19,11 @@ export interface CacheServiceDeps {
 
 /** The last backend answer for a few screens, shown before (or instead of) a fresh one. No expiry. */
 export class CacheService {
-  static #instance: CacheService | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<CacheService>>("CacheService");
 
   static async getInstance(): Promise<CacheService> {
-    CacheService.#instance ??= CacheService.create({ preferences: platform.preferences });
-    return CacheService.#instance;
+    return CacheService.installed.get();
   }
 
   static create(deps: CacheServiceDeps): CacheService {
@@ -39,7 +39,7 @@ export class CacheService {
   }
 
   get(key: string): JsonObject | undefined {
-    return this.#read(key, "cache", isObject, "not a JSON object");
+    return this.#read<JsonObject>(key, "cache", isJsonMap, "not a JSON object");
   }
 
   getList(key: string): Json[] | undefined {
@@ -76,10 +76,6 @@ export class CacheService {
       return undefined;
     }
   }
-}
-
-function isObject(value: Json): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isList(value: Json): value is Json[] {

@@ -64,6 +64,7 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
     deviceId: async () => "device-1",
     revokeSession: async (reason) => void revoked.push(reason),
     pages,
+    devicePlatform: "android",
   });
   return {
     service,
@@ -80,8 +81,6 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
   };
 }
 
-const pushLines = (lines: string[], text: string) => lines.filter((line) => line === `[PUSH] ${text}`);
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -95,13 +94,12 @@ describe("accepting a call", () => {
   it("queues an accept that arrives before ready and hands it off once when ready", async () => {
     const w = world({ activeCalls: [{ id: "c1", isAccepted: true, extra: extraOf("c1") }] });
     await w.service.onCallKitEvent(alertEvent("accept", "c1"));
-    expect(pushLines(w.lines, "Navigator not ready, queuing accepted call: c1")).toHaveLength(1);
     expect(w.posts).toEqual([]);
+    expect(w.screens).toEqual([]);
 
     void w.service.initialize();
     await vi.advanceTimersByTimeAsync(1000);
 
-    expect(pushLines(w.lines, "Processing pending accepted call from cold start")).toHaveLength(1);
     expect(w.posts).toEqual(["/call/c1/answer"]);
     expect(w.screens).toEqual([{ callRecordId: "c1", callerName: "Amina Okello", ...SIP }]);
     // The queued accept is the launch's hand-off; the active calls are not searched as well.
@@ -165,7 +163,6 @@ describe("accepting a call", () => {
     await vi.advanceTimersByTimeAsync(0);
     await w.service.onCallKitEvent(alertEvent("accept", "c1"));
 
-    expect(pushLines(w.lines, "Already in call screen, ignoring accept for c1")).toHaveLength(1);
     expect(w.posts).toEqual(["/call/c1/answer"]);
     expect(w.screens).toHaveLength(1);
   });
@@ -197,12 +194,11 @@ describe("foreground messages", () => {
 });
 
 describe("initialize", () => {
-  it("runs once; a second call only logs", async () => {
+  it("runs once: a second call asks and subscribes nothing again", async () => {
     const w = world();
     await w.service.initialize();
     await w.service.initialize();
 
-    expect(pushLines(w.lines, "Already initialized, skipping")).toHaveLength(1);
     expect(w.push.requestPermission).toHaveBeenCalledTimes(1);
     expect(w.foreground).toHaveLength(1);
     expect(w.tokenPuts).toEqual([
@@ -210,5 +206,28 @@ describe("initialize", () => {
     ]);
     expect(w.lines).toContain("[PUSH] FCM token: token-0123456789abcd...");
     expect(w.service.ready).toBe(true);
+  });
+});
+
+describe("the log", () => {
+  it("never holds a token or the SIP password; the push token shows only its first 20 characters", async () => {
+    const w = world({ activeCalls: [{ id: "c1", isAccepted: true, extra: extraOf("c1") }] });
+    await w.service.onCallKitEvent(alertEvent("accept", "c1"));
+    const initialized = w.service.initialize();
+    await vi.advanceTimersByTimeAsync(1000);
+    w.foreground[0]!({ data: { type: "session_revoked" } });
+    w.closeScreens[0]!();
+    await initialized;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(w.screens).toHaveLength(1);
+    expect(w.lines.length).toBeGreaterThan(0);
+    const token = "token-0123456789abcdefghij-rest";
+    const withToken = w.lines.filter((line) => line.includes(token.slice(0, 20)));
+    expect(withToken).toEqual(["[PUSH] FCM token: token-0123456789abcd..."]);
+    for (const line of w.lines) {
+      expect(line).not.toContain(token.slice(20));
+      expect(line).not.toContain(SIP.password);
+    }
   });
 });

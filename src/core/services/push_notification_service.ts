@@ -6,7 +6,7 @@ import { log } from "../logger.ts";
 import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
-import { defaultPushDeps } from "./push_defaults.ts";
+import { Installed } from "./installed.ts";
 
 // The service worker imports the handler from its own module, which brings nothing else along.
 export { firebaseMessagingBackgroundHandler } from "./push_background.ts";
@@ -19,6 +19,8 @@ export interface PushDeps {
   deviceId: () => Promise<string>;
   revokeSession: (reason: string) => Promise<void>;
   pages: CallPages;
+  /** What the backend is told this phone runs, with its push token. */
+  devicePlatform: string;
 }
 
 const say = (line: string) => log.debug("PUSH", line);
@@ -28,11 +30,11 @@ const say = (line: string) => log.debug("PUSH", line);
  * revoked sessions. What happens once the parent answers is the hand-off's.
  */
 export class PushNotificationService {
-  static #instance: PushNotificationService | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
 
   static get instance(): PushNotificationService {
-    PushNotificationService.#instance ??= new PushNotificationService(defaultPushDeps());
-    return PushNotificationService.#instance;
+    return PushNotificationService.installed.get();
   }
 
   readonly #deps: PushDeps;
@@ -138,7 +140,11 @@ export class PushNotificationService {
     try {
       const deviceId = await this.#deps.deviceId();
       const backend = await this.#deps.backend();
-      await backend.put(ApiConstants.deviceToken, { token, platform: "android", device_id: deviceId });
+      await backend.put(ApiConstants.deviceToken, {
+        token,
+        platform: this.#deps.devicePlatform,
+        device_id: deviceId,
+      });
     } catch (error) {
       say(`Token registration failed: ${String(error)}`);
     }

@@ -1,5 +1,3 @@
-import { AuthStorage } from "./auth_storage.ts";
-
 /** Shows the revoked screen; undefined when there is no navigator yet, else settles once the screen has left. */
 export type RevokedScreenPresenter = (reason: string | undefined) => Promise<void> | undefined;
 
@@ -44,7 +42,3 @@ export class SessionRevocationHandler {
     }
   }
 }
-
-export const SessionRevocation = new SessionRevocationHandler({
-  wipeCredentials: async () => (await AuthStorage.getInstance()).clear(),
-});

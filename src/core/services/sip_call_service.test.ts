@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type {
   SipCall,
   SipCallState,
@@ -7,7 +7,6 @@ import type {
   SipUserAgentListener,
 } from "../../platform/sip_user_agent.ts";
 import type { Permissions } from "../../platform/permissions.ts";
-import { setLogSink } from "../logger.ts";
 import { SipCallService } from "./sip_call_service.ts";
 
 function fakeStream(id: string): MediaStream {
@@ -85,14 +84,12 @@ interface FirstCall {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => setLogSink());
-
 describe("SipCallService", () => {
   it("answers only the first incoming call after auto-answer was set", async () => {
     const { service, report } = await registered();
     const first = fakeCall("A");
     const second = fakeCall("B");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
 
     report(first.call, { kind: "incoming" });
     await settle();
@@ -125,13 +122,13 @@ describe("SipCallService", () => {
     const { permissions, release } = heldPermissions();
     const { service, report, register } = await registered(permissions);
     const first = fakeCall("A");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
     report(first.call, { kind: "incoming" });
     await settle();
 
     await leaveFirst({ report, register, call: first.call, release });
     const second = fakeCall("B");
-    service.autoAnswer = true;
+    service.answerNextCall(true);
     report(second.call, { kind: "incoming" });
     await settle();
 
@@ -152,12 +149,10 @@ describe("SipCallService", () => {
     }
     fireTrack({ kind: "video", streams: [fakeStream("late track")] });
 
-    expect(service.remoteRenderer?.srcObject?.id).toBe(shown);
+    expect(service.streams.remote?.id).toBe(shown);
   });
 
   it("restores the unmuted state when mute is toggled twice", async () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
     const { service, report } = await registered();
     const { call, media } = fakeCall("A");
     report(call, { kind: "incoming" });
@@ -167,8 +162,5 @@ describe("SipCallService", () => {
 
     expect(service.muted).toBe(false);
     expect(media).toEqual(["mute audio", "unmute audio"]);
-    expect(lines.filter((line) => line.startsWith("[SIP] Mute toggled")).at(-1)).toBe(
-      "[SIP] Mute toggled: false",
-    );
   });
 });

@@ -1,92 +1,87 @@
-import { platform } from "../../platform/index.ts";
 import type { Permissions } from "../../platform/permissions.ts";
-import type {
-  SipCall,
-  SipCallState,
-  SipUserAgent,
-  SipUserAgentFactory,
-  SipUserAgentListener,
-} from "../../platform/sip_user_agent.ts";
-import { config } from "../config.ts";
+import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
 import { log } from "../logger.ts";
-import { AuthStorage } from "./auth_storage.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
-import { registrationSettings, sipInstanceId, sipWebSocketUrl } from "./sip_settings.ts";
+import { CallMedia, type CallStreams } from "./call_media.ts";
+import { Installed } from "./installed.ts";
+import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
-export const SipRegistrationState = {
-  registering: "registering",
-  registered: "registered",
-  registrationFailed: "registrationFailed",
-} as const;
-export type SipRegistrationState = (typeof SipRegistrationState)[keyof typeof SipRegistrationState];
+export type { CallStreams } from "./call_media.ts";
+export { SipRegistrationState } from "./sip_registration.ts";
 
-/** Holds the stream a video element of the call screen shows. */
-export class VideoRenderer {
-  srcObject: MediaStream | null = null;
-}
-
-export interface SipCallServiceDeps {
-  userAgentFactory: SipUserAgentFactory;
+export interface SipCallServiceDeps extends SipRegistrationDeps {
   permissions: Permissions;
-  iceServers: () => RTCIceServer[];
-  webSocketUrl: (domain: string) => string;
-  instanceId: () => Promise<string>;
 }
 
 const say = (line: string) => log.debug("SIP", line);
 
 /**
- * The answering end of a booth's video call: registers over a secure WebSocket, answers the
- * booth's call by itself once the parent has accepted, and holds the two videos.
+ * The answering end of a booth's video call: its registration, the booth's call, answered by
+ * itself once the parent has accepted, and the call's media.
  */
 export class SipCallService {
-  static #instance: SipCallService | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<SipCallService>("SipCallService");
 
   static get instance(): SipCallService {
-    SipCallService.#instance ??= new SipCallService(defaultSipDeps());
-    return SipCallService.#instance;
+    return SipCallService.installed.get();
   }
 
-  /** Set by the call screen: answer the next incoming call, as the parent already accepted it. */
-  autoAnswer = false;
-  /** Called whenever a renderer has just been given a stream. */
-  onStreamUpdated: (() => void) | undefined;
-  localRenderer: VideoRenderer | undefined;
-  remoteRenderer: VideoRenderer | undefined;
-
-  readonly #deps: SipCallServiceDeps;
-  readonly #registration = new Broadcast<SipRegistrationState>();
+  readonly #permissions: Permissions;
+  readonly #registration: SipRegistration;
+  readonly #media = new CallMedia();
   readonly #callStates = new Broadcast<SipCallState>();
-  #userAgent: SipUserAgent | undefined;
+  #autoAnswer = false;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
   #answeredCall: SipCall | undefined;
-  #localStream: MediaStream | undefined;
-  #muted = false;
-  #cameraOff = false;
 
   constructor(deps: SipCallServiceDeps) {
-    this.#deps = deps;
+    this.#permissions = deps.permissions;
+    this.#registration = new SipRegistration(deps, {
+      callStateChanged: (call, state) => this.#onCallState(call, state),
+      // A call of the old agent can no longer report its end, so it must not hold the guard.
+      agentReplaced: () => this.#clearCall(),
+    });
   }
 
   get registrationStream(): EventStream<SipRegistrationState> {
-    return this.#registration;
+    return this.#registration.states;
   }
 
   get callStateStream(): EventStream<SipCallState> {
     return this.#callStates;
   }
 
+  /** Each time a video of the call is attached or the call's videos are let go. */
+  get streamChanges(): EventStream<CallStreams> {
+    return this.#media.changes;
+  }
+
+  get streams(): CallStreams {
+    return this.#media.streams;
+  }
+
+  /** Whether the next incoming call is answered by itself, as the parent already accepted it. */
+  get autoAnswer(): boolean {
+    return this.#autoAnswer;
+  }
+
+  /** Set by the call screen: answer the next incoming call (true), or no longer (false). */
+  answerNextCall(answer: boolean): void {
+    this.#autoAnswer = answer;
+  }
+
   get muted(): boolean {
-    return this.#muted;
+    return this.#media.muted;
   }
 
   get cameraOff(): boolean {
-    return this.#cameraOff;
+    return this.#media.cameraOff;
   }
 
   async checkPermissions(): Promise<boolean> {
-    const { permissions } = this.#deps;
+    const permissions = this.#permissions;
     const [camera, microphone] = await Promise.all([
       permissions.status("camera"),
       permissions.status("microphone"),
@@ -98,27 +93,8 @@ export class SipCallService {
   }
 
   /** Completes once the user agent has been started; the outcome arrives on `registrationStream`. */
-  async registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
-    say(`Registering with ${username}@${domain}`);
-    this.localRenderer ??= new VideoRenderer();
-    this.remoteRenderer ??= new VideoRenderer();
-
-    const agent = await this.#deps.userAgentFactory();
-    // The previous agent would otherwise stay registered under the same instance and fork calls.
-    this.#userAgent?.stop();
-    this.#userAgent = agent;
-    // A call of the old agent can no longer report its end, so it must not hold the guard.
-    this.#clearCall();
-    const settings = registrationSettings(
-      { domain, username, password },
-      {
-        webSocketUrl: this.#deps.webSocketUrl(domain),
-        iceServers: this.#deps.iceServers(),
-        instanceId: await this.#deps.instanceId(),
-      },
-    );
-    this.#registration.publish(SipRegistrationState.registering);
-    agent.start(settings, this.#listenerFor(agent));
+  registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
+    return this.#registration.register(domain, password, username);
   }
 
   async answerCall(): Promise<void> {
@@ -144,31 +120,15 @@ export class SipCallService {
   }
 
   toggleMute(): void {
-    const call = this.#currentCall;
-    if (!call) return;
-    this.#muted = !this.#muted;
-    if (this.#muted) call.mute({ audio: true });
-    else call.unmute({ audio: true });
-    say(`Mute toggled: ${this.#muted}`);
+    if (this.#currentCall) this.#media.toggleMute(this.#currentCall);
   }
 
   toggleCamera(): void {
-    const call = this.#currentCall;
-    if (!call) return;
-    this.#cameraOff = !this.#cameraOff;
-    if (this.#cameraOff) call.mute({ video: true });
-    else call.unmute({ video: true });
-    say(`Camera toggled off: ${this.#cameraOff}`);
+    if (this.#currentCall) this.#media.toggleCamera(this.#currentCall);
   }
 
-  async switchCamera(): Promise<void> {
-    if (!this.#localStream) {
-      say("Cannot switch camera — no local stream");
-      return;
-    }
-    if (this.#localStream.getVideoTracks().length === 0 || !this.#currentCall) return;
-    await this.#currentCall.switchCamera();
-    say("Camera switched");
+  switchCamera(): Promise<void> {
+    return this.#media.switchCamera(this.#currentCall);
   }
 
   /** A browser has no say over the loudspeaker; call audio plays where the system sends it. */
@@ -180,25 +140,6 @@ export class SipCallService {
     call.hangup();
     this.#clearCall();
     say("Call hung up");
-  }
-
-  #listenerFor(agent: SipUserAgent): SipUserAgentListener {
-    // A replaced agent may still report on its way out; only the current one is heard.
-    const current = () => agent === this.#userAgent;
-    return {
-      callStateChanged: (call, state) => {
-        if (current()) this.#onCallState(call, state);
-      },
-      reInviteReceived: () => {
-        if (current()) say("Re-INVITE received");
-      },
-      registered: () => {
-        if (current()) this.#registration.publish(SipRegistrationState.registered);
-      },
-      registrationFailed: () => {
-        if (current()) this.#registration.publish(SipRegistrationState.registrationFailed);
-      },
-    };
   }
 
   #onCallState(call: SipCall, state: SipCallState): void {
@@ -221,18 +162,18 @@ export class SipCallService {
         return;
       case "stream":
         say(`STREAM event — originator: ${state.originator}`);
-        this.#handleStreamEvent(state);
+        this.#media.streamArrived(state);
         return;
       case "confirmed":
         say("Call CONFIRMED — setting up peer connection listeners");
-        this.#setupPeerConnectionListeners(call);
+        this.#media.watchPeerConnection(call);
         void this.enableSpeaker();
         return;
       case "incoming":
         say(">>> INCOMING CALL DETECTED <<<");
-        if (!this.autoAnswer) return;
+        if (!this.#autoAnswer) return;
         say("Auto-answering (parent already accepted via push)");
-        this.autoAnswer = false;
+        this.#autoAnswer = false;
         queueMicrotask(() => {
           this.answerCall().catch((error: unknown) => say(`Auto-answer failed: ${String(error)}`));
         });
@@ -242,70 +183,9 @@ export class SipCallService {
     }
   }
 
-  #handleStreamEvent(state: Extract<SipCallState, { kind: "stream" }>): void {
-    const { stream, originator } = state;
-    if (!stream) {
-      say("STREAM event but stream is null");
-      return;
-    }
-    const counts = `video: ${stream.getVideoTracks().length}, audio: ${stream.getAudioTracks().length}`;
-    if (originator === "local") {
-      say(`Local stream received — ${counts}`);
-      this.#localStream = stream;
-      if (this.localRenderer) {
-        this.localRenderer.srcObject = stream;
-        say("Local stream attached to renderer");
-        this.onStreamUpdated?.();
-      }
-    } else {
-      say(`Remote stream received — ${counts}`);
-      if (this.remoteRenderer) {
-        this.remoteRenderer.srcObject = stream;
-        say("Remote stream attached to renderer");
-        this.onStreamUpdated?.();
-      }
-    }
-  }
-
-  /** Fallbacks for a remote video the agent never reported; they never replace a shown stream. */
-  #setupPeerConnectionListeners(call: SipCall): void {
-    const connection = call.peerConnection;
-    if (!connection) return;
-    connection.onTrack((event) => {
-      say(`onTrack fired - kind: ${event.kind}, streams: ${event.streams.length}`);
-      const [stream] = event.streams;
-      if (stream) this.#attachRemoteFallback(stream, "via onTrack fallback");
-    });
-    const [first] = connection.remoteStreams();
-    if (first) this.#attachRemoteFallback(first, "from getRemoteStreams()");
-  }
-
-  #attachRemoteFallback(stream: MediaStream, how: string): void {
-    if (!this.remoteRenderer || this.remoteRenderer.srcObject) return;
-    this.remoteRenderer.srcObject = stream;
-    say(`Remote stream attached ${how}`);
-    this.onStreamUpdated?.();
-  }
-
-  /** The call is over: the camera and microphone are released and the renderers emptied for the next one. */
   #clearCall(): void {
-    for (const track of this.#localStream?.getTracks() ?? []) track.stop();
-    this.#localStream = undefined;
+    this.#media.release();
     this.#currentCall = undefined;
     this.#answeredCall = undefined;
-    this.#muted = false;
-    this.#cameraOff = false;
-    if (this.localRenderer) this.localRenderer.srcObject = null;
-    if (this.remoteRenderer) this.remoteRenderer.srcObject = null;
   }
-}
-
-function defaultSipDeps(): SipCallServiceDeps {
-  return {
-    userAgentFactory: platform.sipUserAgent,
-    permissions: platform.permissions,
-    iceServers: () => config().ice_servers,
-    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
-    instanceId: async () => sipInstanceId(await (await AuthStorage.getInstance()).getOrCreateDeviceId()),
-  };
 }

@@ -1,4 +1,5 @@
 import type { SipRegistrationSettings } from "../../platform/sip_user_agent.ts";
+import { nameBasedUuid } from "../utils/uuid.ts";
 
 export const SIP_USER_AGENT = "Tavoli-Parent/1.0";
 const REGISTER_EXPIRES_SECONDS = 600;
@@ -42,18 +43,5 @@ const INSTANCE_NAMESPACE = "5b0f6a3e-2c1d-4f7a-9e8b-3d6c1a2b4e5f";
  * never learns the device id the backend knows this phone by.
  */
 export async function sipInstanceId(deviceId: string): Promise<string> {
-  const name = new TextEncoder().encode(deviceId);
-  const input = new Uint8Array([...uuidBytes(INSTANCE_NAMESPACE), ...name]);
-  const bytes = new Uint8Array(await crypto.subtle.digest("SHA-1", input)).slice(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x50;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function uuidBytes(uuid: string): number[] {
-  return uuid
-    .replaceAll("-", "")
-    .match(/../g)!
-    .map((pair) => Number.parseInt(pair, 16));
+  return nameBasedUuid(INSTANCE_NAMESPACE, deviceId);
 }

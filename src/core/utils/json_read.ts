@@ -1,7 +1,14 @@
+/** A parsed JSON value, as the backend and the stores hold it. */
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
+
 /** A backend record as received: plain string-keyed JSON, never copied into a class. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-export function isJsonMap(value: unknown): value is JsonMap {
+/** A plain object: not null and not a list. On a parsed `Json` it narrows to its object form. */
+export function isJsonMap(value: Json | undefined): value is JsonObject;
+export function isJsonMap(value: unknown): value is JsonMap;
+export function isJsonMap(value: unknown): boolean {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

@@ -2,18 +2,15 @@ import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type 
 import { useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
-import { PushNotificationService } from "../../core/services/push_notification_service.ts";
-import { BrandColors } from "../../core/theme/colors.ts";
-import { IconArrowRight } from "../../core/theme/icons.ts";
+import { SignInService } from "../../core/services/sign_in_service.ts";
 import { platform } from "../../platform/index.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
-import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
+import { NextStepButton } from "./NextStepButton.tsx";
 import otp from "./OtpScreen.module.css";
-import { CODE_LENGTH, codeFromSms, sessionOf } from "./sign_in_rules.ts";
+import { CODE_LENGTH, codeFromSms } from "./sign_in_rules.ts";
 import { useCountdown } from "./use_countdown.ts";
 
 export interface OtpRouteArgs {
@@ -52,30 +49,21 @@ export function OtpScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const api = await ApiService.getInstance();
-      const verified = await api.post(ApiConstants.verifyPhone, {
-        body: { phone_number: phoneNumber, verification_code: candidate },
+      const outcome = await SignInService.instance.checkCode({
+        phoneNumber,
+        code: candidate,
+        isExistingUser,
+        stillWanted: isOpen,
       });
-      if (!isOpen()) return;
-      const token = typeof verified.registration_token === "string" ? verified.registration_token : null;
-      const auth = await AuthStorage.getInstance();
-      if (isExistingUser) {
-        const answer = await api.post(ApiConstants.login, {
-          body: {
-            registration_token: token,
-            device_id: await auth.getOrCreateDeviceId(),
-            platform: "android",
-          },
-        });
-        const session = sessionOf(answer);
-        await auth.setTokens(session.accessToken, session.refreshToken);
-        if (session.profile) await auth.setProfile(session.profile);
-        await PushNotificationService.instance.initialize();
-        if (isOpen()) void navigator.replaceAllNamed("/dashboard");
+      if (outcome === undefined || !isOpen()) return;
+      if (outcome.next === "home") {
+        void navigator.replaceAllNamed("/dashboard");
       } else {
-        if (token !== null) await auth.setRegistrationToken(token);
-        const args: ProfileSetupRouteArgs = { phone_number: phoneNumber, registration_token: token };
-        if (isOpen()) void navigator.pushNamed("/profile-setup", args);
+        const args: ProfileSetupRouteArgs = {
+          phone_number: phoneNumber,
+          registration_token: outcome.registrationToken,
+        };
+        void navigator.pushNamed("/profile-setup", args);
       }
     } catch (failure) {
       if (isOpen()) {
@@ -214,15 +202,11 @@ export function OtpScreen() {
               )}
             </div>
             <div className={styles.action}>
-              <OvexButton
+              <NextStepButton
                 label="Verify"
                 onPress={() => void verify(code)}
                 enabled={isValid}
                 loading={loading}
-                backgroundColor={BrandColors.yellow}
-                foregroundColor={BrandColors.nearBlack}
-                fontWeight={700}
-                trailingIcon={<IconArrowRight aria-hidden="true" />}
               />
             </div>
           </form>

@@ -2,12 +2,10 @@ import { useState } from "react";
 import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
-import { BrandColors } from "../../core/theme/colors.ts";
-import { IconArrowRight } from "../../core/theme/icons.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
-import { OvexButton } from "../components/OvexButton.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
+import { NextStepButton } from "./NextStepButton.tsx";
 import type { OtpRouteArgs } from "./OtpScreen.tsx";
 import phone from "./PhoneInputScreen.module.css";
 import { phoneDigits } from "./sign_in_rules.ts";
@@ -88,15 +86,11 @@ export function PhoneInputScreen() {
               </p>
             )}
             <div className={styles.action}>
-              <OvexButton
+              <NextStepButton
                 label="Continue"
                 onPress={() => void submit()}
                 enabled={isValid}
                 loading={loading}
-                backgroundColor={BrandColors.yellow}
-                foregroundColor={BrandColors.nearBlack}
-                fontWeight={700}
-                trailingIcon={<IconArrowRight aria-hidden="true" />}
               />
             </div>
           </form>

@@ -1,29 +1,25 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
 import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
-import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, ApiService, type JsonObject } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
-import { PushNotificationService } from "../../core/services/push_notification_service.ts";
-import { log } from "../../core/logger.ts";
-import { BrandColors } from "../../core/theme/colors.ts";
-import { IconArrowRight, IconCamera, IconUser } from "../../core/theme/icons.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { SignInService } from "../../core/services/sign_in_service.ts";
+import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { profileLengthError } from "../../core/utils/settings_rules.ts";
 import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
-import { OvexButton } from "../components/OvexButton.tsx";
+import { LabelledInput } from "../components/LabelledInput.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
+import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
-import { sessionOf } from "./sign_in_rules.ts";
 
 const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
+const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
 
 export function ProfileSetupScreen() {
   const navigator = useNavigator();
   const isOpen = useIsOpen();
-  const ids = useId();
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const [email, setEmail] = useState("");
@@ -62,31 +58,7 @@ export function ProfileSetupScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const auth = await AuthStorage.getInstance();
-      const api = await ApiService.getInstance();
-      const body: JsonObject = {
-        registration_token: auth.getRegistrationToken() ?? null,
-        first_name: firstName.trim(),
-        last_name: lastName.trim(),
-        device_id: await auth.getOrCreateDeviceId(),
-        platform: "android",
-      };
-      if (email.trim() !== "") body.email = email.trim();
-      const session = sessionOf(await api.post(ApiConstants.register, { body }));
-      await auth.setTokens(session.accessToken, session.refreshToken);
-      if (session.profile) await auth.setProfile(session.profile);
-      if (photo) {
-        // The account exists by now: a failed upload leaves it without a photo, nothing more.
-        try {
-          const uploaded = await api.uploadFile({ name: photo.name, blob: photo.file });
-          if (session.profile)
-            await auth.setProfile({ ...session.profile, photo_url: uploaded.photo_url ?? null });
-        } catch (failure) {
-          log.debug("ProfileSetup", `Photo upload failed: ${String(failure)}`);
-        }
-      }
-      await auth.clearRegistrationToken();
-      await PushNotificationService.instance.initialize();
+      await SignInService.instance.register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     } catch (failure) {
       if (isOpen()) {
@@ -126,42 +98,27 @@ export function ProfileSetupScreen() {
             </span>
           </button>
 
-          <label className={profile.label} htmlFor={`${ids}-first`}>
-            First Name
-          </label>
-          <input
-            id={`${ids}-first`}
-            className={profile.field}
+          <LabelledInput
+            label="First Name"
+            classes={fieldClasses}
             placeholder="Enter your first name"
             autoCapitalize="words"
-            // The linter's token list lacks this valid HTML autofill name.
-            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
             autoComplete="given-name"
             value={firstName}
-            onChange={(event) => setFirstName(event.target.value)}
+            onChange={setFirstName}
           />
-
-          <label className={profile.label} htmlFor={`${ids}-last`}>
-            Last Name
-          </label>
-          <input
-            id={`${ids}-last`}
-            className={profile.field}
+          <LabelledInput
+            label="Last Name"
+            classes={fieldClasses}
             placeholder="Enter your last name"
             autoCapitalize="words"
-            // The linter's token list lacks this valid HTML autofill name.
-            // oxlint-disable-next-line jsx-a11y/autocomplete-valid
             autoComplete="family-name"
             value={lastName}
-            onChange={(event) => setLastName(event.target.value)}
+            onChange={setLastName}
           />
-
-          <label className={profile.label} htmlFor={`${ids}-email`}>
-            Email (optional)
-          </label>
-          <input
-            id={`${ids}-email`}
-            className={profile.field}
+          <LabelledInput
+            label="Email (optional)"
+            classes={fieldClasses}
             type="email"
             inputMode="email"
             placeholder="Enter your email"
@@ -169,7 +126,7 @@ export function ProfileSetupScreen() {
             autoCorrect="off"
             autoComplete="email"
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            onChange={setEmail}
           />
 
           {error && (
@@ -179,15 +136,11 @@ export function ProfileSetupScreen() {
           )}
 
           <div className={profile.action}>
-            <OvexButton
+            <NextStepButton
               label="Complete"
               onPress={() => void complete()}
               enabled={isValid}
               loading={loading}
-              backgroundColor={BrandColors.yellow}
-              foregroundColor={BrandColors.nearBlack}
-              fontWeight={700}
-              trailingIcon={<IconArrowRight aria-hidden="true" />}
             />
           </div>
         </form>

@@ -1,5 +1,3 @@
-import type { Json, JsonObject } from "../../core/services/api_service.ts";
-
 export const CODE_LENGTH = 6;
 const MAX_PHONE_DIGITS = 10;
 
@@ -18,23 +16,4 @@ export function codeFromSms(text: string): string | undefined {
   if (run) return run;
   const digits = text.replace(/\D/g, "");
   return digits.length >= CODE_LENGTH ? digits.slice(0, CODE_LENGTH) : undefined;
-}
-
-export interface SignedInSession {
-  accessToken: string;
-  refreshToken: string;
-  profile?: JsonObject;
-}
-
-/** The tokens and profile of a login or registration answer; an answer without both tokens is a failure. */
-export function sessionOf(response: JsonObject): SignedInSession {
-  const { access_token: accessToken, refresh_token: refreshToken, profile } = response;
-  if (typeof accessToken !== "string" || typeof refreshToken !== "string") {
-    throw new Error("The sign-in answer has no tokens");
-  }
-  return { accessToken, refreshToken, profile: isJsonObject(profile) ? profile : undefined };
-}
-
-export function isJsonObject(value: Json | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useBackHandler, useClosePage, useIsOpen } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
+import { CallSession, initialCallSnapshot, type CallSessionDeps } from "../../core/services/call_session.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import { platform } from "../../platform/index.ts";
 import { callerInitials, formatDuration } from "./call_text.ts";
@@ -13,17 +14,11 @@ import {
   IconVideo,
   IconVideoOff,
 } from "./icons.ts";
-import {
-  initialVideoCallView,
-  VideoCallController,
-  type VideoCallDeps,
-  type VideoCallView,
-} from "./video_call_controller.ts";
 import styles from "./VideoCallScreen.module.css";
 
-export type VideoCallScreenProps = CallScreenArgs & { deps?: VideoCallDeps };
+export type VideoCallScreenProps = CallScreenArgs & { deps?: CallSessionDeps };
 
-function defaultVideoCallDeps(): VideoCallDeps {
+function defaultCallSessionDeps(): CallSessionDeps {
   return {
     service: SipCallService.instance,
     backend: () => ApiService.getInstance(),
@@ -31,38 +26,8 @@ function defaultVideoCallDeps(): VideoCallDeps {
   };
 }
 
-/**
- * The controller of the screen's current opening, as a store the view reads. Development's strict
- * mode opens a screen, closes it and opens it again; each opening gets a controller of its own.
- */
-class Opening {
-  controller: VideoCallController | undefined;
-  readonly #listeners = new Set<() => void>();
-  #unsubscribe: (() => void) | undefined;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  view = (): VideoCallView => this.controller?.view ?? initialVideoCallView;
-
-  attach(controller: VideoCallController): void {
-    this.controller = controller;
-    this.#unsubscribe = controller.subscribe(() => this.#emit());
-    this.#emit();
-  }
-
-  detach(controller: VideoCallController): void {
-    if (this.controller !== controller) return;
-    this.#unsubscribe?.();
-    this.controller = undefined;
-  }
-
-  #emit(): void {
-    for (const listener of this.#listeners) listener();
-  }
-}
+const noSubscription = () => () => {};
+const beforeTheSession = () => initialCallSnapshot;
 
 /** The call itself, opened once the parent has accepted; it answers the booth's SIP call by itself. */
 export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
@@ -71,34 +36,36 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
   // Fixed for the screen's life: its arguments, and this page's own close and open check.
   const [setup] = useState(() => ({
     args,
-    deps: deps ?? defaultVideoCallDeps(),
+    deps: deps ?? defaultCallSessionDeps(),
     page: { close: () => closePage(), isOpen: pageOpen },
   }));
 
-  const [opening] = useState(() => new Opening());
+  // One session for each opening: development's strict mode opens a screen, closes it and opens it again.
+  const [session, setSession] = useState<CallSession>();
   useEffect(() => {
-    const controller = new VideoCallController(setup.args, setup.deps, setup.page);
-    opening.attach(controller);
-    controller.start();
-    return () => {
-      controller.dispose();
-      opening.detach(controller);
-    };
-  }, [setup, opening]);
+    const opened = new CallSession(setup.args, setup.deps, setup.page);
+    // The session is the outside system here: it is opened with the screen, and the view follows it.
+    // oxlint-disable-next-line react/set-state-in-effect
+    setSession(opened);
+    opened.start();
+    return () => opened.dispose();
+  }, [setup]);
 
-  const view = useSyncExternalStore(opening.subscribe, opening.view);
-  const controller = () => opening.controller;
+  const view = useSyncExternalStore(
+    session?.subscribe ?? noSubscription,
+    session?.getSnapshot ?? beforeTheSession,
+  );
   useBackHandler(() => {
-    void controller()?.hangup();
+    void session?.hangup();
     return "refuse";
   });
 
-  const { service } = setup.deps;
-  const remoteStream =
-    view.connected && view.remoteVideo ? (service.remoteRenderer?.srcObject ?? null) : null;
-  const localStream = view.connected && view.localVideo ? (service.localRenderer?.srcObject ?? null) : null;
-  const hangup = () => void controller()?.hangup();
-  const tone = view.connected ? styles.onVideo : styles.onWaiting;
+  const connected = view.wasConnected;
+  const ending = view.phase === "ending" || view.phase === "ended";
+  const remoteStream = connected ? view.remoteStream : null;
+  const localStream = connected ? view.localStream : null;
+  const hangup = () => void session?.hangup();
+  const tone = connected ? styles.onVideo : styles.onWaiting;
 
   return (
     <div
@@ -111,7 +78,7 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
     >
       {remoteStream && <StreamVideo className={styles.remote} stream={remoteStream} withSound />}
 
-      {view.waiting && (
+      {!connected && (
         <div className={styles.waiting}>
           <div className={styles.pattern} aria-hidden="true" />
           <div className={styles.waitingCentre}>
@@ -131,11 +98,11 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
 
       {localStream && <StreamVideo className={styles.local} stream={localStream} />}
 
-      {view.connected && (
+      {connected && (
         <header className={styles.header}>
           <h1 className={styles.callerName}>{args.callerName}</h1>
           <p className={styles.duration}>{formatDuration(view.durationSeconds)}</p>
-          {view.ending && <output className={styles.endingStatus}>{view.status}</output>}
+          {ending && <output className={styles.endingStatus}>{view.status}</output>}
         </header>
       )}
 
@@ -144,18 +111,18 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           label={view.muted ? "Unmute" : "Mute"}
           icon={view.muted ? <IconMicrophoneOff size={28} /> : <IconMicrophone size={28} />}
           active={view.muted}
-          onPress={() => controller()?.toggleMute()}
+          onPress={() => session?.toggleMute()}
         />
         <Control
           label={view.cameraOff ? "Camera On" : "Camera Off"}
           icon={view.cameraOff ? <IconVideoOff size={28} /> : <IconVideo size={28} />}
           active={view.cameraOff}
-          onPress={() => controller()?.toggleCamera()}
+          onPress={() => session?.toggleCamera()}
         />
         <Control
           label="Switch"
           icon={<IconCameraRotate size={28} />}
-          onPress={() => controller()?.switchCamera()}
+          onPress={() => session?.switchCamera()}
         />
         <Control label="End" icon={<IconPhoneOff size={28} />} danger onPress={hangup} />
       </div>

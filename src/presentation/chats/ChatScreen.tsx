@@ -8,18 +8,19 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
-import type { PageSpec } from "../../app/navigator.ts";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { BackButton } from "../components/BackButton.tsx";
+import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
-import { IconArrowLeft, IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
@@ -77,9 +78,7 @@ function useChatServices(given: ChatServices | undefined): {
 function TopBar({ contactName, onBack }: { contactName: string; onBack: () => void }) {
   return (
     <header className={styles.bar}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
-        <IconArrowLeft size={24} aria-hidden="true" />
-      </button>
+      <BackButton look="plain" onPress={onBack} />
       <span className={styles.avatar} aria-hidden="true">
         {firstChar(contactName).toUpperCase() || "?"}
       </span>
@@ -164,10 +163,6 @@ function RecordingBar({ startedAt, onSend }: { startedAt: number | undefined; on
   );
 }
 
-function attachSheetPage(onChoose: AttachChoice): PageSpec {
-  return { kind: "sheet", build: () => <AttachSheet onChoose={onChoose} /> };
-}
-
 function InputBar({
   session,
   services,
@@ -213,7 +208,7 @@ function InputBar({
         if (isOpen()) showSnackBar(message, { tone: "error" });
       },
     });
-  const openAttachSheet = () => void navigator.push(attachSheetPage(choose));
+  const openAttachSheet = () => void navigator.push(sheetPage(<AttachSheet onChoose={choose} />));
 
   if (recording.recording) {
     return (

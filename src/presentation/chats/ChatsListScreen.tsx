@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import type { PageSpec } from "../../app/navigator.ts";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { conversationRowView } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { sheetPage } from "../components/pages.ts";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "../contacts/start_chat.ts";
 import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";
@@ -18,10 +18,6 @@ import { useConversations } from "./use_conversations.ts";
 
 // Rows further down enter with the last of these delays: they are out of sight when drawn.
 const STAGGERED_ROWS = 12;
-
-function pickerPage(services: ChatsServices): PageSpec {
-  return { kind: "sheet", build: () => <ChildPickerSheet services={services} /> };
-}
 
 function ConversationList({
   conversations,
@@ -64,7 +60,7 @@ export function ChatsListScreen({ services = appChatsServices }: { services?: Ch
     starting.current = true;
     void (async () => {
       try {
-        const child = await navigator.push<unknown>(pickerPage(services));
+        const child = await navigator.push<unknown>(sheetPage(<ChildPickerSheet services={services} />));
         if (!isJsonMap(child) || !isOpen()) return;
         const opened = await startChat(child, { api: services.api, navigator, isOpen });
         starting.current = false;

@@ -7,7 +7,7 @@ import { childInitials, childNameOf, childRecords, childrenOf } from "../../core
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
 import { CONTACTS_CACHE_KEY } from "../contacts/home_services.ts";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import type { ChatsServices } from "./chats_services.ts";
 import styles from "./ChildPickerSheet.module.css";
 import { IconChevronRight, IconUserSearch } from "./list_icons.ts";

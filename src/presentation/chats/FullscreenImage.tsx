@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
-import { IconArrowLeft } from "../../core/theme/icons.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
+import { BackButton } from "../components/BackButton.tsx";
 import styles from "./FullscreenImage.module.css";
 import page from "./MediaPage.module.css";
 import { IconPhotoOff, IconZoomIn, IconZoomOut } from "./viewer_icons.ts";
@@ -123,9 +123,7 @@ export function FullscreenImage({ url }: { url: string }) {
   return (
     <div className={page.page}>
       <header className={page.bar}>
-        <button type="button" className={page.back} aria-label="Back" onClick={() => close()}>
-          <IconArrowLeft size={24} aria-hidden={true} />
-        </button>
+        <BackButton look="plain" onPress={() => close()} />
         {shown && (
           <div className={styles.zoomButtons}>
             <button

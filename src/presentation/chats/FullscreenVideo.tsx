@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
-import { IconArrowLeft } from "../../core/theme/icons.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { platform } from "../../platform/index.ts";
 import type { VideoPlayer, VideoPlayerFactory, VideoSize } from "../../platform/video_player.ts";
+import { BackButton } from "../components/BackButton.tsx";
 import styles from "./FullscreenVideo.module.css";
 import page from "./MediaPage.module.css";
 import { IconPlayerPauseFilled, IconPlayerPlayFilled } from "./viewer_icons.ts";
@@ -71,9 +71,7 @@ export function FullscreenVideo({ url, createPlayer }: { url: string; createPlay
   return (
     <div className={page.page}>
       <header className={page.bar}>
-        <button type="button" className={page.back} aria-label="Back" onClick={() => close()}>
-          <IconArrowLeft size={24} aria-hidden={true} />
-        </button>
+        <BackButton look="plain" onPress={() => close()} />
       </header>
       <main className={page.stage}>
         {view.phase === "failed" && <p className={page.message}>Could not play this video</p>}

@@ -1,6 +1,5 @@
 // The glyphs of the chat screen, one module each (the package index pulls in every icon).
 export { default as IconAlertCircle } from "@tabler/icons-react/icons/IconAlertCircle";
-export { default as IconArrowLeft } from "@tabler/icons-react/icons/IconArrowLeft";
 export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
 export { default as IconCheck } from "@tabler/icons-react/icons/IconCheck";
 export { default as IconChecks } from "@tabler/icons-react/icons/IconChecks";

@@ -5,7 +5,7 @@ import { ApiException } from "../../core/services/api_service.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import type { ChatsServices } from "./chats_services.ts";
 
 export interface ConversationsView {

@@ -4,20 +4,70 @@ import { itemWindow } from "./use_windowed_list.ts";
 const tenOf100 = Array<number>(10).fill(100);
 
 describe("the items drawn for a view of the list", () => {
-  it.each([
-    ["the top, items and gaps measured", 10, tenOf100, 10, [0, 300], 0, [0, 3, 0, 770]],
-    ["the middle, with a margin", 10, tenOf100, 10, [500, 800], 100, [3, 9, 330, 110]],
-    ["past the end", 10, tenOf100, 10, [5000, 5300], 0, [10, 10, 1100, 0]],
-    ["unmeasured items as the measured average", 10, [50], 0, [0, 120], 0, [0, 3, 0, 350]],
-    ["nothing measured: the estimate", 5, [], 0, [0, 100], 0, [0, 2, 0, 240]],
-    ["an empty list", 0, [], 10, [0, 900], 250, [0, 0, 0, 0]],
-  ] as const)("%s", (_, count, heights, gap, [top, bottom], margin, [start, end, before, after]) => {
-    expect(itemWindow(count, heights, gap, { top, bottom }, margin, 80)).toEqual({
-      start,
-      end,
-      spaceBefore: before,
-      spaceAfter: after,
-      count,
-    });
+  it.each<{
+    name: string;
+    count: number;
+    heights: readonly number[];
+    gap: number;
+    view: { top: number; bottom: number };
+    margin: number;
+    drawn: { start: number; end: number; spaceBefore: number; spaceAfter: number };
+  }>([
+    {
+      name: "the top, items and gaps measured",
+      count: 10,
+      heights: tenOf100,
+      gap: 10,
+      view: { top: 0, bottom: 300 },
+      margin: 0,
+      drawn: { start: 0, end: 3, spaceBefore: 0, spaceAfter: 770 },
+    },
+    {
+      name: "the middle, with a margin",
+      count: 10,
+      heights: tenOf100,
+      gap: 10,
+      view: { top: 500, bottom: 800 },
+      margin: 100,
+      drawn: { start: 3, end: 9, spaceBefore: 330, spaceAfter: 110 },
+    },
+    {
+      name: "past the end",
+      count: 10,
+      heights: tenOf100,
+      gap: 10,
+      view: { top: 5000, bottom: 5300 },
+      margin: 0,
+      drawn: { start: 10, end: 10, spaceBefore: 1100, spaceAfter: 0 },
+    },
+    {
+      name: "unmeasured items as the measured average",
+      count: 10,
+      heights: [50],
+      gap: 0,
+      view: { top: 0, bottom: 120 },
+      margin: 0,
+      drawn: { start: 0, end: 3, spaceBefore: 0, spaceAfter: 350 },
+    },
+    {
+      name: "nothing measured: the estimate",
+      count: 5,
+      heights: [],
+      gap: 0,
+      view: { top: 0, bottom: 100 },
+      margin: 0,
+      drawn: { start: 0, end: 2, spaceBefore: 0, spaceAfter: 240 },
+    },
+    {
+      name: "an empty list",
+      count: 0,
+      heights: [],
+      gap: 10,
+      view: { top: 0, bottom: 900 },
+      margin: 250,
+      drawn: { start: 0, end: 0, spaceBefore: 0, spaceAfter: 0 },
+    },
+  ])("$name", ({ count, heights, gap, view, margin, drawn }) => {
+    expect(itemWindow(count, heights, gap, view, margin, 80)).toEqual({ ...drawn, count });
   });
 });

@@ -17,7 +17,7 @@ import {
   IconUserSearch,
   IconWifiOff,
 } from "./icons.ts";
-import { PullToRefresh } from "./PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "./start_chat.ts";
 import { useContacts } from "./use_contacts.ts";
 import { homeSnapshotOnScreen, useHomeSnapshot } from "./use_home_snapshot.ts";

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { CacheService } from "../../core/services/cache_service.ts";
 import { pocketBalance } from "../../core/utils/home_rules.ts";
-import { obtain, peekService } from "../dashboard/known_services.ts";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { obtain, peekService } from "../components/known_services.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import { balanceCacheKey, type HomeServices } from "./home_services.ts";
 
 export interface BalanceView {

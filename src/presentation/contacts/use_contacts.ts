@@ -3,8 +3,8 @@ import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { obtain, peekService } from "../dashboard/known_services.ts";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { obtain, peekService } from "../components/known_services.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import { CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
 
 export interface ContactsView {

@@ -4,7 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
-import { sheetPage } from "./pages.ts";
+import { sheetPage } from "../components/pages.ts";
 
 async function openAddPhoneSheet(): Promise<void> {
   const navigator = new Navigator(() => undefined);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
@@ -10,15 +10,17 @@ import {
   profileUpdateBody,
 } from "../../core/utils/settings_rules.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
+import { LabelledInput } from "../components/LabelledInput.tsx";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useStillOpen } from "../dashboard/use_open_state.ts";
+import { useStillOpen } from "../components/use_open_state.ts";
 import { appAccountServices, type AccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import styles from "./EditProfileScreen.module.css";
 import { IconCamera } from "./icons.ts";
 
 const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512, quality: 80 };
+const fieldClasses = { block: styles.field, label: styles.label, input: styles.input };
 
 interface Form {
   firstName: string;
@@ -34,38 +36,6 @@ function usePickedPhoto() {
     return () => URL.revokeObjectURL(photo.previewUrl);
   }, [photo]);
   return [photo, setPhoto] as const;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  ...input
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  placeholder: string;
-  type?: "text" | "email";
-  autoComplete: string;
-  autoCapitalize?: string;
-  inputMode?: "email";
-}) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        {...input}
-      />
-    </div>
-  );
 }
 
 /** Name, e-mail and photo: saved to the backend, read back, stored, then the screen closes with true. */
@@ -160,7 +130,8 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
           <IconCamera size={16} />
         </span>
       </button>
-      <Field
+      <LabelledInput
+        classes={fieldClasses}
         label="First name"
         value={form.firstName}
         onChange={change("firstName")}
@@ -168,7 +139,8 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
         autoComplete="given-name"
         autoCapitalize="words"
       />
-      <Field
+      <LabelledInput
+        classes={fieldClasses}
         label="Last name"
         value={form.lastName}
         onChange={change("lastName")}
@@ -176,7 +148,8 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
         autoComplete="family-name"
         autoCapitalize="words"
       />
-      <Field
+      <LabelledInput
+        classes={fieldClasses}
         label="Email (optional)"
         value={form.email}
         onChange={change("email")}

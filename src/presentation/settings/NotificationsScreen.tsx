@@ -2,12 +2,12 @@ import { useCallback, useEffect, useId } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
 import { callsEnabledOf } from "../../core/utils/settings_rules.ts";
-import { useOpenState } from "../dashboard/use_open_state.ts";
+import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import { IconPhoneIncoming } from "./icons.ts";
 import styles from "./NotificationsScreen.module.css";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 
 export const SAVE_FAILED_TEXT = "Could not save. Check your connection and try again.";
 
@@ -62,7 +62,7 @@ export function NotificationsScreen({ api = appAccountServices.api }: { api?: ()
   return (
     <BackdropPage title="Notifications">
       {state.loading ? (
-        <Spinner label="Loading notification settings" />
+        <Spinner label="Loading notification settings" centred />
       ) : (
         <>
           <div className={styles.row}>

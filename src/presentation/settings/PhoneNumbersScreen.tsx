@@ -4,16 +4,17 @@ import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { canAddPhone, linkedPhonesOf } from "../../core/utils/linked_phone_rules.ts";
+import { BackButton } from "../components/BackButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useOpenState, type Update } from "../dashboard/use_open_state.ts";
+import { useOpenState, type Update } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
-import { dialogPage, sheetPage } from "./pages.ts";
-import { IconArrowLeft, IconInfoCircle, IconPlus } from "./icons.ts";
+import { dialogPage, sheetPage } from "../components/pages.ts";
+import { IconInfoCircle, IconPlus } from "./icons.ts";
 import styles from "./PhoneNumbersScreen.module.css";
 import { PhoneTile } from "./PhoneTile.tsx";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 
 interface PhonesView {
   numbers: readonly JsonMap[];
@@ -72,14 +73,12 @@ export function PhoneNumbersScreen({ api = appAccountServices.api }: { api?: () 
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          <IconArrowLeft size={24} aria-hidden={true} />
-        </button>
+        <BackButton look="plain" onPress={() => close()} />
         <h1 className={styles.title}>My Phone Numbers</h1>
       </header>
       <main className={styles.body}>
         {loading ? (
-          <Spinner label="Loading phone numbers" />
+          <Spinner label="Loading phone numbers" centred />
         ) : (
           <>
             <p className={styles.info}>

@@ -1,6 +1,5 @@
 // The glyphs of the account screens, one module each (the package index pulls in every icon).
 export { default as IconAlertTriangle } from "@tabler/icons-react/icons/IconAlertTriangle";
-export { default as IconArrowLeft } from "@tabler/icons-react/icons/IconArrowLeft";
 export { default as IconBell } from "@tabler/icons-react/icons/IconBell";
 export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
 export { default as IconChevronRight } from "@tabler/icons-react/icons/IconChevronRight";

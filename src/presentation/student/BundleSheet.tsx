@@ -1,5 +1,4 @@
-import { useEffect, useId, useState } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useEffect, useState } from "react";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import {
   bundlePriceText,
@@ -12,16 +11,15 @@ import {
 } from "../../core/utils/payment.ts";
 import { linkedNumbersOf } from "../../core/utils/phone.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { BottomSheet } from "../components/BottomSheet.tsx";
 import styles from "./BundleSheet.module.css";
 import { IconPackage } from "./icons.ts";
 import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
-import sheet from "./sheet.module.css";
-import { Spinner } from "./Spinner.tsx";
+import { PaymentSheetFrame } from "./PaymentSheetFrame.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
-import { usePageOpen } from "./usePageOpen.ts";
-import { usePayingNumber } from "./usePayingNumber.ts";
-import { usePaymentSubmit } from "./usePaymentSubmit.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
+import { usePayingNumber } from "./use_paying_number.ts";
+import { usePaymentSubmit } from "./use_payment_submit.ts";
 
 function BundleCard({
   bundle,
@@ -56,9 +54,7 @@ function BundleCard({
 
 /** Buys a talk-time or data bundle for the child, paid from one of the parent's numbers. */
 export function BundleSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const close = useClosePage();
   const isOpen = usePageOpen();
-  const titleId = useId();
   const chooser = usePayingNumber();
   const [bundles, setBundles] = useState<JsonMap[]>([]);
   const [loadingBundles, setLoadingBundles] = useState(true);
@@ -100,60 +96,39 @@ export function BundleSheet({ studentId, studentName, onSuccess, services: { bac
   });
 
   return (
-    <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
-      <form className={sheet.form} onSubmit={(event) => void submit(event)} noValidate>
-        <div className={sheet.heading}>
-          <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
-            <IconPackage />
-          </span>
-          <div>
-            <h2 id={titleId} className={sheet.title}>
-              Buy Bundle
-            </h2>
-            <p className={sheet.subtitle}>For {studentName}</p>
-          </div>
+    <PaymentSheetFrame
+      icon={<IconPackage />}
+      accent={{ icon: styles.headingIcon, submit: styles.submit, spinner: "#ffffff" }}
+      title="Buy Bundle"
+      subtitle={`For ${studentName}`}
+      submitLabel="Purchase Bundle"
+      sendingLabel="Purchasing"
+      sending={sending}
+      error={error}
+      onSubmit={submit}
+    >
+      {loadingBundles ? (
+        <div className={styles.centred}>
+          <Spinner label="Loading bundles" color="#4caf50" />
         </div>
+      ) : bundles.length === 0 ? (
+        <p className={styles.none}>No bundles available</p>
+      ) : (
+        <ul className={styles.bundles} aria-label="Bundles">
+          {bundles.map((bundle, index) => (
+            // Codes may repeat, so the position tells the cards apart.
+            <li key={index}>
+              <BundleCard
+                bundle={bundle}
+                selected={isSameBundle(bundle, selected)}
+                onSelect={() => setSelected(bundle)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
 
-        {loadingBundles ? (
-          <div className={styles.centred}>
-            <Spinner label="Loading bundles" color="#4caf50" />
-          </div>
-        ) : bundles.length === 0 ? (
-          <p className={styles.none}>No bundles available</p>
-        ) : (
-          <ul className={styles.bundles} aria-label="Bundles">
-            {bundles.map((bundle, index) => (
-              // Codes may repeat, so the position tells the cards apart.
-              <li key={index}>
-                <BundleCard
-                  bundle={bundle}
-                  selected={isSameBundle(bundle, selected)}
-                  onSelect={() => setSelected(bundle)}
-                />
-              </li>
-            ))}
-          </ul>
-        )}
-
-        <PayingNumberChooser heading="Pay from" chooser={chooser} />
-
-        {error !== undefined && (
-          <p role="alert" className={sheet.error}>
-            {error}
-          </p>
-        )}
-
-        <button type="submit" className={`${sheet.submit} ${styles.submit}`} disabled={sending}>
-          {sending ? (
-            <>
-              <Spinner color="#ffffff" />
-              <span className={sheet.visuallyHidden}>Purchasing</span>
-            </>
-          ) : (
-            "Purchase Bundle"
-          )}
-        </button>
-      </form>
-    </BottomSheet>
+      <PayingNumberChooser heading="Pay from" chooser={chooser} />
+    </PaymentSheetFrame>
   );
 }

@@ -3,8 +3,8 @@ import type { CSSProperties } from "react";
 import { callLogView, type CallOutcomeKind } from "../../core/utils/call_log.ts";
 import styles from "./CallLogsTab.module.css";
 import { IconPhoneCheck, IconPhoneOff, IconPhonePause, IconPhoneX } from "./icons.ts";
-import { Spinner } from "./Spinner.tsx";
-import type { StudentProfileData } from "./useStudentProfile.ts";
+import { Spinner } from "../components/Spinner.tsx";
+import type { StudentProfileData } from "./use_student_profile.ts";
 
 const OUTCOME_LOOK: Record<CallOutcomeKind, { icon: TablerIcon; color: string; tint: string }> = {
   answered: { icon: IconPhoneCheck, color: "#4caf50", tint: "#e8f5e9" },

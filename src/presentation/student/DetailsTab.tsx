@@ -16,8 +16,8 @@ import {
   IconUsers,
 } from "./icons.ts";
 import { RestrictedPanel } from "./RestrictedPanel.tsx";
-import { Spinner } from "./Spinner.tsx";
-import type { StudentProfileData } from "./useStudentProfile.ts";
+import { Spinner } from "../components/Spinner.tsx";
+import type { StudentProfileData } from "./use_student_profile.ts";
 import { BALANCE_TILES, CURRENCY } from "./wallet_kinds.ts";
 
 const INFO_ICONS: Record<InfoRowKind, TablerIcon> = {

@@ -2,7 +2,7 @@ import { useId } from "react";
 import { showsOtherNumberField } from "../../core/utils/payment.ts";
 import { IconCircle, IconCircleCheckFilled } from "./icons.ts";
 import styles from "./PayingNumberChooser.module.css";
-import type { PayingNumberChooser as Chooser } from "./usePayingNumber.ts";
+import type { PayingNumberChooser as Chooser } from "./use_paying_number.ts";
 
 /** The parent's linked numbers to pay from, or a field for another number. */
 export function PayingNumberChooser({ heading, chooser }: { heading: string; chooser: Chooser }) {

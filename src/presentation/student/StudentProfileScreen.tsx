@@ -1,5 +1,4 @@
-import { use, useCallback, useState, type ComponentType } from "react";
-import type { PageSpec } from "../../app/navigator.ts";
+import { use, useCallback, useState } from "react";
 import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
@@ -12,8 +11,9 @@ import {
   studentNameOf,
 } from "../../core/utils/student_contact.ts";
 import { AppShell } from "../components/AppShell.tsx";
+import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { BundleSheet } from "./BundleSheet.tsx";
 import { CallLogsTab } from "./CallLogsTab.tsx";
 import { DetailsTab, type ProfileActions } from "./DetailsTab.tsx";
@@ -24,14 +24,10 @@ import styles from "./StudentProfileScreen.module.css";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { TopUpSheet, type PaymentSheetProps } from "./TopUpSheet.tsx";
 import { TransactionsTab } from "./TransactionsTab.tsx";
-import { usePageOpen } from "./usePageOpen.ts";
-import { useStudentProfile, walletsOf } from "./useStudentProfile.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
+import { useStudentProfile, walletsOf } from "./use_student_profile.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;
-
-function sheetPage(Sheet: ComponentType<PaymentSheetProps>, props: PaymentSheetProps): PageSpec {
-  return { kind: "sheet", build: () => <Sheet {...props} /> };
-}
 
 /** One child: balances, actions, details and calls. The route argument is the Child record. */
 export function StudentProfileScreen({ services }: { services?: StudentServices }) {
@@ -75,8 +71,8 @@ export function StudentProfileScreen({ services }: { services?: StudentServices 
         wallets: walletsOf(data.balanceData),
         initial_tab: tabIndex,
       }),
-    topUp: () => void navigator.push(sheetPage(TopUpSheet, sheetProps)),
-    buyBundle: () => void navigator.push(sheetPage(BundleSheet, sheetProps)),
+    topUp: () => void navigator.push(sheetPage(<TopUpSheet {...sheetProps} />)),
+    buyBundle: () => void navigator.push(sheetPage(<BundleSheet {...sheetProps} />)),
     message: () => void startChat(),
     startingChat,
   };

@@ -1,19 +1,17 @@
-import { useEffect, useId, useState } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useEffect, useState } from "react";
 import { formatAmount } from "../../core/utils/money.ts";
 import { checkTopUp, QUICK_AMOUNTS, topUpSuccessText } from "../../core/utils/payment.ts";
 import { linkedNumbersOf } from "../../core/utils/phone.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { BottomSheet } from "../components/BottomSheet.tsx";
 import { IconWallet } from "./icons.ts";
 import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
+import { PaymentSheetFrame } from "./PaymentSheetFrame.tsx";
 import sheet from "./sheet.module.css";
-import { Spinner } from "./Spinner.tsx";
 import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
-import { usePageOpen } from "./usePageOpen.ts";
-import { usePayingNumber } from "./usePayingNumber.ts";
-import { usePaymentSubmit } from "./usePaymentSubmit.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
+import { usePayingNumber } from "./use_paying_number.ts";
+import { usePaymentSubmit } from "./use_payment_submit.ts";
 
 export interface PaymentSheetProps {
   studentId: string;
@@ -25,9 +23,7 @@ export interface PaymentSheetProps {
 
 /** Sends pocket money: the backend asks the paying phone to approve it through mobile money. */
 export function TopUpSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const close = useClosePage();
   const isOpen = usePageOpen();
-  const titleId = useId();
   const chooser = usePayingNumber();
   const [amountText, setAmountText] = useState("");
   const [note, setNote] = useState("");
@@ -56,74 +52,53 @@ export function TopUpSheet({ studentId, studentName, onSuccess, services: { back
   });
 
   return (
-    <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
-      <form className={sheet.form} onSubmit={(event) => void submit(event)} noValidate>
-        <div className={sheet.heading}>
-          <span className={`${sheet.headingIcon} ${styles.headingIcon}`} aria-hidden="true">
-            <IconWallet />
-          </span>
-          <div>
-            <h2 id={titleId} className={sheet.title}>
-              Send Pocket Money
-            </h2>
-            <p className={sheet.subtitle}>To {studentName}</p>
-          </div>
-        </div>
-
-        <label className={styles.amount}>
-          <span className={styles.prefix}>UGX </span>
-          <input
-            className={styles.amountInput}
-            inputMode="numeric"
-            autoComplete="off"
-            aria-label="Amount in UGX"
-            placeholder="0"
-            value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-          />
-        </label>
-
-        <div className={styles.quickAmounts}>
-          {QUICK_AMOUNTS.map((amount) => (
-            <button
-              key={amount}
-              type="button"
-              className={styles.quickAmount}
-              aria-label={`UGX ${formatAmount(amount)}`}
-              onClick={() => setAmountText(String(amount))}
-            >
-              {formatAmount(amount)}
-            </button>
-          ))}
-        </div>
-
-        <PayingNumberChooser heading="Mobile Money prompt will be sent to" chooser={chooser} />
-
+    <PaymentSheetFrame
+      icon={<IconWallet />}
+      accent={{ icon: styles.headingIcon, submit: styles.submit, spinner: "#f5c842" }}
+      title="Send Pocket Money"
+      subtitle={`To ${studentName}`}
+      submitLabel="Send Pocket Money"
+      sendingLabel="Sending"
+      sending={sending}
+      error={error}
+      onSubmit={submit}
+    >
+      <label className={styles.amount}>
+        <span className={styles.prefix}>UGX </span>
         <input
-          className={sheet.field}
-          aria-label="Note (optional)"
-          placeholder="Note (optional)"
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
+          className={styles.amountInput}
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label="Amount in UGX"
+          placeholder="0"
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
         />
+      </label>
 
-        {error !== undefined && (
-          <p role="alert" className={sheet.error}>
-            {error}
-          </p>
-        )}
+      <div className={styles.quickAmounts}>
+        {QUICK_AMOUNTS.map((amount) => (
+          <button
+            key={amount}
+            type="button"
+            className={styles.quickAmount}
+            aria-label={`UGX ${formatAmount(amount)}`}
+            onClick={() => setAmountText(String(amount))}
+          >
+            {formatAmount(amount)}
+          </button>
+        ))}
+      </div>
 
-        <button type="submit" className={`${sheet.submit} ${styles.submit}`} disabled={sending}>
-          {sending ? (
-            <>
-              <Spinner color="#f5c842" />
-              <span className={sheet.visuallyHidden}>Sending</span>
-            </>
-          ) : (
-            "Send Pocket Money"
-          )}
-        </button>
-      </form>
-    </BottomSheet>
+      <PayingNumberChooser heading="Mobile Money prompt will be sent to" chooser={chooser} />
+
+      <input
+        className={sheet.field}
+        aria-label="Note (optional)"
+        placeholder="Note (optional)"
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+    </PaymentSheetFrame>
   );
 }

@@ -3,9 +3,9 @@ import type { JsonObject } from "../../core/services/api_service.ts";
 import { formatWhole, getWalletBalance } from "../../core/utils/money.ts";
 import { IconChevronRight } from "./icons.ts";
 import { RestrictedPanel } from "./RestrictedPanel.tsx";
-import { Spinner } from "./Spinner.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import styles from "./TransactionsTab.module.css";
-import type { StudentProfileData } from "./useStudentProfile.ts";
+import type { StudentProfileData } from "./use_student_profile.ts";
 import { CURRENCY, STATEMENT_WALLETS } from "./wallet_kinds.ts";
 
 function WalletCards({

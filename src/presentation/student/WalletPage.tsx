@@ -1,11 +1,11 @@
 import { memo, type CSSProperties } from "react";
 import { formatNum } from "../../core/utils/money.ts";
 import { emptyLedgerText } from "../../core/utils/statement.ts";
-import { PullToRefresh } from "../contacts/PullToRefresh.tsx";
+import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { IconReceiptOff } from "./icons.ts";
 import { LedgerList } from "./LedgerList.tsx";
-import { Spinner } from "./Spinner.tsx";
-import type { LedgerState } from "./useLedgers.ts";
+import { Spinner } from "../components/Spinner.tsx";
+import type { LedgerState } from "./use_ledgers.ts";
 import { CURRENCY, type MoneyWallet } from "./wallet_kinds.ts";
 import styles from "./WalletPage.module.css";
 

@@ -2,11 +2,11 @@ import { use, useCallback } from "react";
 import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
 import { walletBalance } from "../../core/utils/money.ts";
-import { IconArrowLeft } from "./icons.ts";
 import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import { SwipeTabs } from "./SwipeTabs.tsx";
-import { useLedgers } from "./useLedgers.ts";
-import { usePageOpen } from "./usePageOpen.ts";
+import { useLedgers } from "./use_ledgers.ts";
+import { BackButton } from "../components/BackButton.tsx";
+import { usePageOpen } from "../components/use_open_state.ts";
 import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
 import { WalletPage } from "./WalletPage.tsx";
 import styles from "./WalletStatementScreen.module.css";
@@ -41,9 +41,7 @@ export function WalletStatementScreen({ services }: { services?: StudentServices
   return (
     <div className={styles.screen}>
       <header className={styles.titleRow}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-          <IconArrowLeft aria-hidden="true" />
-        </button>
+        <BackButton look="plain" className={styles.back} onPress={() => navigator.pop()} />
         <h1 className={styles.title}>{studentName}'s Wallets</h1>
       </header>
       <div className={styles.body}>

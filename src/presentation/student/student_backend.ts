@@ -1,6 +1,6 @@
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiService, type Json, type JsonObject } from "../../core/services/api_service.ts";
-import { CacheService } from "../../core/services/cache_service.ts";
+import type { ApiService, Json, JsonObject } from "../../core/services/api_service.ts";
+import { Installed } from "../../core/services/installed.ts";
 
 /** The backend calls of a child's screens; the app's is `ApiService`, tests hand in a local one. */
 export interface StudentBackend {
@@ -45,16 +45,10 @@ export function apiStudentBackend(api: ApiService): StudentBackend {
   };
 }
 
-let appServices: Promise<StudentServices> | undefined;
+/** Filled by the app's composition root, or by a test's own graph. */
+export const installedStudentServices = new Installed<Promise<StudentServices>>("StudentServices");
 
-/** The app's own services, obtained once and shared by every screen of a child. */
+/** The app's own services, shared by every screen of a child (one identity, for `use`). */
 export function appStudentServices(): Promise<StudentServices> {
-  appServices ??= Promise.all([ApiService.getInstance(), CacheService.getInstance()]).then(
-    ([api, cache]) => ({ backend: apiStudentBackend(api), cache }),
-    (error: unknown) => {
-      appServices = undefined; // the next screen tries again
-      throw error;
-    },
-  );
-  return appServices;
+  return installedStudentServices.get();
 }

@@ -1,40 +1,50 @@
 import type { CallAlert } from "../../platform/call_alert.ts";
 import type { SipCallState } from "../../platform/sip_user_agent.ts";
-import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
-import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
-import { SipRegistrationState, type SipCallService } from "../../core/services/sip_call_service.ts";
-import { withTimeout } from "../../core/services/timing.ts";
+import { ApiConstants } from "../constants/api_constants.ts";
+import { log } from "../logger.ts";
+import type { CallScreenArgs } from "./call_handoff.ts";
+import { SipRegistrationState, type CallStreams, type SipCallService } from "./sip_call_service.ts";
+import { withTimeout } from "./timing.ts";
 
-export interface VideoCallDeps {
+export interface CallSessionDeps {
   service: SipCallService;
   backend: () => Promise<{ post(path: string): Promise<unknown> }>;
   callAlert: Pick<CallAlert, "endAll">;
 }
 
-export interface VideoCallView {
+/**
+ * registering: permissions and the SIP registration; waiting: registered, the booth's call not yet
+ * through; connected: the call is up; ending: one of the ways of ending has begun, the status shows
+ * for a moment; ended: the screen has closed.
+ */
+export type CallPhase = "registering" | "waiting" | "connected" | "ending" | "ended";
+
+export interface CallSnapshot {
+  phase: CallPhase;
+  /** What the screen says of the call: "Connecting...", "Call ended" … */
   status: string;
-  waiting: boolean;
-  connected: boolean;
-  remoteVideo: boolean;
-  localVideo: boolean;
+  /** Whether the call got through; it stays true while the call ends, so the screen keeps its video layout. */
+  wasConnected: boolean;
+  /** The videos themselves, as the SIP service last gave them. */
+  remoteStream: MediaStream | null;
+  localStream: MediaStream | null;
   muted: boolean;
   cameraOff: boolean;
   durationSeconds: number;
-  ending: boolean;
 }
 
-export const initialVideoCallView: VideoCallView = {
+export const initialCallSnapshot: CallSnapshot = {
+  phase: "registering",
   status: "Connecting...",
-  waiting: true,
-  connected: false,
-  remoteVideo: false,
-  localVideo: false,
+  wasConnected: false,
+  remoteStream: null,
+  localStream: null,
   muted: false,
   cameraOff: false,
   durationSeconds: 0,
-  ending: false,
 };
+
+const isOver = (phase: CallPhase) => phase === "ending" || phase === "ended";
 
 const CONNECT_LIMIT_MS = 45_000;
 const MEDIA_WATCHDOG_MS = 10_000;
@@ -49,31 +59,32 @@ const say = (line: string) => log.debug("VideoCall", line);
  * One opening of the call screen: registration, the SIP-ready notice, the timers and every way
  * of ending. Whatever way the screen closes, the SIP call is ended and the camera released.
  */
-export class VideoCallController {
+export class CallSession {
   readonly #args: CallScreenArgs;
-  readonly #deps: VideoCallDeps;
+  readonly #deps: CallSessionDeps;
   readonly #close: () => void;
   readonly #pageOpen: () => boolean;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribe: (() => void)[] = [];
-  #view = initialVideoCallView;
+  #snapshot = initialCallSnapshot;
   #disposed = false;
   #connectTimeout: ReturnType<typeof setTimeout> | undefined;
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #ticker: ReturnType<typeof setInterval> | undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined;
-  readonly #streamUpdated = () => this.#onStreamUpdated();
 
-  constructor(args: CallScreenArgs, deps: VideoCallDeps, page: { close: () => void; isOpen: () => boolean }) {
+  constructor(
+    args: CallScreenArgs,
+    deps: CallSessionDeps,
+    page: { close: () => void; isOpen: () => boolean },
+  ) {
     this.#args = args;
     this.#deps = deps;
     this.#close = page.close;
     this.#pageOpen = page.isOpen;
   }
 
-  get view(): VideoCallView {
-    return this.#view;
-  }
+  getSnapshot = (): CallSnapshot => this.#snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -120,9 +131,9 @@ export class VideoCallController {
     clearTimeout(this.#closeTimer);
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     const { service } = this.#deps;
-    service.autoAnswer = false;
-    if (service.onStreamUpdated === this.#streamUpdated) service.onStreamUpdated = undefined;
+    service.answerNextCall(false);
     void service.hangup();
+    this.#set({ phase: "ended" });
   }
 
   async #setupCall(): Promise<void> {
@@ -141,8 +152,8 @@ export class VideoCallController {
     }
 
     this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
-    service.onStreamUpdated = this.#streamUpdated;
-    service.autoAnswer = true;
+    this.#unsubscribe.push(service.streamChanges.listen((streams) => this.#onStreamUpdated(streams)));
+    service.answerNextCall(true);
     this.#set({ status: "Connecting to server..." });
     say(`Registering SIP: ${username}@${domain}`);
     this.#unsubscribe.push(service.registrationStream.listen((state) => this.#onRegistration(state)));
@@ -155,7 +166,7 @@ export class VideoCallController {
   }
 
   #onRegistration(state: SipRegistrationState): void {
-    if (!this.#isOpen() || this.#view.ending) return;
+    if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
     if (state === SipRegistrationState.registered) {
       say("SIP registered — notifying booth");
       void this.#notifySipReady();
@@ -169,7 +180,7 @@ export class VideoCallController {
 
   /** Once ending, nothing moves the screen: not even the "ended" that our own hang-up causes. */
   #onCallState(state: SipCallState): void {
-    if (!this.#isOpen() || this.#view.ending) return;
+    if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
     switch (state.kind) {
       case "ended":
         this.#set({ status: "Call ended" });
@@ -187,41 +198,45 @@ export class VideoCallController {
   }
 
   #onConnected(): void {
-    this.#set({ status: "Connected", waiting: false, connected: true });
+    this.#set({ status: "Connected", phase: "connected", wasConnected: true });
     clearTimeout(this.#connectTimeout);
     clearInterval(this.#ticker);
     this.#ticker = setInterval(() => {
-      if (this.#isOpen()) this.#set({ durationSeconds: this.#view.durationSeconds + 1 });
+      if (this.#isOpen()) this.#set({ durationSeconds: this.#snapshot.durationSeconds + 1 });
     }, 1000);
     clearTimeout(this.#watchdog);
     this.#watchdog = setTimeout(() => this.#onWatchdog(), MEDIA_WATCHDOG_MS);
   }
 
-  #onStreamUpdated(): void {
-    if (!this.#isOpen()) return;
-    const { service } = this.#deps;
-    const remoteVideo = Boolean(service.remoteRenderer?.srcObject);
-    const localVideo = Boolean(service.localRenderer?.srcObject);
-    this.#set({ remoteVideo, localVideo });
-    say(`Stream updated - local: ${localVideo}, remote: ${remoteVideo}`);
+  /** While ending, the last pictures stay up behind the status, as the call lets its videos go. */
+  #onStreamUpdated({ local, remote }: CallStreams): void {
+    if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
+    this.#set({ remoteStream: remote, localStream: local });
+    say(`Stream updated - local: ${local !== null}, remote: ${remote !== null}`);
   }
 
   #onConnectTimeout(): void {
-    if (!this.#isOpen() || !this.#view.waiting || this.#view.connected) return;
+    const { phase } = this.#snapshot;
+    if (!this.#isOpen() || (phase !== "registering" && phase !== "waiting")) return;
     say("Timeout — call not connected");
     this.#set({ status: "Call not connected" });
     this.#endCallAfterDelay();
   }
 
   #onWatchdog(): void {
-    if (!this.#isOpen() || !this.#view.connected || this.#deps.service.remoteRenderer?.srcObject) return;
+    if (!this.#isOpen() || this.#snapshot.phase !== "connected" || this.#deps.service.streams.remote) return;
     say("Media-flow watchdog: no remote stream after 10s");
     this.#set({ status: "No video — ending call" });
     this.#endCallAfterDelay();
   }
 
+  /** Also after a renewed registration mid-call: the booth hears it again, the call stays as it is. */
   async #notifySipReady(): Promise<void> {
-    this.#set({ status: "Waiting for call..." });
+    this.#set(
+      this.#snapshot.phase === "registering"
+        ? { status: "Waiting for call...", phase: "waiting" }
+        : { status: "Waiting for call..." },
+    );
     try {
       await this.#post(ApiConstants.callSipReady(this.#args.callRecordId));
       say("Server notified: sip_ready");
@@ -257,11 +272,11 @@ export class VideoCallController {
 
   /** The first of the ending paths wins; false for every later one. */
   #beginEnding(): boolean {
-    if (this.#view.ending) return false;
-    this.#set({ ending: true });
+    if (isOver(this.#snapshot.phase)) return false;
+    this.#set({ phase: "ending" });
     this.#cancelTimers();
     // A booth call arriving now must not be answered behind a closing screen.
-    this.#deps.service.autoAnswer = false;
+    this.#deps.service.answerNextCall(false);
     return true;
   }
 
@@ -279,8 +294,8 @@ export class VideoCallController {
     return (await this.#deps.backend()).post(path);
   }
 
-  #set(change: Partial<VideoCallView>): void {
-    this.#view = { ...this.#view, ...change };
+  #set(change: Partial<CallSnapshot>): void {
+    this.#snapshot = { ...this.#snapshot, ...change };
     for (const listener of this.#listeners) listener();
   }
 }

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
 import type { Checked } from "../../core/utils/payment.ts";
-import { usePageOpen } from "./usePageOpen.ts";
+import { usePageOpen } from "../components/use_open_state.ts";
 
 export interface PaymentSubmit<T> {
   /** What the form holds, checked; its error is shown as it stands. */

@@ -4,13 +4,21 @@ import { useIsOpen } from "../../app/NavigatorHost.tsx";
 export type Update<T> = (change: (previous: T) => T) => void;
 
 /**
+ * `useIsOpen` with one identity for the page's whole life, so effects and callbacks can depend
+ * on it. A page keeps its entry, so the first check stays the right one.
+ */
+export function usePageOpen(): () => boolean {
+  const isOpen = useIsOpen();
+  const [stable] = useState(() => isOpen);
+  return stable;
+}
+
+/**
  * A check for asynchronous steps of a component, with a stable identity: false once it has
  * left the view, by a tab switch, a scroll or its page leaving the stack.
  */
 export function useStillOpen(): () => boolean {
-  const pageOpenNow = useIsOpen();
-  // The page's check stays valid for the page's whole life, so the first one is kept.
-  const [pageOpen] = useState(() => pageOpenNow);
+  const pageOpen = usePageOpen();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

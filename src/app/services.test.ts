@@ -1,0 +1,91 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadConfig } from "../core/config.ts";
+import { AuthStorage } from "../core/services/auth_storage.ts";
+import type { CallPages } from "../core/services/call_handoff.ts";
+import { PushNotificationService } from "../core/services/push_notification_service.ts";
+import type { Http } from "../platform/http.ts";
+import { bindPlatform, platform } from "../platform/index.ts";
+import { MemoryStorage, memoryStores } from "../platform/memory_fakes.ts";
+import { appStudentServices } from "../presentation/student/student_backend.ts";
+import { DEVICE_FACTS } from "./device_facts.ts";
+import { buildServices, installServices } from "./services.ts";
+
+const noPages: CallPages = {
+  hasNavigator: () => false,
+  showIncomingDialog: () => undefined,
+  openCallScreen: async () => {},
+  preloadCallScreen: () => {},
+};
+
+/** A fresh graph on stores in memory, installed for the static accessors. */
+function freshGraph(stores = memoryStores()) {
+  vi.stubGlobal("localStorage", new MemoryStorage());
+  bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
+  const services = buildServices(platform, DEVICE_FACTS, noPages);
+  installServices(services);
+  return { ...stores, services };
+}
+
+// Port 9 is on the fetch standard's list of blocked ports: no request could leave the machine.
+beforeAll(() =>
+  loadConfig(async () => ({ api_base_url: "http://127.0.0.1:9/parents-api/v1" }), "http://127.0.0.1:9"),
+);
+afterEach(() => vi.unstubAllGlobals());
+
+describe("the app's services", () => {
+  it("share one token-store load among concurrent first callers", async () => {
+    const stores = memoryStores();
+    await stores.secureStorage.write("access_token", "a");
+    const readAll = vi.spyOn(stores.secureStorage, "readAll");
+    freshGraph(stores);
+
+    const [first, second] = await Promise.all([AuthStorage.getInstance(), AuthStorage.getInstance()]);
+    expect(first).toBe(second);
+    expect(first.getAccessToken()).toBe("a");
+    expect(readAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("load the token store again after a failed load", async () => {
+    const stores = memoryStores();
+    vi.spyOn(stores.secureStorage, "readAll").mockRejectedValueOnce(new Error("locked"));
+    const { services } = freshGraph(stores);
+
+    await expect(services.auth()).rejects.toThrow("locked");
+    expect((await services.auth()).isLoggedIn()).toBe(false);
+  });
+
+  it("are built afresh each time, and the accessors return the installed graph", async () => {
+    const first = freshGraph().services;
+    const second = freshGraph().services;
+
+    expect(await second.auth()).not.toBe(await first.auth());
+    expect(await AuthStorage.getInstance()).toBe(await second.auth());
+    expect(PushNotificationService.instance).toBe(second.push);
+    expect(second.push).not.toBe(first.push);
+    // A child's screens use the same promise throughout (React's `use` needs one identity).
+    expect(appStudentServices()).toBe(second.student());
+    expect((await appStudentServices()).cache).toBe(await second.cache());
+  });
+
+  it("send the graph's token, and a revoked session clears the graph's own store", async () => {
+    const stores = memoryStores();
+    await stores.secureStorage.write("access_token", "graph-token");
+    const sent: (string | undefined)[] = [];
+    const http: Http = {
+      request: async (_url, init) => {
+        sent.push(init.headers?.Authorization);
+        const bytes = new TextEncoder().encode(JSON.stringify({ error: "SESSION_REVOKED" }));
+        return { status: 401, headers: new Headers({ "content-type": "application/json" }), bytes };
+      },
+    };
+    vi.stubGlobal("localStorage", new MemoryStorage());
+    bindPlatform({ ...stores, http });
+    const services = buildServices(platform, DEVICE_FACTS, noPages);
+
+    const api = await services.api();
+    await expect(api.get("/contacts")).rejects.toThrow("Session revoked");
+    expect(sent[0]).toBe("Bearer graph-token");
+    expect((await services.auth()).getAccessToken()).toBeUndefined();
+    expect(await stores.secureStorage.readAll()).toEqual({});
+  });
+});

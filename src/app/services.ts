@@ -1,0 +1,116 @@
+import { config } from "../core/config.ts";
+import { ApiService } from "../core/services/api_service.ts";
+import { AuthStorage } from "../core/services/auth_storage.ts";
+import { CacheService } from "../core/services/cache_service.ts";
+import type { CallPages } from "../core/services/call_handoff.ts";
+import { PushNotificationService } from "../core/services/push_notification_service.ts";
+import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
+import { SignInService } from "../core/services/sign_in_service.ts";
+import { SipCallService } from "../core/services/sip_call_service.ts";
+import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
+import { sharedAttempt } from "../core/utils/shared_attempt.ts";
+import type { Platform } from "../platform/index.ts";
+import {
+  apiStudentBackend,
+  installedStudentServices,
+  type StudentServices,
+} from "../presentation/student/student_backend.ts";
+import type { DeviceFacts } from "./device_facts.ts";
+
+/** Every service the app runs, each built once; the ones that load something load on first use. */
+export interface AppServices {
+  cache: () => Promise<CacheService>;
+  auth: () => Promise<AuthStorage>;
+  api: () => Promise<ApiService>;
+  revocation: SessionRevocationHandler;
+  push: PushNotificationService;
+  sip: SipCallService;
+  signIn: SignInService;
+  /** What a child's screens read and ask. */
+  student: () => Promise<StudentServices>;
+}
+
+/**
+ * The app's one composition root: the services and what each needs, from the platform's ports and
+ * the device facts. `pages` are the calling screens, handed in so the services never import them.
+ * A loading service shares one load among its first callers and starts again after a failure.
+ */
+export function buildServices(platform: Platform, device: DeviceFacts, pages: CallPages): AppServices {
+  const cacheLoad = sharedAttempt<CacheService>();
+  const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
+
+  const authLoad = sharedAttempt<AuthStorage>();
+  const auth = () =>
+    authLoad(async () =>
+      AuthStorage.create({
+        preferences: platform.preferences,
+        secureStorage: platform.secureStorage,
+        cache: { clearAll: async () => (await cache()).clearAll() },
+      }),
+    );
+  const deviceId = async () => (await auth()).getOrCreateDeviceId();
+
+  const revocation = new SessionRevocationHandler({
+    wipeCredentials: async () => (await auth()).clear(),
+  });
+  const revokeSession = (reason: string) => revocation.handle(reason);
+
+  const apiLoad = sharedAttempt<ApiService>();
+  const api = () =>
+    apiLoad(
+      async () =>
+        new ApiService({
+          baseUrl: config().api_base_url,
+          auth: await auth(),
+          http: platform.http,
+          revokeSession,
+          refreshLock: platform.locks,
+        }),
+    );
+
+  const push = new PushNotificationService({
+    push: platform.push,
+    callAlert: platform.callAlert,
+    permissions: platform.permissions,
+    backend: api,
+    deviceId,
+    revokeSession,
+    pages,
+    devicePlatform: device.platform,
+  });
+
+  const sip = new SipCallService({
+    userAgentFactory: platform.sipUserAgent,
+    permissions: platform.permissions,
+    iceServers: () => config().ice_servers,
+    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
+    instanceId: async () => sipInstanceId(await deviceId()),
+  });
+
+  const signIn = new SignInService({
+    api,
+    auth,
+    startPush: () => push.initialize(),
+    devicePlatform: device.platform,
+  });
+
+  const studentLoad = sharedAttempt<StudentServices>();
+  const student = () =>
+    studentLoad(async () => {
+      const [client, store] = await Promise.all([api(), cache()]);
+      return { backend: apiStudentBackend(client), cache: store };
+    });
+
+  return { cache, auth, api, revocation, push, sip, signIn, student };
+}
+
+/** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
+export function installServices(services: AppServices): void {
+  CacheService.installed.install(services.cache);
+  AuthStorage.installed.install(services.auth);
+  ApiService.installed.install(services.api);
+  PushNotificationService.installed.install(() => services.push);
+  SipCallService.installed.install(() => services.sip);
+  SignInService.installed.install(() => services.signIn);
+  installedStudentServices.install(services.student);
+}

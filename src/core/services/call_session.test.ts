@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PermissionStatus } from "../../platform/permissions.ts";
+import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
+import { setLogSink } from "../logger.ts";
+import { CallSession, type CallPhase } from "./call_session.ts";
+import { SipCallService } from "./sip_call_service.ts";
+
+const fakeStream = (id: string) =>
+  ({ id, getTracks: () => [], getVideoTracks: () => [], getAudioTracks: () => [] }) as unknown as MediaStream;
+
+/** A session on a real SIP service whose user agent and booth the test plays. */
+function openSession({ permission = "granted" }: { permission?: PermissionStatus } = {}) {
+  let agent: SipUserAgentListener | undefined;
+  const service = new SipCallService({
+    userAgentFactory: async () => ({
+      start: (_settings, listener) => void (agent = listener),
+      stop: () => {},
+    }),
+    permissions: { status: async () => permission, request: async () => ({}) },
+    iceServers: () => [],
+    webSocketUrl: (domain) => `wss://${domain}:8089/ws`,
+    instanceId: async () => "6f1c1d2e-0000-5000-8000-000000000000",
+  });
+  const posts: string[] = [];
+  let open = true;
+  const call: SipCall = {
+    id: "booth-call",
+    peerConnection: undefined,
+    answer: async () =>
+      agent?.callStateChanged(call, { kind: "stream", originator: "local", stream: fakeStream("local") }),
+    hangup: () => {},
+    mute: () => {},
+    unmute: () => {},
+    switchCamera: async () => {},
+  };
+  const session = new CallSession(
+    {
+      callRecordId: "c1",
+      callerName: "Amina Okello",
+      username: "parent-1",
+      password: "pw",
+      domain: "localhost",
+    },
+    {
+      service,
+      backend: async () => ({ post: async (path: string) => void posts.push(path) }),
+      callAlert: { endAll: async () => {} },
+    },
+    { close: () => (open = false), isOpen: () => open },
+  );
+  const phases: CallPhase[] = [];
+  session.subscribe(() => {
+    const { phase } = session.getSnapshot();
+    if (phases.at(-1) !== phase) phases.push(phase);
+  });
+  session.start();
+  return {
+    session,
+    posts,
+    phases,
+    isOpen: () => open,
+    registered: () => agent?.registered(),
+    boothCalls: () => agent?.callStateChanged(call, { kind: "incoming" }),
+    boothConfirms: () => agent?.callStateChanged(call, { kind: "confirmed" }),
+    boothStream: () =>
+      agent?.callStateChanged(call, { kind: "stream", originator: "remote", stream: fakeStream("remote") }),
+    boothHangsUp: () => agent?.callStateChanged(call, { kind: "ended" }),
+  };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  setLogSink(() => {});
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink();
+});
+
+describe("CallSession", () => {
+  it("goes from registering to waiting, connected, ending and ended, holding the videos", async () => {
+    const s = openSession();
+    await advance(0);
+    expect(s.session.getSnapshot()).toMatchObject({
+      phase: "registering",
+      status: "Connecting to server...",
+    });
+
+    s.registered();
+    await advance(0);
+    expect(s.session.getSnapshot()).toMatchObject({ phase: "waiting", status: "Waiting for call..." });
+    expect(s.posts).toEqual(["/call/c1/sip-ready"]);
+
+    s.boothCalls();
+    await advance(0);
+    s.boothConfirms();
+    s.boothStream();
+    await advance(3000);
+    expect(s.session.getSnapshot()).toMatchObject({
+      phase: "connected",
+      wasConnected: true,
+      durationSeconds: 3,
+    });
+    expect(s.session.getSnapshot().remoteStream?.id).toBe("remote");
+    expect(s.session.getSnapshot().localStream?.id).toBe("local");
+
+    s.boothHangsUp();
+    expect(s.session.getSnapshot()).toMatchObject({
+      phase: "ending",
+      status: "Call ended",
+      wasConnected: true,
+    });
+    // The last pictures stay up behind the status.
+    expect(s.session.getSnapshot().remoteStream?.id).toBe("remote");
+    await advance(2000);
+    expect(s.isOpen()).toBe(false);
+    s.session.dispose();
+
+    expect(s.phases).toEqual(["registering", "waiting", "connected", "ending", "ended"]);
+    expect(s.posts).toEqual(["/call/c1/sip-ready"]);
+  });
+
+  it("keeps a connected call connected when the registration is renewed, and tells the booth again", async () => {
+    const s = openSession();
+    await advance(0);
+    s.registered();
+    s.boothCalls();
+    await advance(0);
+    s.boothStream();
+    s.registered();
+    await advance(0);
+
+    expect(s.session.getSnapshot().phase).toBe("connected");
+    expect(s.posts).toEqual(["/call/c1/sip-ready", "/call/c1/sip-ready"]);
+  });
+
+  it.each([
+    {
+      name: "the call never connects within 45 seconds",
+      permission: "granted" as const,
+      wait: 45_000,
+      status: "Call not connected",
+      posts: [],
+    },
+    {
+      name: "the camera or microphone is refused",
+      permission: "permanentlyDenied" as const,
+      wait: 0,
+      status: "Permissions denied",
+      posts: ["/call/c1/decline"],
+    },
+  ])("ends before connecting when $name", async ({ permission, wait, status, posts }) => {
+    const s = openSession({ permission });
+    await advance(wait);
+    expect(s.session.getSnapshot()).toMatchObject({ phase: "ending", status, wasConnected: false });
+    await advance(2000);
+    expect(s.isOpen()).toBe(false);
+    expect(s.posts).toEqual(posts);
+  });
+});
