@@ -172,7 +172,9 @@ describe("MessageStore messages", () => {
         content: "pending",
         created_at: "2026-12-20T09:30:00.000Z",
       });
-      await store.upsertMessages("c2", [message({ id: "elsewhere", created_at: "2026-12-21T00:00:00.000Z" })]);
+      await store.upsertMessages("c2", [
+        message({ id: "elsewhere", created_at: "2026-12-21T00:00:00.000Z" }),
+      ]);
       return store;
     }
 
