@@ -188,6 +188,38 @@ describe("opening a conversation", () => {
     expect(contents(first)).toEqual(["Kept"]);
   });
 
+  it("in a long conversation draws the newest page first, then the whole list with the same newest rows", async () => {
+    const stored = Array.from({ length: 120 }, (_, i) => ({
+      id: `m-${i}`,
+      content: `Stored ${i}`,
+      created_at: new Date(Date.UTC(2025, 2, 1, 10, i)).toISOString(),
+    }));
+    await store.upsertMessages(conversationId, stored);
+    // Older than the first page: only the full read reaches it.
+    await store.insertPending(conversationId, "local_1_0", {
+      content: "Left by a reload",
+      created_at: "2025-03-01T09:00:00.000Z",
+    });
+    network.offline = true;
+    const { session } = open();
+    const views: ChatView[] = [];
+    session.subscribe(() => views.push(session.view));
+    const last = await opening(session);
+
+    const shown = views.filter((view) => view.messages.length > 0);
+    const first = shown[0]!;
+    expect(first.loading).toBe(false);
+    expect(contents(first)).toEqual(stored.slice(-first.messages.length).map((row) => row.content));
+    expect(first.messages.length).toBeLessThan(stored.length);
+
+    expect(contents(last)).toEqual(["Left by a reload", ...stored.map((row) => row.content)]);
+    expect(rowWith(last, "Left by a reload")?.client_status).toBe("failed");
+    // The newest rows keep their objects, so nothing already drawn is drawn again; nor does the list scroll.
+    expect(last.messages.slice(-first.messages.length)).toEqual(first.messages);
+    last.messages.slice(-first.messages.length).forEach((row, i) => expect(row).toBe(first.messages[i]));
+    expect(last.scrollRequests).toBe(1);
+  });
+
   it("without a conversation id shows the missing-id error and never asks or polls", async () => {
     const { session } = open({ contact_name: "Daniel" });
     expect(session.view).toMatchObject({

@@ -6,6 +6,7 @@ import { ApiException, type JsonObject } from "./api_service.ts";
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
   getMessages(conversationId: string): Promise<JsonMap[]>;
+  getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]>;
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
@@ -66,6 +67,8 @@ export interface MediaMessage {
 
 const POLL_MS = 5000;
 const PAGE_LIMIT = "100";
+// More than a tall phone shows at once, so the first frame is already the newest screenful.
+const FIRST_PAGE_ROWS = 50;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
 
 const processSends = new Set<string>();
@@ -382,10 +385,17 @@ export class ChatSession {
   async #bootstrap(): Promise<void> {
     const id = this.conversationId;
     try {
-      const rows = await this.#failOrphanedSends(await this.#deps.store.getMessages(id));
-      if (rows.length > 0 && this.#open) {
-        this.#update({ messages: rows, loading: false });
+      // A long conversation takes a while to read in full: its newest page is drawn meanwhile.
+      const page = await this.#failOrphanedSends(
+        await this.#deps.store.getLatestMessages(id, FIRST_PAGE_ROWS),
+      );
+      if (page.length > 0 && this.#open) {
+        this.#update({ messages: page, loading: false });
         this.#scrollToBottom();
+      }
+      if (page.length === FIRST_PAGE_ROWS) {
+        const rows = await this.#failOrphanedSends(await this.#deps.store.getMessages(id));
+        if (this.#open) this.#update({ messages: reconcileRows(this.#view.messages, rows) });
       }
     } catch (error) {
       say(`cache read failed conv=${id}: ${String(error)}`);

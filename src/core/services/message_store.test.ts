@@ -157,6 +157,70 @@ describe("MessageStore messages", () => {
     expect((await store.getMessages(CONVERSATION))[0]!.created_at).toBeNull();
   });
 
+  describe("the newest page", () => {
+    // Stored out of order, a pending row among them, two rows sharing a time, one with no time.
+    async function storedConversation(): Promise<MessageStore> {
+      const store = await openMemoryMessageStore();
+      await store.upsertMessages(CONVERSATION, [
+        message({ id: "m3", created_at: "2026-12-20T10:00:00.000Z" }),
+        message({ id: "m1", created_at: "2026-12-20T09:00:00.000Z" }),
+        message({ id: "m0", created_at: undefined }),
+        message({ id: "m2a", created_at: "2026-12-20T09:45:00.000Z" }),
+        message({ id: "m2b", created_at: "2026-12-20T09:45:00.000Z" }),
+      ]);
+      await store.insertPending(CONVERSATION, "local_1766224800000000_5", {
+        content: "pending",
+        created_at: "2026-12-20T09:30:00.000Z",
+      });
+      await store.upsertMessages("c2", [
+        message({ id: "elsewhere", created_at: "2026-12-21T00:00:00.000Z" }),
+      ]);
+      return store;
+    }
+
+    it.each([
+      { limit: 1, expected: ["m3"] },
+      { limit: 3, expected: ["m2a", "m2b", "m3"] },
+      { limit: 4, expected: ["local_1766224800000000_5", "m2a", "m2b", "m3"] },
+      { limit: 6, expected: ["m0", "m1", "local_1766224800000000_5", "m2a", "m2b", "m3"] },
+      { limit: 50, expected: ["m0", "m1", "local_1766224800000000_5", "m2a", "m2b", "m3"] },
+    ])("answers the last $limit rows of the full read, in its order", async ({ limit, expected }) => {
+      const store = await storedConversation();
+      const page = await store.getLatestMessages(CONVERSATION, limit);
+
+      expect(page.map((row) => row.id)).toEqual(expected);
+      expect(page).toEqual((await store.getMessages(CONVERSATION)).slice(-limit));
+    });
+
+    it("gives the row a pending send has, with its local state", async () => {
+      const store = await storedConversation();
+      const [pending] = await store.getLatestMessages(CONVERSATION, 4);
+
+      expect(pending).toEqual({
+        id: "local_1766224800000000_5",
+        conversation_id: CONVERSATION,
+        sender_type: "parent",
+        sender_id: null,
+        message_type: "text",
+        content: "pending",
+        media_url: null,
+        media_thumbnail_url: null,
+        media_mime_type: null,
+        media_duration_seconds: null,
+        media_size_bytes: null,
+        status: null,
+        created_at: "2026-12-20T09:30:00.000Z",
+        client_status: "pending",
+        local_media_path: null,
+      });
+    });
+
+    it("answers nothing for a conversation with nothing stored", async () => {
+      const store = await storedConversation();
+      expect(await store.getLatestMessages("c3", 50)).toEqual([]);
+    });
+  });
+
   it("stores an id sent as a number as its text, so the backend's later copy replaces it", async () => {
     const store = await openMemoryMessageStore();
     await store.upsertMessages(CONVERSATION, [message({ id: 42, content: "first" })]);

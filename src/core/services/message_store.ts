@@ -64,6 +64,18 @@ const INSERT_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, student_p
   student_last_name, last_message_content, last_message_type, last_message_sender_type, last_message_at,
   unread_count, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+// The columns of "messages" by name, so that a read through a subquery gives the same row shape.
+const MESSAGE_COLUMNS = `id, conversation_id, sender_type, sender_id, message_type, content, media_url,
+  media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
+  client_status, local_media_path`;
+
+// The newest rows, walked backwards along the index, then put back in the order of the full read;
+// ties on "created_at" keep the order that the index gives the full read.
+const LATEST_MESSAGES = `SELECT ${MESSAGE_COLUMNS} FROM (
+  SELECT rowid AS row_order, * FROM messages WHERE conversation_id = ?
+  ORDER BY created_at DESC, rowid DESC LIMIT ?
+) ORDER BY created_at ASC, row_order ASC`;
+
 const TAG = "MessageStore";
 const NOT_OPEN = "MessageStore used before getInstance()";
 
@@ -223,6 +235,12 @@ export class MessageStore {
     return db.query("SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at ASC", [
       conversationId,
     ]);
+  }
+
+  /** The last `limit` rows of `getMessages`, in its order: what a chat shows first. */
+  async getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query(LATEST_MESSAGES, [conversationId, limit]);
   }
 
   async upsertConversations(records: readonly JsonMap[]): Promise<void> {

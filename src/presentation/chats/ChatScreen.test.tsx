@@ -4,6 +4,7 @@ import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
+import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
@@ -21,7 +22,30 @@ import { ChatScreen } from "./ChatScreen.tsx";
 const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 const MESSAGES = 10_000;
 
-async function offlineServices(stored: number): Promise<ChatServices> {
+/** The full read of the conversation held back until `release`, the newest page not. */
+function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    store: {
+      getMessages: async (id) => {
+        await released;
+        return store.getMessages(id);
+      },
+      getLatestMessages: (id, limit) => store.getLatestMessages(id, limit),
+      upsertMessages: (id, records) => store.upsertMessages(id, records),
+      insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
+      replacePendingWithServer: (tempId, id, record) => store.replacePendingWithServer(tempId, id, record),
+      markFailed: (rowId) => store.markFailed(rowId),
+    },
+    release: () => release(),
+  };
+}
+
+async function offlineServices(
+  stored: number,
+  wrap: (store: ChatStore) => ChatStore = (store) => store,
+): Promise<ChatServices> {
   const store = await openMemoryMessageStore();
   const start = Date.parse("2025-01-01T00:00:00Z");
   await store.upsertMessages(
@@ -53,7 +77,7 @@ async function offlineServices(stored: number): Promise<ChatServices> {
   const files = memoryFiles();
   return {
     session: {
-      store,
+      store: wrap(store),
       backend: api,
       media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
       profile: () => ({ id: "parent-1" }),
@@ -123,6 +147,37 @@ describe("ChatScreen", () => {
     expect(oldest.top).toBeGreaterThanOrEqual(view.top);
     expect(list.getByRole("listitem").all().length).toBeLessThan(60);
   }, 120_000);
+
+  it("draws the newest page first, and the whole conversation read in after it moves nothing on screen", async () => {
+    let held: ReturnType<typeof heldFullRead> | undefined;
+    const screen = await openChat(
+      await offlineServices(2_000, (store) => {
+        held = heldFullRead(store);
+        return held.store;
+      }),
+    );
+    const list = screen.getByRole("list", { name: "Messages" });
+    const newest = screen.getByText("Message 2000", { exact: true });
+    await expect.element(newest).toBeVisible();
+    const scroller = list.element().parentElement!;
+    const firstItem = () => list.element().children[0]!;
+    expect(Number(firstItem().getAttribute("aria-setsize"))).toBeLessThan(2_000);
+    const drawnBefore = [...list.element().children].map((item) => item.textContent);
+    const bottomBefore = newest.element().getBoundingClientRect().bottom;
+
+    held!.release();
+    await expect.poll(() => firstItem().getAttribute("aria-setsize")).toBe("2000");
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(newest.element().isConnected).toBe(true);
+    expect(newest.element().getBoundingClientRect().bottom).toBeCloseTo(bottomBefore, 0);
+    expect(newest.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      scroller.getBoundingClientRect().bottom,
+    );
+    // The bubbles in view are the same ones, now counted within the whole conversation.
+    const drawnAfter = [...list.element().children].map((item) => item.textContent);
+    expect(drawnAfter.slice(-drawnBefore.length)).toEqual(drawnBefore);
+    expect(firstItem().getAttribute("aria-posinset")).not.toBe("1");
+  });
 
   it("keeps the bubble at the top of the view in place while older ones are drawn above it", async () => {
     const screen = await openChat(await offlineServices(2_000));

@@ -62,6 +62,14 @@ function windowAround(
   return { start, end, spaceBefore, spaceAfter, count };
 }
 
+/** How many keys came in before all of `previous`, which `next` ends with unchanged; else 0. */
+function prependedCount(previous: readonly string[], next: readonly string[]): number {
+  const added = next.length - previous.length;
+  if (added <= 0 || previous.length === 0) return 0;
+  for (let i = previous.length - 1; i >= 0; i--) if (next[added + i] !== previous[i]) return 0;
+  return added;
+}
+
 /** The window whose visible band ends at the list's end. */
 function windowAtEnd(
   count: number,
@@ -102,6 +110,34 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
   const glide = useRef<number | undefined>(undefined);
   // What the page holds now: the drawn band of the last commit.
   const committed = useRef(drawn);
+
+  // Rows read in above the drawn ones (the older history after the newest page) move the band
+  // with its messages, in this render already, so the page never shows other messages there.
+  const [seen, setSeen] = useState({ keys, added: 0 });
+  if (seen.keys !== keys) {
+    const added = prependedCount(seen.keys, keys);
+    setSeen({ keys, added });
+    if (added > 0)
+      setDrawn((previous) => ({
+        start: previous.start + added,
+        end: previous.end + added,
+        count: keys.length,
+        spaceBefore: previous.spaceBefore + added * estimatedItemPx,
+        spaceAfter: previous.spaceAfter,
+      }));
+  }
+  const scrolledFor = useRef(seen);
+
+  // First of the layout effects, so that the others see this commit's band; the space added above
+  // the moved band is scrolled past, so its messages stay where they were on screen.
+  useLayoutEffect(() => {
+    const previous = committed.current;
+    committed.current = drawn;
+    if (scrolledFor.current === seen) return;
+    scrolledFor.current = seen;
+    const scroller = scrollerRef.current;
+    if (scroller && seen.added > 0) scroller.scrollTop += drawn.spaceBefore - previous.spaceBefore;
+  }, [drawn, seen]);
 
   const update = useCallback(() => {
     const list = listRef.current;
@@ -179,7 +215,6 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
 
   // Before the paint: measure what was drawn for the first time, and put the view where it belongs.
   useLayoutEffect(() => {
-    committed.current = drawn;
     const list = listRef.current;
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
