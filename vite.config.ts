@@ -1,4 +1,7 @@
 import react from "@vitejs/plugin-react";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 
 /** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
@@ -35,8 +38,44 @@ function preloadBrandFont(): Plugin {
   };
 }
 
+/** Files worth compressing: text, and formats that are not compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|wasm|ico)$/;
+
+/**
+ * Brotli and gzip copies beside each built file they make smaller (name.br, name.gz), so a server
+ * sends them as they are instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  return {
+    name: "precompress",
+    apply: "build",
+    async writeBundle({ dir }) {
+      if (!dir) return;
+      const files = (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const content = await readFile(file);
+          const copies = {
+            br: brotliCompressSync(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gz: gzipSync(content, { level: constants.Z_BEST_COMPRESSION }),
+          };
+          for (const [suffix, copy] of Object.entries(copies))
+            if (copy.length < content.length) await writeFile(`${file}.${suffix}`, copy);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadBrandFont()],
+  plugins: [react(), preloadBrandFont(), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",
