@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 
 /** The start-up waits for the brand font, so its file is fetched with the page, not after the script. */
@@ -38,6 +39,10 @@ function preloadBrandFont(): Plugin {
   };
 }
 
+// The zlib thread pool's versions: the files are compressed side by side, off the main thread.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 /** Files worth compressing: text, and formats that are not compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|wasm|ico)$/;
 
@@ -57,16 +62,16 @@ function precompress(): Plugin {
       await Promise.all(
         files.map(async (file) => {
           const content = await readFile(file);
-          const copies = {
-            br: brotliCompressSync(content, {
+          const [br, gz] = await Promise.all([
+            brotli(content, {
               params: {
                 [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
                 [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
               },
             }),
-            gz: gzipSync(content, { level: constants.Z_BEST_COMPRESSION }),
-          };
-          for (const [suffix, copy] of Object.entries(copies))
+            gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          for (const [suffix, copy] of Object.entries({ br, gz }))
             if (copy.length < content.length) await writeFile(`${file}.${suffix}`, copy);
         }),
       );
