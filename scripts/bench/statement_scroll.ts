@@ -207,6 +207,8 @@ async function scrollStatement(
     await send("Emulation.setTouchEmulationEnabled", { enabled: input.viewport.mobile });
     await openStatement(browser, sessionId, url);
     if (!isApp) await evaluate("window.statementPage.listenLikeAScript()");
+    if (!(await evaluate<boolean>("window.statementPage.scrolls()")))
+      throw new Error(`the statement at ${url} does not scroll: its stylesheets are missing`);
     const shown = await evaluate<number>("window.statementPage.entriesShown()");
     if (shown < ENTRIES) throw new Error(`the statement shows ${shown} entries, fewer than ${ENTRIES}`);
     const box = await evaluate<{ x: number; y: number }>("window.statementPage.gestureOrigin()");
@@ -243,6 +245,8 @@ interface StatementPage {
   /** Scrolls two screens down; answers the entries drawn so far, and whether the end is in view. */
   scrollFurther(): { entries: number; atEnd: boolean };
   scrollToTop(): void;
+  /** Whether the list's scroller is shorter than the list, as the app's layout makes it. */
+  scrolls(): boolean;
   /** The page as it is now, without its scripts. */
   markup(): string;
   /** The passive listeners a page with a script has on its root. */
@@ -303,9 +307,18 @@ function installStatementPage({ child, wallet }: { child: string; wallet: string
     scrollToTop() {
       scroller().scrollTop = 0;
     },
+    scrolls() {
+      const view = scroller();
+      return view.scrollHeight > view.clientHeight * 2;
+    },
     markup() {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
       copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
+      // Stylesheets added at run time name the app's origin; the copy is served from another one.
+      copy.querySelectorAll("link[href]").forEach((link) => {
+        const url = new URL(link.getAttribute("href")!, location.href);
+        if (url.origin === location.origin) link.setAttribute("href", url.pathname);
+      });
       return `<!doctype html>\n${copy.outerHTML}`;
     },
     listenLikeAScript() {
