@@ -1,5 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { createHash, randomUUID } from "node:crypto";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { homeSnapshotScript } from "./src/platform/home_snapshot_page.ts";
 
@@ -104,8 +108,48 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The zlib thread pool's versions: the files are compressed side by side, off the main thread.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files worth compressing: text, and formats that are not compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|wasm|ico)$/;
+
+/**
+ * Brotli and gzip copies beside each built file they make smaller (name.br, name.gz), so a server
+ * sends them as they are instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  return {
+    name: "precompress",
+    apply: "build",
+    async writeBundle({ dir }) {
+      if (!dir) return;
+      const files = (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const content = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          for (const [suffix, copy] of Object.entries({ br, gz }))
+            if (copy.length < content.length) await writeFile(`${file}.${suffix}`, copy);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadBrandFont(), showStoredHomeScreen(), contentSecurityPolicy()],
+  plugins: [react(), preloadBrandFont(), showStoredHomeScreen(), contentSecurityPolicy(), precompress()],
   define: { TAVOLI_BUILD_ID: JSON.stringify(BUILD_ID) },
   build: {
     outDir: "dist",

@@ -149,7 +149,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (pathname.startsWith("/parents-api/")) throw new HttpError(404, "Not found");
     if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(404, "Not found");
     if (pathname === "/config.json") return appConfig(req.url.origin, sip?.url);
-    return serveApp(distDir, pathname);
+    return serveApp(distDir, pathname, req.headers);
   }
 
   let port = 0;

@@ -14,6 +14,8 @@ export interface PlainChromium {
   /** A new tab at about:blank, with a session on it. */
   openTab(): Promise<{ targetId: string; sessionId: string }>;
   closeTab(targetId: string): Promise<void>;
+  /** Calls `handler` with each protocol event named `method`, from any session; answers the unsubscribe. */
+  on(method: string, handler: (params: Record<string, unknown>, sessionId?: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,12 @@ interface Reply {
   id?: number;
   result?: unknown;
   error?: { message: string };
+  method?: string;
+  params?: Record<string, unknown>;
+  sessionId?: string;
 }
+
+type EventHandler = (params: Record<string, unknown>, sessionId?: string) => void;
 
 export async function launchPlainChromium(
   userDataDir: string,
@@ -52,8 +59,14 @@ export async function launchPlainChromium(
 
   let lastId = 0;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Set<{ method: string; handler: EventHandler }>();
   socket.addEventListener("message", (event) => {
     const reply = JSON.parse(String(event.data)) as Reply;
+    if (reply.method !== undefined) {
+      for (const listener of listeners)
+        if (listener.method === reply.method) listener.handler(reply.params ?? {}, reply.sessionId);
+      return;
+    }
     const waiting = reply.id === undefined ? undefined : pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id!);
@@ -90,6 +103,11 @@ export async function launchPlainChromium(
     },
     async closeTab(targetId) {
       await send("Target.closeTarget", { targetId });
+    },
+    on(method, handler) {
+      const listener = { method, handler };
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async close() {
       socket.close();

@@ -1,6 +1,10 @@
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { startSandbox } from "../../sandbox/server.ts";
+import { serveApp } from "../../sandbox/static.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
 import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
@@ -61,57 +65,150 @@ interface Run {
 /**
  * Long tasks while a 2,000-entry statement is scrolled from top to bottom with the CPU slowed down,
  * once by touch and once by wheel. Each run opens the statement afresh, so the entries are drawn as
- * the scroll reaches them. The runs are in a Chromium with no debugger instrumentation on the page.
+ * the scroll reaches them. The reference is a copy of the same page with every entry drawn: the
+ * app's markup and stylesheets without a script, with one passive wheel and one passive touch
+ * listener on its root as any page with a script has, scrolled the same way. Runs of the two take
+ * turns, in a Chromium with no debugger instrumentation on the page.
  */
 export default async function statementScroll({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
   let profile: string | undefined;
   let browser: PlainChromium | undefined;
+  let reference: { url: string; close(): Promise<void> } | undefined;
   try {
     profile = await signedInProfile(sandbox.url, flicks.viewport);
     browser = await launchPlainChromium(profile, flicks.viewport);
+    reference = await serveReference(dist, await statementCopy(browser, sandbox.url));
     for (const input of [flicks, wheel]) {
-      const runs: Run[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await scrollStatement(browser, sandbox.url, input));
-      const longest = runs.map((r) => r.longestMs);
-      const over = runs.map((r) => r.overTarget);
-      const blocking = runs.map((r) => r.blockingMs);
+      const app: Run[] = [];
+      const copy: Run[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        app.push(await scrollStatement(browser, sandbox.url, input, true));
+        copy.push(await scrollStatement(browser, reference.url, input, false));
+      }
+      const summary = (runs: Run[]) => {
+        const over = runs.map((r) => r.overTarget);
+        const longest = runs.map((r) => r.longestMs);
+        const blocking = runs.map((r) => r.blockingMs);
+        return {
+          longest: median(longest),
+          blocking: median(blocking),
+          text:
+            `tasks over ${LONG_TASK_MS} ms ${median(over)} (${range(over)}), ` +
+            `longest ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ` +
+            `past ${LONG_TASK_MS} ms summed ${median(blocking).toFixed(0)} ms (${range(blocking, "ms")})`,
+        };
+      };
+      const ofApp = summary(app);
+      const ofCopy = summary(copy);
+      const ratio = (a: number, b: number) => `${(a / Math.max(1, b)).toFixed(2)}×`;
       console.log(
         `statement scroll, ${input.name}, ${ENTRIES} entries, CPU ${CPU_SLOWDOWN}× slower, ` +
-          `${median(runs.map((r) => r.gestures))} gestures to the end: ` +
-          `tasks over ${LONG_TASK_MS} ms median ${median(over)} (${range(over)}), ` +
-          `longest task median ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ` +
-          `time past ${LONG_TASK_MS} ms summed median ${median(blocking).toFixed(0)} ms (${range(blocking, "ms")}), ${RUNS} runs; ` +
-          `target none over ${LONG_TASK_MS} ms`,
+          `${median(app.map((r) => r.gestures))} gestures to the end, medians of ${RUNS} runs:\n` +
+          `  app:       ${ofApp.text}\n` +
+          `  reference: ${ofCopy.text}\n` +
+          `  app / reference: summed ${ratio(ofApp.blocking, ofCopy.blocking)}, ` +
+          `longest ${ratio(ofApp.longest, ofCopy.longest)} (target 1.25× for both)`,
       );
     }
   } finally {
+    await reference?.close();
     await browser?.close();
     await sandbox.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
   }
 }
 
-async function scrollStatement(browser: PlainChromium, url: string, input: Input): Promise<Run> {
+/** Opens the app on the statement in a tab of its own. */
+async function openStatement(browser: PlainChromium, sessionId: string, url: string): Promise<void> {
+  const send: Send = (method, params) => browser.send(method, params, sessionId);
+  const evaluate = <T>(expression: string) => browser.evaluate<T>(sessionId, expression);
+  await send("Page.enable");
+  await send("Page.navigate", { url });
+  // An evaluation under way while the new page replaces about:blank fails: it is simply asked again.
+  for (
+    let attempt = 0;
+    !(await evaluate<boolean>("document.querySelector('#root button') !== null").catch(() => false));
+    attempt++
+  ) {
+    if (attempt === 400) throw new Error("the page did not start");
+    await sleep(25);
+  }
+  await evaluate(`(${installStatementPage})(${JSON.stringify({ child: CHILD, wallet: WALLET })})`);
+  await evaluate("window.statementPage.open()");
+}
+
+/** The statement as the app draws it once every entry is in, without scripts: the reference page. */
+async function statementCopy(browser: PlainChromium, url: string): Promise<string> {
+  const { targetId, sessionId } = await browser.openTab();
+  try {
+    await browser.send("Emulation.setDeviceMetricsOverride", flicks.viewport, sessionId);
+    await openStatement(browser, sessionId, url);
+    // Driven from here: the page's own timers run once a second in a tab that is not in front.
+    let drawn = 0;
+    for (let step = 0; step < 1_000; step++) {
+      const { entries, atEnd } = await browser.evaluate<{ entries: number; atEnd: boolean }>(
+        sessionId,
+        "window.statementPage.scrollFurther()",
+      );
+      if (atEnd && entries === drawn) break;
+      drawn = entries;
+      await sleep(50);
+    }
+    if (drawn < ENTRIES) throw new Error(`only ${drawn} of ${ENTRIES} entries were drawn for the copy`);
+    await browser.evaluate(sessionId, "window.statementPage.scrollToTop()");
+    return await browser.evaluate<string>(sessionId, "window.statementPage.markup()");
+  } finally {
+    await browser.closeTab(targetId);
+  }
+}
+
+/** Serves the copy as the page of a second origin beside the built assets, as the sandbox serves the app. */
+async function serveReference(
+  dist: string,
+  markup: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const root = mkdtempSync(path.join(tmpdir(), "tavoli-statement-copy-"));
+  writeFileSync(path.join(root, "index.html"), markup);
+  symlinkSync(path.join(dist, "assets"), path.join(root, "assets"));
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers))
+        if (typeof value === "string") headers.set(name, value);
+      const response = await serveApp(root, new URL(req.url ?? "/", "http://copy").pathname, headers);
+      response.headers.forEach((value, name) => res.setHeader(name, value));
+      res.statusCode = response.status;
+      res.end(Buffer.from(await response.arrayBuffer()));
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function scrollStatement(
+  browser: PlainChromium,
+  url: string,
+  input: Input,
+  isApp: boolean,
+): Promise<Run> {
   const { targetId, sessionId } = await browser.openTab();
   const send: Send = (method, params) => browser.send(method, params, sessionId);
   const evaluate = <T>(expression: string) => browser.evaluate<T>(sessionId, expression);
   try {
     await send("Emulation.setDeviceMetricsOverride", input.viewport);
     await send("Emulation.setTouchEmulationEnabled", { enabled: input.viewport.mobile });
-    await send("Page.enable");
-    await send("Page.navigate", { url });
-    // An evaluation under way while the new page replaces about:blank fails: it is simply asked again.
-    for (
-      let attempt = 0;
-      !(await evaluate<boolean>("document.querySelector('#root button') !== null").catch(() => false));
-      attempt++
-    ) {
-      if (attempt === 400) throw new Error("the app did not start");
-      await sleep(25);
-    }
-    await evaluate(`(${installStatementPage})(${JSON.stringify({ child: CHILD, wallet: WALLET })})`);
-    await evaluate("window.statementPage.open()");
+    await openStatement(browser, sessionId, url);
+    if (!isApp) await evaluate("window.statementPage.listenLikeAScript()");
+    if (!(await evaluate<boolean>("window.statementPage.scrolls()")))
+      throw new Error(`the statement at ${url} does not scroll: its stylesheets are missing`);
     const shown = await evaluate<number>("window.statementPage.entriesShown()");
     if (shown < ENTRIES) throw new Error(`the statement shows ${shown} entries, fewer than ${ENTRIES}`);
     const box = await evaluate<{ x: number; y: number }>("window.statementPage.gestureOrigin()");
@@ -142,8 +239,18 @@ async function scrollStatement(browser: PlainChromium, url: string, input: Input
 // The function below runs in the page, once it is open; the bench calls what it leaves on `window`.
 
 interface StatementPage {
+  /** Opens the statement from the home screen; the copy is open already. */
   open(): Promise<void>;
   entriesShown(): number;
+  /** Scrolls two screens down; answers the entries drawn so far, and whether the end is in view. */
+  scrollFurther(): { entries: number; atEnd: boolean };
+  scrollToTop(): void;
+  /** Whether the list's scroller is shorter than the list, as the app's layout makes it. */
+  scrolls(): boolean;
+  /** The page as it is now, without its scripts. */
+  markup(): string;
+  /** The passive listeners a page with a script has on its root. */
+  listenLikeAScript(): void;
   /** The point three quarters down the scroller: flicks start there and the wheel turns there. */
   gestureOrigin(): { x: number; y: number };
   /** Long tasks from now until the list's final entry is drawn at the bottom of the view. */
@@ -182,9 +289,42 @@ function installStatementPage({ child, wallet }: { child: string; wallet: string
 
   window.statementPage = {
     async open() {
-      (await appear(button(child))).click();
-      (await appear(button(wallet, "UGX"))).click();
+      if (!document.querySelector(listSelector)) {
+        (await appear(button(child))).click();
+        (await appear(button(wallet, "UGX"))).click();
+      }
       await appear(() => document.querySelector(`${listSelector} [role="listitem"]`) ?? undefined);
+      await document.fonts.ready;
+    },
+    scrollFurther() {
+      const view = scroller();
+      view.scrollTop += view.clientHeight * 2;
+      return {
+        entries: document.querySelectorAll(`${listSelector} [role="listitem"]`).length,
+        atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 1,
+      };
+    },
+    scrollToTop() {
+      scroller().scrollTop = 0;
+    },
+    scrolls() {
+      const view = scroller();
+      return view.scrollHeight > view.clientHeight * 2;
+    },
+    markup() {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
+      // Stylesheets added at run time name the app's origin; the copy is served from another one.
+      copy.querySelectorAll("link[href]").forEach((link) => {
+        const url = new URL(link.getAttribute("href")!, location.href);
+        if (url.origin === location.origin) link.setAttribute("href", url.pathname);
+      });
+      return `<!doctype html>\n${copy.outerHTML}`;
+    },
+    listenLikeAScript() {
+      const root = document.getElementById("root")!;
+      root.addEventListener("wheel", () => undefined, { passive: true });
+      root.addEventListener("touchstart", () => undefined, { passive: true });
     },
     entriesShown() {
       const panel = document.querySelector(listSelector)!.closest('[role="tabpanel"]')!;

@@ -1,6 +1,4 @@
 // The glyphs of a child's screens, one module each (the package index pulls in every icon).
-export { default as IconArrowDownLeft } from "@tabler/icons-react/icons/IconArrowDownLeft";
-export { default as IconArrowUpRight } from "@tabler/icons-react/icons/IconArrowUpRight";
 export { default as IconBuilding } from "@tabler/icons-react/icons/IconBuilding";
 export { default as IconBuildingBank } from "@tabler/icons-react/icons/IconBuildingBank";
 export { default as IconChevronRight } from "@tabler/icons-react/icons/IconChevronRight";
