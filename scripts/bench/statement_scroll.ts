@@ -316,8 +316,8 @@ function installStatementPage({ child, wallet }: { child: string; wallet: string
       copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
       // Stylesheets added at run time name the app's origin; the copy is served from another one.
       copy.querySelectorAll("link[href]").forEach((link) => {
-        const url = new URL(link.getAttribute("href")!, location.href);
-        if (url.origin === location.origin) link.setAttribute("href", url.pathname);
+        const url = new URL(link.getAttribute("href")!, window.location.href);
+        if (url.origin === window.location.origin) link.setAttribute("href", url.pathname);
       });
       return `<!doctype html>\n${copy.outerHTML}`;
     },
