@@ -65,8 +65,9 @@ function policyFor(inlineScriptHashes: string[]): string {
     "style-src 'self'",
     // The screens set a few style attributes (a drag offset, the keyboard's height).
     "style-src-attr 'unsafe-inline'",
-    // Local photos and voice notes are blob: addresses; the backend's media and profile photos are https.
-    "img-src 'self' blob: https:",
+    // Local photos and voice notes are blob: addresses; the backend's media and profile photos are https;
+    // the statement's arrows are data: images in its stylesheet.
+    "img-src 'self' blob: data: https:",
     "media-src 'self' blob: https:",
     "connect-src 'self' https: wss:",
     "object-src 'none'",
