@@ -27,7 +27,17 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                // A fake microphone and camera that answer without a prompt, and media that may play unprompted.
+                args: [
+                  "--use-fake-device-for-media-stream",
+                  "--use-fake-ui-for-media-stream",
+                  "--autoplay-policy=no-user-gesture-required",
+                ],
+              },
+            }),
             instances: [{ browser: "chromium" }],
           },
         },

@@ -1,12 +1,16 @@
 import { config } from "../core/config.ts";
+import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player.ts";
 import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
+import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
+import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
@@ -15,6 +19,8 @@ import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agen
 import type { Sqlite } from "./sqlite.ts";
 import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
+import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
+import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
 
 export interface Platform {
   preferences: Preferences;
@@ -27,6 +33,12 @@ export interface Platform {
   permissions: Permissions;
   sipUserAgent: SipUserAgentFactory;
   sqlite: Sqlite;
+  files: Files;
+  recorder: AudioRecorderFactory;
+  mediaPicker: MediaPicker;
+  videoThumbnailer: VideoThumbnailer;
+  audioPlayer: AudioPlayerFactory;
+  videoPlayer: VideoPlayerFactory;
 }
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
@@ -35,6 +47,7 @@ export let platform: Platform;
 export function bindPlatform(adapters?: Partial<Platform>): void {
   const preferences = adapters?.preferences ?? localStoragePreferences();
   const worker = browserServiceWorker();
+  const files = adapters?.files ?? opfsFiles();
   platform = {
     preferences,
     secureStorage: browserSecureStorage(),
@@ -54,6 +67,12 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
+    files,
+    recorder: mediaRecorderFactory(files, adapters?.permissions ?? browserPermissions),
+    mediaPicker: browserMediaPicker({ files }),
+    videoThumbnailer: canvasVideoThumbnailer(files),
+    audioPlayer: htmlAudioPlayerFactory,
+    videoPlayer: htmlVideoPlayerFactory,
     ...adapters,
   };
 }

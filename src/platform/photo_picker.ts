@@ -12,31 +12,45 @@ export interface PhotoPicker {
 
 /** Must be called from a user gesture: the browser only opens the file chooser for one. */
 export const browserPhotoPicker: PhotoPicker = {
-  pickImage({ maxWidth, maxHeight, quality }) {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.hidden = true;
-    document.body.append(input);
-
-    const chosen = new Promise<File | undefined>((resolve) => {
-      input.addEventListener("change", () => resolve(input.files?.[0]), { once: true });
-      input.addEventListener("cancel", () => resolve(undefined), { once: true });
-    });
-    input.click();
-
-    return chosen
-      .then(async (file) => {
-        if (!file) return undefined;
-        const blob = await scaledJpeg(file, maxWidth, maxHeight, quality / 100);
-        return { file: blob, name: jpegName(file.name), previewUrl: URL.createObjectURL(blob) };
-      })
-      .finally(() => input.remove());
+  async pickImage({ maxWidth, maxHeight, quality }) {
+    const file = await chooseFile({ accept: "image/*" });
+    if (!file) return undefined;
+    const blob = await scaledJpeg(file, maxWidth, maxHeight, quality / 100);
+    return { file: blob, name: jpegName(file.name), previewUrl: URL.createObjectURL(blob) };
   },
 };
 
-async function scaledJpeg(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+/**
+ * Opens the browser's file chooser; undefined when it is cancelled. `capture` asks for the camera
+ * ("environment": the rear one) where the device has one. Must be called from a user gesture.
+ */
+export function chooseFile(opts: {
+  accept: string;
+  capture?: "environment" | "user";
+}): Promise<File | undefined> {
+  const input = document.createElement("input");
+  input.type = "file";
+  input.accept = opts.accept;
+  if (opts.capture) input.setAttribute("capture", opts.capture);
+  input.hidden = true;
+  document.body.append(input);
+
+  const chosen = new Promise<File | undefined>((resolve) => {
+    input.addEventListener("change", () => resolve(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => resolve(undefined), { once: true });
+  });
+  input.click();
+  return chosen.finally(() => input.remove());
+}
+
+/** The picture (an image file, a video at its current frame…) as JPEG of quality 0–1, scaled down to fit the box; Infinity leaves that side unbounded. */
+export async function scaledJpeg(
+  source: ImageBitmapSource,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<Blob> {
+  const bitmap = await createImageBitmap(source);
   try {
     const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     const canvas = document.createElement("canvas");

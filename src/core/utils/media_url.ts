@@ -1,0 +1,27 @@
+/**
+ * A media address from the backend, only when it is safe to load: http(s), or an object URL that
+ * this app made (same origin). Anything else is undefined, and the bubble shows its unavailable state.
+ * The parsed form is returned, so what gets loaded is exactly what was checked.
+ */
+export function safeMediaUrl(
+  value: unknown,
+  appOrigin: string | undefined = globalThis.location?.origin,
+): string | undefined {
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === "http:" || url.protocol === "https:") return url.href;
+  if (
+    url.protocol === "blob:" &&
+    appOrigin !== undefined &&
+    url.origin === appOrigin &&
+    appOrigin !== "null"
+  ) {
+    return url.href;
+  }
+  return undefined;
+}
