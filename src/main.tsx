@@ -4,17 +4,19 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
+import { navigatorKey } from "./app/navigator.ts";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { readStoredAccount } from "./core/services/auth_storage.ts";
 import { PushNotificationService } from "./core/services/push_notification_service.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
-import { bindPlatform, platform } from "./platform/index.ts";
+import { bindPlatform, platform, platformReady } from "./platform/index.ts";
 import { appHomeServices } from "./presentation/contacts/home_services.ts";
 import { obtain } from "./presentation/dashboard/known_services.ts";
 
 let root: Root | undefined;
+let stopHardwareBack: (() => void) | undefined;
 
 /**
  * Start-up; a failing step shows a page to try again. Steps that do not need one another run
@@ -25,6 +27,10 @@ export async function main(): Promise<void> {
   try {
     const fontLoaded = brandFontLoaded();
     bindPlatform();
+    // On Android the preferences are read over the bridge; reads are immediate only after this.
+    await platformReady();
+    stopHardwareBack?.();
+    stopHardwareBack = platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
     // Registering the service worker can take seconds and nothing on the first screen needs it;
     // the push service waits for it before its first use.
     void platform.push.initializeApp();

@@ -1,4 +1,7 @@
+import { Capacitor } from "@capacitor/core";
 import { config } from "../core/config.ts";
+import { androidAdapters } from "./android/binding.ts";
+import { capacitorPlugins, type AndroidPlugins } from "./android/plugins.ts";
 import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player.ts";
 import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
@@ -19,6 +22,7 @@ import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agen
 import type { Sqlite } from "./sqlite.ts";
 import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
+import { browserSystemBack, type SystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
 
@@ -39,12 +43,34 @@ export interface Platform {
   videoThumbnailer: VideoThumbnailer;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
+  systemBack: SystemBack;
 }
+
+/** The one device fact the binding goes by, and the native plugins when there are any. */
+export interface Device {
+  platform(): string;
+  plugins(): AndroidPlugins;
+}
+
+const capacitorDevice: Device = {
+  platform: () => Capacitor.getPlatform(),
+  plugins: () => capacitorPlugins((name) => Capacitor.isPluginAvailable(name)),
+};
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
 export let platform: Platform;
 
-export function bindPlatform(adapters?: Partial<Platform>): void {
+let ready: Promise<void> = Promise.resolve();
+
+/** Settles once the bound adapters have loaded what they keep in memory (never rejects). */
+export function platformReady(): Promise<void> {
+  return ready;
+}
+
+export function bindPlatform(given?: Partial<Platform>, device: Device = capacitorDevice): void {
+  const native = device.platform() === "android" ? androidAdapters(device.plugins()) : undefined;
+  ready = native?.ready ?? Promise.resolve();
+  const adapters: Partial<Platform> = { ...native?.adapters, ...given };
   const preferences = adapters?.preferences ?? localStoragePreferences();
   const worker = browserServiceWorker();
   const files = adapters?.files ?? opfsFiles();
@@ -73,6 +99,7 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
+    systemBack: browserSystemBack,
     ...adapters,
   };
 }
