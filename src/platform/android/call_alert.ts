@@ -5,7 +5,8 @@ import type { NativeCallEvent, TavoliPlugin } from "./tavoli_plugin.ts";
 
 /**
  * The call notification with a full-screen intent. The native side only draws it and reports
- * the taps; while the app runs, the ring time-out and the events are kept here.
+ * the taps; while the app runs, the ring time-out and the events are kept here. Android's call
+ * style names the Accept and Decline buttons itself, in the phone's language.
  */
 export function nativeCallAlert(
   plugin: TavoliPlugin,
@@ -42,8 +43,6 @@ export function nativeCallAlert(
         callerName: params.callerName,
         appName: params.appName,
         video: params.video,
-        acceptText: params.acceptText,
-        declineText: params.declineText,
         timeoutMs: params.timeoutMs,
         fullScreen: params.android.fullScreen,
         extra: { ...params.extra },

@@ -35,6 +35,7 @@ export interface FakeDevice {
   secrets: Map<string, string>;
   activeCalls: NativeCall[];
   permissions: Record<NativePermission, PermissionState>;
+  notifications: PermissionState;
   ignoringBatteryOptimizations: boolean;
 }
 
@@ -47,7 +48,8 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
     preferences: new Map(),
     secrets: new Map(),
     activeCalls: [],
-    permissions: { camera: "prompt", microphone: "prompt", notifications: "prompt" },
+    permissions: { camera: "prompt", microphone: "prompt" },
+    notifications: "prompt",
     ignoringBatteryOptimizations: false,
     plugins: undefined as never,
   };
@@ -90,7 +92,7 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
     push: record("PushNotifications", {
       addListener,
       register: async () => listeners.emit("registration", { value: "fcm-token-1" }),
-      requestPermissions: async () => ({ receive: device.permissions.notifications }),
+      requestPermissions: async () => ({ receive: device.notifications }),
     }) as unknown as AndroidPlugins["push"],
     app: record("App", {
       addListener,

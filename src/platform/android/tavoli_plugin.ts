@@ -14,7 +14,8 @@ export interface NativeCallEvent {
   extra: Record<string, string>;
 }
 
-export type NativePermission = "camera" | "microphone" | "notifications";
+/** The notification permission is the push plugin's. */
+export type NativePermission = "camera" | "microphone";
 
 /**
  * The app's own small plugin ("Tavoli", android/app/src/main/java/app/tavoli/parents/TavoliPlugin.java):
@@ -26,8 +27,6 @@ export interface TavoliPlugin {
     callerName: string;
     appName: string;
     video: boolean;
-    acceptText: string;
-    declineText: string;
     timeoutMs: number;
     fullScreen: boolean;
     extra: Record<string, string>;
