@@ -5,6 +5,7 @@ import { capacitorPlugins, type AndroidPlugins } from "./android/plugins.ts";
 import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player.ts";
 import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
+import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
@@ -44,6 +45,7 @@ export interface Platform {
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   systemBack: SystemBack;
+  callAudio: CallAudio;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -100,6 +102,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     systemBack: browserSystemBack,
+    callAudio: browserCallAudio,
     ...adapters,
   };
 }

@@ -1,4 +1,5 @@
 import { platform } from "../../platform/index.ts";
+import type { CallAudio } from "../../platform/call_audio.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type {
   SipCall,
@@ -31,6 +32,8 @@ export interface SipCallServiceDeps {
   iceServers: () => RTCIceServer[];
   webSocketUrl: (domain: string) => string;
   instanceId: () => Promise<string>;
+  /** Where the platform routes call audio; without it, the system decides. */
+  callAudio?: CallAudio;
 }
 
 const say = (line: string) => log.debug("SIP", line);
@@ -164,8 +167,12 @@ export class SipCallService {
     say("Camera switched");
   }
 
-  /** A browser has no say over the loudspeaker; call audio plays where the system sends it. */
-  async enableSpeaker(): Promise<void> {}
+  async enableSpeaker(): Promise<void> {
+    // The call goes on from the earpiece when the route cannot be changed.
+    await this.#deps.callAudio
+      ?.useLoudspeaker()
+      .catch((error: unknown) => say(`Loudspeaker failed: ${String(error)}`));
+  }
 
   async hangup(): Promise<void> {
     const call = this.#currentCall;
@@ -282,6 +289,7 @@ export class SipCallService {
 
   /** The call is over: the camera and microphone are released and the renderers emptied for the next one. */
   #clearCall(): void {
+    void this.#deps.callAudio?.release().catch(() => undefined);
     for (const track of this.#localStream?.getTracks() ?? []) track.stop();
     this.#localStream = undefined;
     this.#currentCall = undefined;
@@ -297,6 +305,7 @@ function defaultSipDeps(): SipCallServiceDeps {
   return {
     userAgentFactory: platform.sipUserAgent,
     permissions: platform.permissions,
+    callAudio: platform.callAudio,
     iceServers: () => config().ice_servers,
     webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
     instanceId: async () => sipInstanceId(await (await AuthStorage.getInstance()).getOrCreateDeviceId()),

@@ -12,6 +12,7 @@ const PORTS: readonly { port: keyof Platform; plugin: PluginName; use: (p: Platf
   { port: "callAlert", plugin: "Tavoli", use: (p) => p.callAlert.activeCalls() },
   { port: "permissions", plugin: "Tavoli", use: (p) => p.permissions.status("camera") },
   { port: "smsCode", plugin: "Tavoli", use: (p) => p.smsCode.listen(() => {}) },
+  { port: "callAudio", plugin: "Tavoli", use: (p) => p.callAudio.useLoudspeaker() },
   { port: "systemBack", plugin: "App", use: (p) => p.systemBack.listen(() => "root") },
 ];
 
@@ -53,7 +54,7 @@ describe("the platform binding", () => {
 
   it.each([
     { missing: "SecureStoragePlugin", services: ["secure storage"] },
-    { missing: "Tavoli", services: ["incoming-call alert", "permissions", "SMS code"] },
+    { missing: "Tavoli", services: ["incoming-call alert", "permissions", "SMS code", "call audio"] },
     { missing: "App", services: ["push messaging", "back button"] },
   ] as const)(
     "without the $missing plugin, logs its services and binds the others",

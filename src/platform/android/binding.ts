@@ -2,6 +2,7 @@ import { SystemBarsStyle } from "@capacitor/core";
 import { log } from "../../core/logger.ts";
 import type { Platform } from "../index.ts";
 import { nativeCallAlert } from "./call_alert.ts";
+import { nativeCallAudio } from "./call_audio.ts";
 import { androidPermissions } from "./permissions.ts";
 import type { AndroidPlugins, PluginName } from "./plugins.ts";
 import { capacitorPreferences } from "./preferences.ts";
@@ -71,6 +72,11 @@ const SLOTS: readonly Slot[] = [
     service: "SMS code",
     plugins: ["Tavoli"],
     bind: ({ tavoli }) => ({ adapters: { smsCode: smsRetriever(tavoli) } }),
+  },
+  {
+    service: "call audio",
+    plugins: ["Tavoli"],
+    bind: ({ tavoli }) => ({ adapters: { callAudio: nativeCallAudio(tavoli) } }),
   },
   {
     service: "back button",

@@ -37,6 +37,7 @@ export interface FakeDevice {
   permissions: Record<NativePermission, PermissionState>;
   notifications: PermissionState;
   ignoringBatteryOptimizations: boolean;
+  loudspeaker: boolean;
 }
 
 export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): FakeDevice {
@@ -51,6 +52,7 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
     permissions: { camera: "prompt", microphone: "prompt" },
     notifications: "prompt",
     ignoringBatteryOptimizations: false,
+    loudspeaker: false,
     plugins: undefined as never,
   };
   const record = <T extends object>(name: PluginName, methods: T): T => {
@@ -110,6 +112,7 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
       activeCalls: async () => ({ calls: device.activeCalls }),
       startSmsRetriever: async () => undefined,
       stopSmsRetriever: async () => undefined,
+      setLoudspeaker: async ({ on }: { on: boolean }) => void (device.loudspeaker = on),
       isIgnoringBatteryOptimizations: async () => ({ value: device.ignoringBatteryOptimizations }),
       requestIgnoreBatteryOptimizations: async () => void (device.ignoringBatteryOptimizations = true),
       checkPermissions: async () => ({ ...device.permissions }),

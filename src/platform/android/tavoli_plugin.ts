@@ -19,7 +19,7 @@ export type NativePermission = "camera" | "microphone";
 
 /**
  * The app's own small plugin ("Tavoli", android/app/src/main/java/app/tavoli/parents/TavoliPlugin.java):
- * the call notification, the SMS Retriever and the battery-optimisation exemption.
+ * the call notification, the SMS Retriever, the loudspeaker and the battery-optimisation exemption.
  */
 export interface TavoliPlugin {
   showCall(options: {
@@ -42,6 +42,8 @@ export interface TavoliPlugin {
     event: "smsReceived",
     listener: (sms: { message: string }) => void,
   ): Promise<PluginListenerHandle>;
+
+  setLoudspeaker(options: { on: boolean }): Promise<void>;
 
   isIgnoringBatteryOptimizations(): Promise<{ value: boolean }>;
   requestIgnoreBatteryOptimizations(): Promise<void>;

@@ -5,7 +5,10 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.media.AudioDeviceInfo;
+import android.media.AudioManager;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
 import android.os.PowerManager;
 import android.provider.Settings;
@@ -138,6 +141,25 @@ public class TavoliPlugin extends Plugin {
         if (smsReceiver == null) return;
         getContext().unregisterReceiver(smsReceiver);
         smsReceiver = null;
+    }
+
+    /** The WebView's call audio goes to the earpiece; a video call is held away from the ear. */
+    @PluginMethod
+    public void setLoudspeaker(PluginCall call) {
+        AudioManager audio = getContext().getSystemService(AudioManager.class);
+        boolean on = call.getBoolean("on", true);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+            if (!on) audio.clearCommunicationDevice();
+            else for (AudioDeviceInfo device : audio.getAvailableCommunicationDevices()) {
+                if (device.getType() == AudioDeviceInfo.TYPE_BUILTIN_SPEAKER) {
+                    audio.setCommunicationDevice(device);
+                    break;
+                }
+            }
+        } else {
+            audio.setSpeakerphoneOn(on);
+        }
+        call.resolve();
     }
 
     @PluginMethod
