@@ -50,8 +50,10 @@ const SLOTS: readonly Slot[] = [
     plugins: ["PushNotifications", "App"],
     bind: ({ push, app }) => {
       let foreground = true;
-      void app.addListener("appStateChange", ({ isActive }) => (foreground = isActive));
-      const ready = app.getState().then(({ isActive }) => void (foreground = isActive));
+      const listening = app.addListener("appStateChange", ({ isActive }) => (foreground = isActive));
+      const ready = Promise.all([listening, app.getState()]).then(
+        ([, { isActive }]) => void (foreground = isActive),
+      );
       return {
         adapters: { push: capacitorPushMessaging({ plugin: push, isForeground: () => foreground }) },
         ready,

@@ -34,10 +34,11 @@ export function nativeCallAlert(
     emit(event.kind, event.id, event.extra);
   };
 
+  const listen = () => (listening ??= plugin.addListener("callEvent", fromNative));
+
   return {
     async show(params) {
-      listening ??= plugin.addListener("callEvent", fromNative);
-      await listening;
+      await listen();
       await plugin.showCall({
         id: params.id,
         callerName: params.callerName,
@@ -75,7 +76,9 @@ export function nativeCallAlert(
     },
     onEvent(handler) {
       // Subscribed at start-up: an Accept tapped on a closed app is held by the native side until now.
-      listening ??= plugin.addListener("callEvent", fromNative);
+      listen().catch((error: unknown) =>
+        log.debug("CallAlert", `Cannot hear the call events: ${String(error)}`),
+      );
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
