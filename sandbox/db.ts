@@ -1,10 +1,11 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { DatabaseSync } from "node:sqlite";
+import { seedChats } from "./seed_chats.ts";
 import { seedChildren } from "./seed_children.ts";
 import { SIP_DOMAIN } from "./sip/kamailio.ts";
 
 // Bump whenever the schema changes: a database file of another version is rebuilt and seeded anew.
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = [
   `CREATE TABLE photos (
@@ -63,14 +64,45 @@ const SCHEMA = [
     parent_id TEXT PRIMARY KEY REFERENCES parents(id),
     calls_enabled INTEGER NOT NULL
   )`,
+  // "parent_seen_seq": the newest message the parent had when it last fetched the messages; the child's
+  // messages after it are unread.
   `CREATE TABLE conversations (
     id TEXT PRIMARY KEY,
     parent_id TEXT NOT NULL REFERENCES parents(id),
     student_id TEXT NOT NULL REFERENCES students(student_id),
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL,
+    parent_seen_seq INTEGER NOT NULL DEFAULT 0,
     UNIQUE (parent_id, student_id)
   )`,
+  // A stored chat file: reserved when its upload address is handed out, "bytes" set by the upload itself.
+  `CREATE TABLE media_objects (
+    object_key TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    kind TEXT NOT NULL CHECK (kind IN ('media', 'thumbnail')),
+    content_type TEXT NOT NULL,
+    bytes BLOB,
+    created_at INTEGER NOT NULL,
+    stored_at INTEGER
+  )`,
+  // "seq" orders messages that share a millisecond; "id" is what the API shows.
+  `CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    sender_type TEXT NOT NULL CHECK (sender_type IN ('parent', 'student')),
+    sender_id TEXT NOT NULL,
+    message_type TEXT NOT NULL,
+    content TEXT,
+    media_key TEXT REFERENCES media_objects(object_key),
+    thumbnail_key TEXT REFERENCES media_objects(object_key),
+    media_mime_type TEXT,
+    media_duration_seconds INTEGER,
+    media_size_bytes INTEGER,
+    status TEXT NOT NULL CHECK (status IN ('sent', 'read')),
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX messages_by_conversation ON messages (conversation_id, seq)`,
   // Amounts in hundredths of the wallet's unit: shillings, or call minutes for airtime.
   `CREATE TABLE wallets (
     student_id TEXT NOT NULL REFERENCES students(student_id),
@@ -281,6 +313,7 @@ export function resetWorld(db: DatabaseSync, now: number): void {
 function seed(db: DatabaseSync, now: number): void {
   for (const parent of SEED_PARENTS) insertParent(db, parent, now);
   seedChildren(db, now);
+  seedChats(db, now);
 }
 
 /**

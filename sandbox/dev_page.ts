@@ -1,4 +1,4 @@
-// GET /sandbox/: a page for a person trying the app, to place a booth call without curl.
+// GET /sandbox/: a page for a person trying the app, to place a booth call or answer a chat without curl.
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -12,6 +12,7 @@ const PAGE = `<!doctype html>
       button { margin-left: 8px; }
       #call { margin-top: 24px; padding: 12px; border: 1px solid #ccc; border-radius: 8px; }
       pre { white-space: pre-wrap; font-size: 13px; }
+      #chats li { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
     </style>
   </head>
   <body>
@@ -25,6 +26,13 @@ const PAGE = `<!doctype html>
       <button type="button" id="cancel">Cancel (the child gives up)</button>
       <button type="button" id="hangup">Hang up (the booth ends the call)</button>
       <pre id="call-details"></pre>
+    </section>
+    <section>
+      <h2>Chats</h2>
+      <p>Answer as the child: a text, or a photo, video or voice note with an optional caption.</p>
+      <button type="button" id="chats-refresh">Refresh the list</button>
+      <p id="chat-error" role="alert"></p>
+      <ul id="chats"></ul>
     </section>
     <script type="module">
       const parents = document.querySelector("#parents");
@@ -78,6 +86,62 @@ const PAGE = `<!doctype html>
         act(() => post("/sandbox/booth/cancel", { call_record_id: callId }));
       document.querySelector("#hangup").onclick = () =>
         act(() => post("/sandbox/booth/hangup", { call_record_id: callId }));
+
+      const chats = document.querySelector("#chats");
+      const chatError = document.querySelector("#chat-error");
+
+      function base64Of(file) {
+        return new Promise((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(file);
+        });
+      }
+
+      async function reply(conversationId, text, file) {
+        const body = { conversation_id: conversationId };
+        if (text.value.trim() !== "") body.content = text.value;
+        if (file.files[0]) {
+          body.media = await base64Of(file.files[0]);
+          body.media_mime_type = file.files[0].type;
+        }
+        await post("/sandbox/chat/reply", body);
+        text.value = "";
+        file.value = "";
+      }
+
+      async function listChats() {
+        const list = await (await fetch("/sandbox/chat/conversations")).json();
+        chats.replaceChildren();
+        for (const chat of list) {
+          const item = document.createElement("li");
+          const label = document.createElement("span");
+          label.textContent = chat.child_name + " → " + chat.parent_name;
+          const text = document.createElement("input");
+          text.setAttribute("aria-label", "Message from " + chat.child_name);
+          const file = document.createElement("input");
+          file.type = "file";
+          file.accept = "image/*,video/*,audio/*";
+          file.setAttribute("aria-label", "File from " + chat.child_name);
+          const send = document.createElement("button");
+          send.type = "button";
+          send.textContent = "Send as " + chat.child_name;
+          send.onclick = async () => {
+            chatError.textContent = "";
+            try {
+              await reply(chat.conversation_id, text, file);
+            } catch (error) {
+              chatError.textContent = error.message;
+            }
+          };
+          item.append(label, text, file, send);
+          chats.append(item);
+        }
+        if (list.length === 0) chats.textContent = "No conversations yet: start one in the app.";
+      }
+      document.querySelector("#chats-refresh").onclick = () => listChats();
+      void listChats();
 
       const world = await (await fetch("/sandbox/world")).json();
       parents.replaceChildren();

@@ -5,7 +5,10 @@ import { HttpError, json, type Json, type JsonObject } from "./router.ts";
 export type Fault = {
   /** An HTTP method, or "*" for any. */
   method: string;
-  /** A path below the API base, without the query; "*" matches any, and a trailing "*" matches by prefix. */
+  /**
+   * A path below the API base, or a storage path from "/storage/", without the query; "*" matches any, and a
+   * trailing "*" matches by prefix.
+   */
   path: string;
   /** Query parameters the call must carry with these values, e.g. {"ledger": "fees"}; others may be there too. */
   query?: Record<string, string>;
@@ -77,7 +80,10 @@ function parseFault(spec: JsonObject): Fault {
   if (typeof method !== "string" || method === "")
     throw new HttpError(400, '"method" must be a method or "*"');
   if (typeof path !== "string" || !(path.startsWith("/") || path === "*")) {
-    throw new HttpError(400, '"path" must be an API path such as "/auth/login", or "*"');
+    throw new HttpError(
+      400,
+      '"path" must be an API path such as "/auth/login", a storage path such as "/storage/*", or "*"',
+    );
   }
   const fault: Fault = { method: method.toUpperCase(), path };
   if (query !== undefined) {

@@ -15,6 +15,7 @@ import { studentsRoutes } from "./api/students.ts";
 import { BoothControl } from "./booth_control.ts";
 import { boothDevRoutes } from "./booth_dev_api.ts";
 import { Calling } from "./calling.ts";
+import { chatDevRoutes } from "./chat_dev_api.ts";
 import { openDatabase } from "./db.ts";
 import { devApiRoutes } from "./dev_api.ts";
 import { DROP, Faults } from "./faults.ts";
@@ -24,6 +25,7 @@ import { PushService } from "./push_service.ts";
 import { RequestLog } from "./request_log.ts";
 import { errorResponse, HttpError, json, Router, type Incoming } from "./router.ts";
 import { startSandboxSip } from "./sandbox_sip.ts";
+import { MAX_OBJECT_BYTES, MediaStorage, STORAGE_PREFIX } from "./storage.ts";
 import { appConfig, serveApp } from "./static.ts";
 import { Timers } from "./timers.ts";
 import { defaultSettings, type World } from "./world.ts";
@@ -59,6 +61,8 @@ const API_PREFIX = "/parents-api/v1";
 const DEV_PREFIX = "/sandbox";
 // Room for a 5 MB photo and its multipart framing.
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+// A child's reply carries its file in base64.
+const MAX_REPLY_BODY_BYTES = Math.ceil((MAX_OBJECT_BYTES * 4) / 3) + 64 * 1024;
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const now = options.now ?? Date.now;
@@ -88,6 +92,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     say: (line) => world.say(`[booth] ${line}`),
   });
   const calling = new Calling(world, push, booth);
+  const storage = new MediaStorage(world);
 
   // An area is a module with a `…Routes(router, world)` function registered here; its tables go in db.ts.
   const api = new Router();
@@ -98,7 +103,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   contactsRoutes(api, world);
   studentsRoutes(api, world);
   paymentsRoutes(api, world);
-  chatRoutes(api, world);
+  chatRoutes(api, world, storage);
   deviceTokenRoutes(api, world);
   callRoutes(api, world, calling);
   const dev = new Router();
@@ -109,8 +114,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   devApiRoutes(dev, { world, faults, requestLog, beforeReset });
   pushRoutes(dev, world, push);
   boothDevRoutes(dev, calling);
+  chatDevRoutes(dev, world);
   const media = new Router();
   mediaRoutes(media, world);
+  const stored = new Router();
+  storage.routes(stored);
 
   async function dispatch(req: Incoming): Promise<Response | typeof DROP> {
     const { pathname } = req.url;
@@ -123,6 +131,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (devPath !== undefined) return dev.handle(req, devPath);
     const mediaPath = below(pathname, MEDIA_PREFIX);
     if (mediaPath !== undefined) return media.handle(req, mediaPath);
+    // Storage faults are set by the full path ("/storage/*"), which no API path starts with.
+    const storagePath = below(pathname, STORAGE_PREFIX);
+    if (storagePath !== undefined) {
+      return (
+        (await faults.apply(req.method, pathname, req.url.searchParams)) ?? stored.handle(req, storagePath)
+      );
+    }
     if (pathname.startsWith("/parents-api/")) throw new HttpError(404, "Not found");
     if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(404, "Not found");
     if (pathname === "/config.json") return appConfig(req.url.origin, sip?.url);
@@ -207,13 +222,19 @@ async function readIncoming(req: IncomingMessage, port: number): Promise<Incomin
     headers.append(req.rawHeaders[i]!, req.rawHeaders[i + 1]!);
   const chunks: Buffer[] = [];
   let size = 0;
+  const limit = bodyLimit(req.url ?? "/");
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, "Request body too large");
+    if (size > limit) throw new HttpError(413, "Request body too large");
     chunks.push(chunk);
   }
   const url = new URL(req.url ?? "/", originFor(headers.get("host"), port));
   return { method: req.method ?? "GET", url, headers, body: new Uint8Array(Buffer.concat(chunks)) };
+}
+
+function bodyLimit(target: string): number {
+  if (target.startsWith(`${STORAGE_PREFIX}/`)) return MAX_OBJECT_BYTES;
+  return target.startsWith(`${DEV_PREFIX}/chat/reply`) ? MAX_REPLY_BODY_BYTES : MAX_BODY_BYTES;
 }
 
 /** The origin that addresses handed to the client use: the Host it called, when that is this loopback port. */

@@ -1,45 +1,157 @@
-import { randomUUID } from "node:crypto";
-import { childForParent, type StudentRow } from "../children.ts";
-import { json, readJsonObject, requiredText, type JsonObject, type Router } from "../router.ts";
-import { isoTime, type World } from "../world.ts";
+import {
+  addMessage,
+  conversationForParent,
+  conversationJson,
+  conversationsOf,
+  messageJson,
+  messagesForParent,
+  openConversation,
+  type ConversationRow,
+  type NewMessage,
+} from "../chats.ts";
+import { childForParent } from "../children.ts";
+import { atomically } from "../db.ts";
+import { readContent, readDuration } from "../message_fields.ts";
+import {
+  HttpError,
+  json,
+  optionalText,
+  readJsonObject,
+  requiredText,
+  type JsonObject,
+  type Routed,
+  type Router,
+} from "../router.ts";
+import { servableType, storedObject, type MediaStorage, type ObjectKind } from "../storage.ts";
+import type { World } from "../world.ts";
 import { signedInParentId } from "./signed_in.ts";
 
-interface ConversationRow {
-  id: string;
-  created_at: number;
-  updated_at: number;
-}
+const MAX_LIMIT = 100;
+const MEDIA_TYPES = new Set(["image", "video", "voice"]);
+const EXTENSION = /^[a-z0-9]{1,10}$/i;
 
-export function chatRoutes(router: Router, world: World): void {
+export function chatRoutes(router: Router, world: World, storage: MediaStorage): void {
   const { db } = world;
+  const conversation = (req: Routed, id: string) =>
+    conversationForParent(db, signedInParentId(world, req), id);
 
-  // One conversation per parent and child: asking again answers the same one.
+  router.get("/chat/conversations", (req) =>
+    json({ conversations: conversationsOf(db, signedInParentId(world, req), req.url.origin) }),
+  );
+
   router.post("/chat/conversations", (req) => {
     const parentId = signedInParentId(world, req);
     const child = childForParent(db, parentId, requiredText(readJsonObject(req), "student_profile_id"));
-    const existing = db
-      .prepare("SELECT id, created_at, updated_at FROM conversations WHERE parent_id = ? AND student_id = ?")
-      .get(parentId, child.student_id) as ConversationRow | undefined;
-    if (existing) return json({ conversation: conversationJson(existing, child) });
-    const now = world.now();
-    const created = { id: randomUUID(), created_at: now, updated_at: now };
-    db.prepare(
-      "INSERT INTO conversations (id, parent_id, student_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(created.id, parentId, child.student_id, now, now);
-    return json({ conversation: conversationJson(created, child) }, 201);
+    const opened = openConversation(db, parentId, child.student_id, world.now());
+    return json(
+      { conversation: conversationJson(db, opened.conversation, child, req.url.origin) },
+      opened.created ? 201 : 200,
+    );
+  });
+
+  router.get("/chat/conversations/:id/messages", (req) => {
+    const found = conversation(req, req.params.id!);
+    const limit = readLimit(req.url.searchParams.get("limit"));
+    return json({ messages: atomically(db, () => messagesForParent(db, found, limit, req.url.origin)) });
+  });
+
+  router.post("/chat/conversations/:id/messages", (req) => {
+    const parentId = signedInParentId(world, req);
+    const found = conversationForParent(db, parentId, req.params.id!);
+    const message = readParentMessage(world, found, parentId, readJsonObject(req));
+    const stored = atomically(db, () => addMessage(db, found, message, world.now()));
+    return json({ message: messageJson(stored, req.url.origin) }, 201);
+  });
+
+  router.post("/chat/media/upload-url", (req) => {
+    const body = readJsonObject(req);
+    const found = conversation(req, requiredText(body, "conversation_id"));
+    const kind = requiredText(body, "kind");
+    if (kind !== "media" && kind !== "thumbnail")
+      throw new HttpError(400, '"kind" must be "media" or "thumbnail"');
+    const contentType = servableType(requiredText(body, "content_type"));
+    if (contentType === undefined || (kind === "thumbnail" && !contentType.startsWith("image/"))) {
+      throw new HttpError(
+        400,
+        kind === "thumbnail"
+          ? '"content_type" of a thumbnail must be an image type such as "image/jpeg"'
+          : '"content_type" must be an image, video or audio type such as "image/jpeg"',
+      );
+    }
+    const extension = requiredText(body, "extension");
+    if (!EXTENSION.test(extension)) {
+      throw new HttpError(400, '"extension" must be letters and digits without a dot, such as "jpg"');
+    }
+    return json(storage.issueUpload(req.url.origin, found.id, kind, contentType, extension));
   });
 }
 
-function conversationJson(row: ConversationRow, child: StudentRow): JsonObject {
+/** The "limit" query: at most the newest 100 messages, which is also what an absent limit gives. */
+function readLimit(text: string | null): number {
+  if (text === null || text === "") return MAX_LIMIT;
+  const limit = Number(text);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new HttpError(400, '"limit" must be a whole number from 1');
+  return Math.min(limit, MAX_LIMIT);
+}
+
+/** A text message needs its content; a media message the key of a file uploaded to this conversation. */
+function readParentMessage(
+  world: World,
+  conversation: ConversationRow,
+  parentId: string,
+  body: JsonObject,
+): NewMessage {
+  const messageType = requiredText(body, "message_type");
+  const message = {
+    sender_type: "parent",
+    sender_id: parentId,
+    message_type: messageType,
+    media_key: null,
+    thumbnail_key: null,
+    media_mime_type: null,
+    media_duration_seconds: null,
+    media_size_bytes: null,
+  } as const;
+  if (messageType === "text") return { ...message, content: readContent(body, true) };
+  if (!MEDIA_TYPES.has(messageType)) {
+    throw new HttpError(400, '"message_type" must be "text", "image", "video" or "voice"');
+  }
+  const media = uploadedObject(world, conversation, body, "media_url", "media");
+  const thumbnail =
+    optionalText(body, "media_thumbnail_url") === undefined
+      ? undefined
+      : uploadedObject(world, conversation, body, "media_thumbnail_url", "thumbnail");
   return {
-    id: row.id,
-    student_profile_id: child.student_profile_id,
-    student_id: child.student_id,
-    student_first_name: child.first_name,
-    student_last_name: child.last_name,
-    last_message: null,
-    unread_count: 0,
-    created_at: isoTime(row.created_at),
-    updated_at: isoTime(row.updated_at),
+    ...message,
+    content: readContent(body, false),
+    media_key: media.object_key,
+    thumbnail_key: thumbnail?.object_key ?? null,
+    media_mime_type: optionalText(body, "media_mime_type")?.trim() || media.content_type,
+    media_duration_seconds: readDuration(body),
+    // What the storage holds, whatever the app counted.
+    media_size_bytes: media.size_bytes,
   };
+}
+
+function uploadedObject(
+  world: World,
+  conversation: ConversationRow,
+  body: JsonObject,
+  key: string,
+  kind: ObjectKind,
+): { object_key: string; content_type: string; size_bytes: number } {
+  const found = storedObject(world.db, requiredText(body, key));
+  if (
+    !found ||
+    found.conversation_id !== conversation.id ||
+    found.kind !== kind ||
+    found.size_bytes === null
+  ) {
+    throw new HttpError(
+      400,
+      `"${key}" must be the object key of a ${kind} file uploaded to this conversation`,
+    );
+  }
+  return { ...found, size_bytes: found.size_bytes };
 }

@@ -1,7 +1,10 @@
 // Media made inside the test browser, for the tests of the media adapters and pages.
 import { opfsFiles, type Files } from "./files.ts";
 
-/** A short WebM of a canvas filled with one colour, recorded by the browser itself. */
+/**
+ * A short WebM of a canvas filled with one colour, recorded by the browser itself. A new encoder
+ * can take a second or more to start on a busy machine: the take lasts until it has given data.
+ */
 export async function recordedVideo({
   width,
   height,
@@ -17,24 +20,31 @@ export async function recordedVideo({
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d")!;
+  // Frames are pushed by hand: a canvas that is not on screen gets no frames of its own.
+  const stream = canvas.captureStream(0);
+  const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
   const paint = () => {
     context.fillStyle = colour;
     context.fillRect(0, 0, width, height);
+    track.requestFrame();
   };
-  paint();
-  const stream = canvas.captureStream(30);
   const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
   const chunks: Blob[] = [];
-  recorder.addEventListener("dataavailable", (event) => chunks.push(event.data));
+  let encoding!: () => void;
+  const encoded = new Promise<void>((resolve) => (encoding = resolve));
+  recorder.addEventListener("dataavailable", (event) => {
+    chunks.push(event.data);
+    if (event.data.size > 0) encoding();
+  });
   const stopped = new Promise((resolve) => recorder.addEventListener("stop", resolve, { once: true }));
-  // A canvas stream only carries frames when the canvas is drawn.
+  recorder.start(100);
+  paint();
   const painter = setInterval(paint, 30);
-  recorder.start();
-  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  await Promise.all([encoded, new Promise((resolve) => setTimeout(resolve, durationMs))]);
   recorder.stop();
   await stopped;
   clearInterval(painter);
-  for (const track of stream.getTracks()) track.stop();
+  track.stop();
   return new Blob(chunks, { type: "video/webm" });
 }
 

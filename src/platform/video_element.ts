@@ -4,7 +4,15 @@ export interface LoadedVideo {
   release(): void;
 }
 
-export async function loadVideo(file: Blob, ready: "loadedmetadata" | "loadeddata"): Promise<LoadedVideo> {
+// A browser that never answers (a stalled decoder, a file it neither plays nor refuses) must not
+// hold a pick or a thumbnail for ever.
+const READ_TIMEOUT_MS = 15_000;
+
+export async function loadVideo(
+  file: Blob,
+  ready: "loadedmetadata" | "loadeddata",
+  timeoutMs = READ_TIMEOUT_MS,
+): Promise<LoadedVideo> {
   const url = URL.createObjectURL(file);
   const video = document.createElement("video");
   video.muted = true;
@@ -16,17 +24,9 @@ export async function loadVideo(file: Blob, ready: "loadedmetadata" | "loadeddat
     URL.revokeObjectURL(url);
   };
   try {
-    await new Promise<void>((resolve, reject) => {
-      video.addEventListener(ready, () => resolve(), { once: true });
-      video.addEventListener(
-        "error",
-        () => reject(new Error(`Could not read the video${mediaError(video)}`)),
-        {
-          once: true,
-        },
-      );
-      video.src = url;
-    });
+    const loaded = nextEvent(video, ready, timeoutMs);
+    video.src = url;
+    await loaded;
     return { video, release };
   } catch (error) {
     release();
@@ -34,19 +34,24 @@ export async function loadVideo(file: Blob, ready: "loadedmetadata" | "loadeddat
   }
 }
 
-/** Waits for one event of the element, or its error. */
-export function nextEvent(video: HTMLVideoElement, name: keyof HTMLMediaElementEventMap): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = () => reject(new Error(`Could not read the video${mediaError(video)}`));
-    video.addEventListener(
-      name,
-      () => {
-        video.removeEventListener("error", onError);
-        resolve();
-      },
-      { once: true },
-    );
-    video.addEventListener("error", onError, { once: true });
+/** Waits for one event of the element; rejects on its error, or when it does not come in time. */
+export function nextEvent(
+  video: HTMLVideoElement,
+  name: keyof HTMLMediaElementEventMap,
+  timeoutMs = READ_TIMEOUT_MS,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const settle = (outcome: () => void) => {
+      clearTimeout(timer);
+      video.removeEventListener(name, onEvent);
+      video.removeEventListener("error", onError);
+      outcome();
+    };
+    const onEvent = () => settle(resolve);
+    const onError = () => settle(() => reject(new Error(`Could not read the video${mediaError(video)}`)));
+    const timer = setTimeout(() => settle(() => reject(new Error("Timed out reading the video"))), timeoutMs);
+    video.addEventListener(name, onEvent);
+    video.addEventListener("error", onError);
   });
 }
 

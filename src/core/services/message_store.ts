@@ -129,17 +129,18 @@ export class MessageStore {
 
   static #openShared(deps: MessageStoreDeps): Promise<MessageStore> {
     const store = new MessageStore(deps);
-    return store.#open().then(
+    const opening: Promise<MessageStore> = store.#open().then(
       () => store,
       (error: unknown) => {
-        if (error instanceof DatabaseHeldElsewhereError) {
-          MessageStore.#instance = undefined;
-          throw new StoreInUseElsewhereError({ cause: error });
+        const heldElsewhere = error instanceof DatabaseHeldElsewhereError;
+        // An opening that a test reset has replaced leaves the new one alone.
+        if (MessageStore.#instance === opening) {
+          MessageStore.#instance = heldElsewhere ? undefined : Promise.resolve(store);
         }
-        MessageStore.#instance = Promise.resolve(store);
-        throw error;
+        throw heldElsewhere ? new StoreInUseElsewhereError({ cause: error }) : error;
       },
     );
+    return opening;
   }
 
   readonly #sqlite: Sqlite;
