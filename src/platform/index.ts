@@ -73,9 +73,9 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
   const native = device.platform() === "android" ? androidAdapters(device.plugins()) : undefined;
   ready = native?.ready ?? Promise.resolve();
   const adapters: Partial<Platform> = { ...native?.adapters, ...given };
-  const preferences = adapters?.preferences ?? localStoragePreferences();
+  const preferences = adapters.preferences ?? localStoragePreferences();
   const worker = browserServiceWorker();
-  const files = adapters?.files ?? opfsFiles();
+  const files = adapters.files ?? opfsFiles();
   platform = {
     preferences,
     secureStorage: browserSecureStorage(),
@@ -96,7 +96,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
     files,
-    recorder: mediaRecorderFactory(files, adapters?.permissions ?? browserPermissions),
+    recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
