@@ -33,6 +33,15 @@ async function pluginCalledBy(device: ReturnType<typeof fakeDevice>, use: (p: Pl
   return device.calls.map((call) => call.split(".")[0]);
 }
 
+/** For each port, whether using it reached the plugin its Android adapter calls. */
+async function portsOnTheirPlugins(device: ReturnType<typeof fakeDevice>) {
+  const reached: Partial<Record<keyof Platform, boolean>> = {};
+  for (const { port, plugin, use } of PORTS) {
+    reached[port] = (await pluginCalledBy(device, use)).includes(plugin);
+  }
+  return reached;
+}
+
 describe("the platform binding", () => {
   afterEach(() => {
     setLogSink();
@@ -41,9 +50,9 @@ describe("the platform binding", () => {
 
   it("gives every port its Android adapter on Android, and says which shared ones serve there", async () => {
     const { device, lines } = await bindAndroid();
-    for (const { port, plugin, use } of PORTS) {
-      expect(await pluginCalledBy(device, use), port).toContain(plugin);
-    }
+    expect(await portsOnTheirPlugins(device)).toEqual(
+      Object.fromEntries(PORTS.map(({ port }) => [port, true])),
+    );
     expect(lines.filter((line) => line.includes(": uses "))).toEqual([
       "[Platform] photo picker: uses the WebView's file chooser",
       "[Platform] file directories: uses the origin private file system",
@@ -65,11 +74,12 @@ describe("the platform binding", () => {
           (service) => `[Platform] ${service}: not set up: the ${missing} plugin is not registered`,
         ),
       );
-      for (const { port, plugin, use } of PORTS) {
-        const called = await pluginCalledBy(device, use);
-        if (plugin === missing || (missing === "App" && port === "push")) expect(called, port).toEqual([]);
-        else expect(called, port).toContain(plugin);
-      }
+      // Push needs both its own plugin and the app's state.
+      const unbound = (port: keyof Platform, plugin: PluginName) =>
+        plugin === missing || (missing === "App" && port === "push");
+      expect(await portsOnTheirPlugins(device)).toEqual(
+        Object.fromEntries(PORTS.map(({ port, plugin }) => [port, !unbound(port, plugin)])),
+      );
     },
   );
 
