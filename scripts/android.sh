@@ -3,7 +3,10 @@
 # GOOGLE_SERVICES_JSON names the Firebase project file; without it the app builds but gets no push.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-setup.sh
+# Only the npm packages: the browsers and the SIP server of the tests are not needed here.
+if [ ! -x node_modules/.bin/node ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
 export PATH="$PWD/node_modules/.bin:$PATH"
 export CAP_TELEMETRY_DISABLED=1
 
