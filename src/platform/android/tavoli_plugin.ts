@@ -8,7 +8,7 @@ export interface NativeCall {
 }
 
 export interface NativeCallEvent {
-  /** "accept", "decline" or "incoming"; the native side may add kinds the app only logs. */
+  /** "accept" or "decline"; the native side may add kinds the app only logs. */
   kind: string;
   id: string;
   extra: Record<string, string>;

@@ -14,6 +14,6 @@ public class CallActionReceiver extends BroadcastReceiver {
         if (!CallNotifier.ACTION_DECLINE.equals(intent.getAction()) || id == null) return;
         JSONObject call = CallNotifier.read(context, id);
         CallNotifier.end(context, id);
-        if (call != null) TavoliPlugin.report(context, "decline", call);
+        if (call != null) TavoliPlugin.report("decline", call);
     }
 }

@@ -11,6 +11,8 @@ import android.media.AudioAttributes;
 import android.media.RingtoneManager;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.Person;
+import java.util.HashSet;
+import java.util.Set;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -63,6 +65,8 @@ final class CallNotifier {
         notification.flags |= Notification.FLAG_INSISTENT;
 
         call.put("accepted", false);
+        // The notification times out by itself, with no word to the app: a call read after that is gone.
+        call.put("ringsUntil", System.currentTimeMillis() + timeoutMs);
         store(context).edit().putString(id, call.toString()).apply();
         manager.notify(id, 0, notification);
     }
@@ -74,7 +78,7 @@ final class CallNotifier {
 
     static void endAll(Context context) {
         SharedPreferences calls = store(context);
-        for (String id : calls.getAll().keySet()) context.getSystemService(NotificationManager.class).cancel(id, 0);
+        for (String id : ids(context)) context.getSystemService(NotificationManager.class).cancel(id, 0);
         calls.edit().clear().apply();
     }
 
@@ -94,15 +98,20 @@ final class CallNotifier {
 
     static JSONObject read(Context context, String id) {
         String text = store(context).getString(id, null);
+        if (text == null) return null;
         try {
-            return text == null ? null : new JSONObject(text);
+            JSONObject call = new JSONObject(text);
+            if (call.optBoolean("accepted") || call.optLong("ringsUntil") > System.currentTimeMillis()) return call;
         } catch (JSONException corrupt) {
-            return null;
+            // Dropped below, like a call that has rung out.
         }
+        store(context).edit().remove(id).apply();
+        return null;
     }
 
-    static java.util.Set<String> ids(Context context) {
-        return store(context).getAll().keySet();
+    static Set<String> ids(Context context) {
+        // A copy: reading a call that has rung out removes it.
+        return new HashSet<>(store(context).getAll().keySet());
     }
 
     private static Intent callIntent(Context context, String action, String id) {

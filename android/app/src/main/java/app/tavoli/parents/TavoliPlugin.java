@@ -60,11 +60,11 @@ public class TavoliPlugin extends Plugin {
         if (id == null || !CallNotifier.ACTION_ACCEPT.equals(intent.getAction())) return;
         intent.removeExtra(CallNotifier.EXTRA_ID);
         JSONObject call = CallNotifier.accept(getContext(), id);
-        if (call != null) report(getContext(), "accept", call);
+        if (call != null) report("accept", call);
     }
 
     /** Held until the page listens, so a tap on a closed app is not lost. */
-    static void report(Context context, String kind, JSONObject call) {
+    static void report(String kind, JSONObject call) {
         if (live == null) return;
         JSObject event = new JSObject();
         event.put("kind", kind);
@@ -78,7 +78,7 @@ public class TavoliPlugin extends Plugin {
         try {
             JSONObject shown = new JSONObject().put("id", call.getString("id")).put("extra", call.getObject("extra", new JSObject()));
             CallNotifier.show(getContext(), shown, call.getString("callerName", ""), call.getString("appName", ""),
-                call.getBoolean("video", true), call.getLong("timeoutMs", 30_000L), call.getBoolean("fullScreen", true));
+                call.getBoolean("video", true), call.getInt("timeoutMs", 30_000), call.getBoolean("fullScreen", true));
             call.resolve();
         } catch (JSONException | NullPointerException bad) {
             call.reject("A call needs an id");
