@@ -20,8 +20,9 @@ export interface AndroidBinding {
 
 interface Slot {
   service: string;
-  /** Absent where the shared implementation serves in the WebView; the text says which. */
+  /** The native plugins the adapter calls; without every one of them it is not set up. */
   plugins?: readonly PluginName[];
+  /** Where the shared implementation serves in the WebView, which one; such a slot has no `bind`. */
   shared?: string;
   bind?: (plugins: AndroidPlugins) => { adapters?: Partial<Platform>; ready?: Promise<void> };
 }

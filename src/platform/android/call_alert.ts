@@ -8,10 +8,7 @@ import type { NativeCallEvent, TavoliPlugin } from "./tavoli_plugin.ts";
  * the taps; while the app runs, the ring time-out and the events are kept here. Android's call
  * style names the Accept and Decline buttons itself, in the phone's language.
  */
-export function nativeCallAlert(
-  plugin: TavoliPlugin,
-  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
-): CallAlert {
+export function nativeCallAlert(plugin: TavoliPlugin): CallAlert {
   const handlers = new Set<(event: CallAlertEvent) => void>();
   const ringing = new Map<string, ReturnType<typeof setTimeout>>();
   let listening: Promise<PluginListenerHandle> | undefined;
@@ -21,7 +18,7 @@ export function nativeCallAlert(
   };
   const stopRinging = (id: string) => {
     const timer = ringing.get(id);
-    if (timer !== undefined) timers.clearTimeout(timer);
+    if (timer !== undefined) clearTimeout(timer);
     ringing.delete(id);
   };
   const fromNative = (raw: NativeCallEvent) => {
@@ -49,7 +46,7 @@ export function nativeCallAlert(
         extra: { ...params.extra },
       });
       stopRinging(params.id);
-      const timer = timers.setTimeout(() => {
+      const timer = setTimeout(() => {
         ringing.delete(params.id);
         void plugin.endCall({ id: params.id }).catch(() => undefined);
         emit("timeout", params.id, params.extra);
