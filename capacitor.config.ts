@@ -7,10 +7,9 @@ const config: CapacitorConfig = {
   // https://localhost is a secure context: OPFS, Web Crypto and getUserMedia work as in the browser.
   server: { androidScheme: "https" },
   plugins: {
-    // Edge to edge: the page draws under the bars and pads itself by the injected insets.
+    // Edge to edge: the page draws under the bars and pads itself by the injected insets. With the
+    // activity's adjustResize, the same handler lifts the page above the keyboard.
     SystemBars: { insetsHandling: "css", style: "LIGHT" },
-    // Edge to edge, the WebView is not resized for the keyboard unless asked to.
-    Keyboard: { resizeOnFullScreen: true },
     // A push message that arrives with the app in front is shown by the app itself, not the system.
     PushNotifications: { presentationOptions: [] },
   },
