@@ -10,6 +10,7 @@ echo "== lint"; oxlint --deny-warnings src sandbox e2e scripts
 echo "== format"; oxfmt --check .
 echo "== unit and component tests"; vitest run
 echo "== build"; vite build --logLevel warn
+echo "== android project"; CAP_TELEMETRY_DISABLED=1 cap sync android
 echo "== end-to-end"
 # Only loopback exists in this namespace, so nothing the tests start can reach another address.
 if [ "$(id -u)" -eq 0 ] && unshare -rn true 2>/dev/null; then

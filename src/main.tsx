@@ -7,36 +7,41 @@ import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { buildServices, installServices, type AppServices } from "./app/services.ts";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
+import { navigatorKey } from "./app/navigator.ts";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { readStoredAccount } from "./core/services/auth_storage.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
-import { bindPlatform, platform } from "./platform/index.ts";
+import { bindPlatform, platform, platformReady } from "./platform/index.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
 import { appHomeServices } from "./presentation/contacts/home_services.ts";
 import { obtain } from "./presentation/components/known_services.ts";
+import { sharedAttempt } from "./core/utils/shared_attempt.ts";
 
 let root: Root | undefined;
 let attempt = 0;
-let services: AppServices | undefined;
+const bringUp = sharedAttempt<AppServices>();
 
 /**
  * Bound, built and subscribed once for the life of the page: a retried start would otherwise hear
- * every alert event twice (and answer or decline each call twice).
+ * every alert event twice (and answer or decline each call twice). A failed bring-up is tried again.
  */
-function bringUpPlatform(): AppServices {
-  if (services) return services;
-  bindPlatform();
-  const built = buildServices(platform, DEVICE_FACTS, callPages);
-  installServices(built);
-  // Registering the service worker can take seconds and nothing on the first screen needs it;
-  // the push service waits for it before its first use.
-  void platform.push.initializeApp();
-  // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
-  platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
-  services = built;
-  return built;
+function bringUpPlatform(): Promise<AppServices> {
+  return bringUp(async () => {
+    bindPlatform();
+    // On Android the preferences are read over the bridge; reads are immediate only after this.
+    await platformReady();
+    const built = buildServices(platform, DEVICE_FACTS, callPages);
+    installServices(built);
+    platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
+    // Registering the service worker can take seconds and nothing on the first screen needs it;
+    // the push service waits for it before its first use.
+    void platform.push.initializeApp();
+    // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
+    platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
+    return built;
+  });
 }
 
 /**
@@ -47,7 +52,7 @@ export async function main(): Promise<void> {
   root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
-    const { revocation } = bringUpPlatform();
+    const { revocation } = await bringUpPlatform();
     // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
     // that cannot be read still ends the start: it is awaited after the first frame.
     const tokens = obtain(appHomeServices.auth);

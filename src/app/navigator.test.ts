@@ -53,6 +53,19 @@ describe("Navigator", () => {
     expect(names(nav)).toEqual(["/a"]);
   });
 
+  it("tells what came of each back action, so a platform can leave the app from the root", () => {
+    const nav = navigatorWith("/a", "/b");
+    expect(nav.backAction()).toBe("root");
+    void nav.pushNamed("/a");
+    void nav.pushNamed("/b");
+    const undo = nav.setBackHandler(nav.pages().at(-1)!.key, () => "refuse");
+
+    expect(nav.backAction()).toBe("refused");
+    undo();
+    expect([nav.backAction(), nav.backAction()]).toEqual(["popped", "root"]);
+    expect(names(nav)).toEqual(["/a"]);
+  });
+
   it("removes a page from under newer ones, such as a dialog closing itself", async () => {
     const nav = navigatorWith("/a");
     void nav.pushNamed("/a");

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { BackOutcome } from "../platform/system_back.ts";
 
 export type PageKind = "page" | "dialog" | "sheet";
 
@@ -95,10 +96,17 @@ export class Navigator {
 
   /** The system back action: the top page may refuse it; the root page is never popped. */
   back(): void {
+    this.backAction();
+  }
+
+  /** The system back action, telling what came of it. */
+  backAction(): BackOutcome {
     const top = this.stack.at(-1);
-    if (!top) return;
-    if (top.backHandler?.() === "refuse") return;
-    if (this.canPop()) this.pop();
+    if (!top) return "root";
+    if (top.backHandler?.() === "refuse") return "refused";
+    if (!this.canPop()) return "root";
+    this.pop();
+    return "popped";
   }
 
   pages(): readonly PageEntry[] {

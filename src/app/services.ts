@@ -82,6 +82,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const sip = new SipCallService({
     userAgentFactory: platform.sipUserAgent,
     permissions: platform.permissions,
+    callAudio: platform.callAudio,
     iceServers: () => config().ice_servers,
     webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
     instanceId: async () => sipInstanceId(await deviceId()),

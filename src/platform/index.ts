@@ -1,7 +1,11 @@
+import { Capacitor } from "@capacitor/core";
 import { config } from "../core/config.ts";
+import { androidAdapters } from "./android/binding.ts";
+import { capacitorPlugins, type AndroidPlugins } from "./android/plugins.ts";
 import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player.ts";
 import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
+import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
@@ -20,6 +24,7 @@ import { jsSipUserAgentFactory, type SipUserAgentFactory } from "./sip_user_agen
 import type { Sqlite } from "./sqlite.ts";
 import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
+import { browserSystemBack, type SystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
 
@@ -41,15 +46,38 @@ export interface Platform {
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   locks: ExclusiveLock;
+  systemBack: SystemBack;
+  callAudio: CallAudio;
 }
+
+/** The one device fact the binding goes by, and the native plugins when there are any. */
+export interface Device {
+  platform(): string;
+  plugins(): AndroidPlugins;
+}
+
+const capacitorDevice: Device = {
+  platform: () => Capacitor.getPlatform(),
+  plugins: () => capacitorPlugins((name) => Capacitor.isPluginAvailable(name)),
+};
 
 /** The adapters, chosen once at start-up; everything above this folder goes through them. */
 export let platform: Platform;
 
-export function bindPlatform(adapters?: Partial<Platform>): void {
-  const preferences = adapters?.preferences ?? localStoragePreferences();
+let ready: Promise<void> = Promise.resolve();
+
+/** Settles once the bound adapters have loaded what they keep in memory (never rejects). */
+export function platformReady(): Promise<void> {
+  return ready;
+}
+
+export function bindPlatform(given?: Partial<Platform>, device: Device = capacitorDevice): void {
+  const native = device.platform() === "android" ? androidAdapters(device.plugins()) : undefined;
+  ready = native?.ready ?? Promise.resolve();
+  const adapters: Partial<Platform> = { ...native?.adapters, ...given };
+  const preferences = adapters.preferences ?? localStoragePreferences();
   const worker = browserServiceWorker();
-  const files = adapters?.files ?? opfsFiles();
+  const files = adapters.files ?? opfsFiles();
   platform = {
     preferences,
     secureStorage: browserSecureStorage(),
@@ -70,12 +98,14 @@ export function bindPlatform(adapters?: Partial<Platform>): void {
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
     files,
-    recorder: mediaRecorderFactory(files, adapters?.permissions ?? browserPermissions),
+    recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     locks: webLocks,
+    systemBack: browserSystemBack,
+    callAudio: browserCallAudio,
     ...adapters,
   };
 }

@@ -1,3 +1,4 @@
+import type { CallAudio } from "../../platform/call_audio.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
 import { log } from "../logger.ts";
@@ -11,6 +12,8 @@ export { SipRegistrationState } from "./sip_registration.ts";
 
 export interface SipCallServiceDeps extends SipRegistrationDeps {
   permissions: Permissions;
+  /** Where the platform routes call audio; without it, the system decides. */
+  callAudio?: CallAudio;
 }
 
 const say = (line: string) => log.debug("SIP", line);
@@ -30,6 +33,7 @@ export class SipCallService {
   readonly #permissions: Permissions;
   readonly #registration: SipRegistration;
   readonly #media = new CallMedia();
+  readonly #callAudio: CallAudio | undefined;
   readonly #callStates = new Broadcast<SipCallState>();
   #autoAnswer = false;
   #currentCall: SipCall | undefined;
@@ -38,6 +42,7 @@ export class SipCallService {
 
   constructor(deps: SipCallServiceDeps) {
     this.#permissions = deps.permissions;
+    this.#callAudio = deps.callAudio;
     this.#registration = new SipRegistration(deps, {
       callStateChanged: (call, state) => this.#onCallState(call, state),
       // A call of the old agent can no longer report its end, so it must not hold the guard.
@@ -131,8 +136,12 @@ export class SipCallService {
     return this.#media.switchCamera(this.#currentCall);
   }
 
-  /** A browser has no say over the loudspeaker; call audio plays where the system sends it. */
-  async enableSpeaker(): Promise<void> {}
+  async enableSpeaker(): Promise<void> {
+    // The call goes on from the earpiece when the route cannot be changed.
+    await this.#callAudio
+      ?.useLoudspeaker()
+      .catch((error: unknown) => say(`Loudspeaker failed: ${String(error)}`));
+  }
 
   async hangup(): Promise<void> {
     const call = this.#currentCall;
@@ -184,6 +193,7 @@ export class SipCallService {
   }
 
   #clearCall(): void {
+    void this.#callAudio?.release().catch(() => undefined);
     this.#media.release();
     this.#currentCall = undefined;
     this.#answeredCall = undefined;

@@ -1,0 +1,106 @@
+import type { PermissionState } from "@capacitor/core";
+import type { PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { log } from "../../core/logger.ts";
+import { pushMessageFrom, type PushAuthorization, type PushMessage, type PushMessaging } from "../push.ts";
+
+/**
+ * Firebase Cloud Messaging through the push plugin. While the app's page is alive the plugin
+ * hands it every data message; one that arrives with the app in the background goes to the
+ * background handler, as it would on a closed app (where the native call service rings instead).
+ */
+export function capacitorPushMessaging(deps: {
+  plugin: PushNotificationsPlugin;
+  isForeground: () => boolean;
+}): PushMessaging {
+  const { plugin, isForeground } = deps;
+  const tokenHandlers = new Set<(token: string) => void>();
+  const foregroundHandlers = new Set<(message: PushMessage) => void>();
+  const openedHandlers = new Set<(message: PushMessage) => void>();
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  let token: string | undefined;
+  let waiters: ((token: string | undefined) => void)[] = [];
+  let listening: Promise<unknown> | undefined;
+
+  const settleWaiters = (value: string | undefined) => {
+    for (const waiter of waiters) waiter(value);
+    waiters = [];
+  };
+
+  const received = (notification: PushNotificationSchema) => {
+    const message = messageOf(notification);
+    if (!message) return;
+    if (isForeground()) {
+      for (const handler of foregroundHandlers) handler(message);
+    } else {
+      backgroundHandler?.(message).catch((error: unknown) =>
+        log.debug("PUSH", `Background handler failed: ${String(error)}`),
+      );
+    }
+  };
+
+  const listen = () =>
+    (listening ??= Promise.all([
+      plugin.addListener("registration", ({ value }) => {
+        const changed = token !== undefined && token !== value;
+        token = value;
+        settleWaiters(value);
+        if (changed) for (const handler of tokenHandlers) handler(value);
+      }),
+      plugin.addListener("registrationError", ({ error }) => {
+        log.debug("PUSH", `Registration failed: ${error}`);
+        settleWaiters(undefined);
+      }),
+      plugin.addListener("pushNotificationReceived", received),
+      plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
+        const message = messageOf(notification);
+        if (message) for (const handler of openedHandlers) handler(message);
+      }),
+    ]));
+
+  return {
+    async initializeApp() {
+      await listen();
+    },
+    async requestPermission() {
+      const { receive } = await plugin.requestPermissions();
+      return authorizationOf(receive);
+    },
+    async getToken() {
+      if (token !== undefined) return token;
+      await listen();
+      const next = new Promise<string | undefined>((resolve) => waiters.push(resolve));
+      try {
+        await plugin.register();
+      } catch (error) {
+        // No Firebase project in this build, or no Play services on the device.
+        log.debug("PUSH", `Registration failed: ${String(error)}`);
+        settleWaiters(undefined);
+      }
+      return next;
+    },
+    onTokenRefresh(handler) {
+      tokenHandlers.add(handler);
+      return () => tokenHandlers.delete(handler);
+    },
+    onForegroundMessage(handler) {
+      foregroundHandlers.add(handler);
+      return () => foregroundHandlers.delete(handler);
+    },
+    onNotificationOpened(handler) {
+      openedHandlers.add(handler);
+      return () => openedHandlers.delete(handler);
+    },
+    setBackgroundHandler(handler) {
+      backgroundHandler = handler;
+    },
+  };
+}
+
+function messageOf(notification: PushNotificationSchema): PushMessage | undefined {
+  return pushMessageFrom({ data: notification.data, id: notification.id });
+}
+
+export function authorizationOf(state: PermissionState): PushAuthorization {
+  if (state === "granted") return "authorized";
+  return state === "denied" ? "denied" : "notDetermined";
+}
