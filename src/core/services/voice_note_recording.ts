@@ -1,21 +1,8 @@
+import type { AudioRecorder, RecordingFormat } from "../../platform/recorder.ts";
 import { log } from "../logger.ts";
 
-export interface RecordingFormat {
-  bitRate: number;
-  sampleRate: number;
-  channels: number;
-  autoGain: boolean;
-  echoCancel: boolean;
-  noiseSuppress: boolean;
-}
-
 /** The recorder a chat uses; the platform's microphone recorder is the app's. */
-export interface VoiceRecorder {
-  hasPermission(): Promise<boolean>;
-  start(path: string, format: RecordingFormat): Promise<void>;
-  stop(): Promise<string | undefined>;
-  dispose(): Promise<void>;
-}
+export type VoiceRecorder = AudioRecorder;
 
 export interface VoiceNoteDeps {
   recorder: VoiceRecorder;
