@@ -159,6 +159,8 @@ export default defineConfig({
       // The service worker is its own entry, at a fixed address so its scope is the whole app.
       input: { index: "index.html", sw: "src/sw.ts" },
       output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+      // Brotli at its best quality is most of the build's time, on purpose: it is paid once per build.
+      checks: { bundlerTimings: false },
     },
   },
   // The database worker loads the SQLite build as a module, which finds its .wasm beside itself.
