@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { itemWindow, type ItemWindow } from "../components/use_windowed_list.ts";
+import { itemExtent, itemWindow, type ItemWindow } from "../components/use_windowed_list.ts";
 
 export interface ChatWindowOptions {
   /** The height a message is taken to have until it has been drawn, in CSS pixels. */
@@ -42,15 +42,7 @@ function windowAround(
   margin: number,
   estimatedItemPx: number,
 ): ItemWindow {
-  let measuredSum = 0;
-  let measuredCount = 0;
-  for (const height of heights) {
-    if (height === undefined) continue;
-    measuredSum += height;
-    measuredCount++;
-  }
-  const fallback = measuredCount ? measuredSum / measuredCount : estimatedItemPx;
-  const extent = (i: number) => (heights[i] ?? fallback) + gap;
+  const extent = itemExtent(heights, gap, estimatedItemPx);
   let start = index;
   for (let above = top; start > 0 && above > -margin;) above -= extent(--start);
   let end = index;

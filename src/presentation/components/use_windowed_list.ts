@@ -26,6 +26,23 @@ interface Viewport {
   bottom: number;
 }
 
+/** The space item `i` takes, gap included; items not measured yet count as the average of those measured. */
+export function itemExtent(
+  heights: readonly (number | undefined)[],
+  gap: number,
+  estimatedItemPx: number,
+): (i: number) => number {
+  let measuredSum = 0;
+  let measuredCount = 0;
+  for (const height of heights) {
+    if (height === undefined) continue;
+    measuredSum += height;
+    measuredCount++;
+  }
+  const fallback = measuredCount ? measuredSum / measuredCount : estimatedItemPx;
+  return (i) => (heights[i] ?? fallback) + gap;
+}
+
 /**
  * The items of a list that fall within `viewport` widened by `margin`, with the space the others
  * take. Items not measured yet count as the average of those measured.
@@ -38,15 +55,7 @@ export function itemWindow(
   margin: number,
   estimatedItemPx: number,
 ): ItemWindow {
-  let measuredSum = 0;
-  let measuredCount = 0;
-  for (const height of heights) {
-    if (height === undefined) continue;
-    measuredSum += height;
-    measuredCount++;
-  }
-  const fallback = measuredCount ? measuredSum / measuredCount : estimatedItemPx;
-  const extent = (i: number) => (heights[i] ?? fallback) + gap;
+  const extent = itemExtent(heights, gap, estimatedItemPx);
   const from = viewport.top - margin;
   const to = viewport.bottom + margin;
   let offset = 0;
