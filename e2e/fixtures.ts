@@ -157,3 +157,15 @@ export async function pullDown(page: Page, from: Locator, distance = 300): Promi
   await touch("touchEnd", distance);
   await cdp.detach();
 }
+
+/** As when site data was partly cleared: the key the tokens are sealed with is gone, the sealed tokens remain. */
+export async function dropEncryptionKey(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase("tavoli-keys");
+        deletion.onsuccess = resolve;
+        deletion.onerror = () => reject(deletion.error);
+      }),
+  );
+}

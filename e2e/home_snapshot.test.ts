@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { childCards, world } from "./account_helpers.ts";
-import { expect, signIn, test } from "./fixtures.ts";
+import { dropEncryptionKey, expect, signIn, test } from "./fixtures.ts";
 
 // The bundle is held back through the page's own requests, which a service worker would answer.
 test.use({ serviceWorkers: "block", reducedMotion: "no-preference" });
@@ -155,14 +155,7 @@ test("tokens that prove unreadable drop the stored home screen and open welcome"
 }) => {
   await signIn(page, sandbox);
   await homeKept(page);
-  await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const deletion = indexedDB.deleteDatabase("tavoli-keys");
-        deletion.onsuccess = resolve;
-        deletion.onerror = () => reject(deletion.error);
-      }),
-  );
+  await dropEncryptionKey(page);
   await page.reload();
 
   await expect(page).toHaveURL(/\/welcome$/);

@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 import { childCards, world } from "./account_helpers.ts";
-import { expect, latestCode, seededParent, signIn, test, typeCode, type SandboxHandle } from "./fixtures.ts";
+import {
+  dropEncryptionKey,
+  expect,
+  latestCode,
+  seededParent,
+  signIn,
+  test,
+  typeCode,
+  type SandboxHandle,
+} from "./fixtures.ts";
 
 /** Signs a seeded parent in from the welcome screen already open, without loading the page again. */
 async function signInFromWelcome(page: Page, sandbox: SandboxHandle, index: number): Promise<void> {
@@ -84,15 +93,7 @@ test("a children list still on its way at sign-out never reaches the next parent
 test("stored tokens that can no longer be decrypted sign the parent out", async ({ page, sandbox }) => {
   await signIn(page, sandbox);
   await expect(childCards(page).first()).toBeVisible();
-  // As when site data was partly cleared: the encryption key is gone, the sealed tokens remain.
-  await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const deletion = indexedDB.deleteDatabase("tavoli-keys");
-        deletion.onsuccess = resolve;
-        deletion.onerror = () => reject(deletion.error);
-      }),
-  );
+  await dropEncryptionKey(page);
   await page.reload();
 
   await expect(page).toHaveURL(/\/welcome$/);

@@ -15,24 +15,17 @@ export interface Preferences {
 export const PREFERENCES_PREFIX = "tavoli.";
 const PREFIX = PREFERENCES_PREFIX;
 
-/**
- * Values are kept as JSON so a boolean or an integer reads back with its type; a value of
- * another type (or one that is not ours) reads as absent.
- */
-export function localStoragePreferences(storage: Storage = localStorage): Preferences {
-  const read = (key: string): unknown => {
-    const text = storage.getItem(PREFIX + key);
-    if (text === null) return undefined;
-    try {
-      return JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-  };
-  const write = async (key: string, value: string | boolean | number): Promise<void> => {
-    storage.setItem(PREFIX + key, JSON.stringify(value));
-  };
+/** A store of JSON values by key, which `typedPreferences` turns into the port. */
+export interface PreferenceValues {
+  read(key: string): unknown;
+  write(key: string, value: string | boolean | number): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+}
 
+/** A value of another type than the one asked for (or one that is not ours) reads as absent. */
+export function typedPreferences(values: PreferenceValues): Preferences {
+  const { read, write } = values;
   return {
     getString(key) {
       const value = read(key);
@@ -52,6 +45,28 @@ export function localStoragePreferences(storage: Storage = localStorage): Prefer
       if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer for ${key}: ${value}`);
       await write(key, value);
     },
+    remove: (key) => values.remove(key),
+    keys: () => values.keys(),
+  };
+}
+
+/** Stored text back to its value; text that is not JSON reads as absent. */
+export function parseStoredValue(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Values are kept as JSON so a boolean or an integer reads back with its type. */
+export function localStoragePreferences(storage: Storage = localStorage): Preferences {
+  return typedPreferences({
+    read: (key) => parseStoredValue(storage.getItem(PREFIX + key)),
+    async write(key, value) {
+      storage.setItem(PREFIX + key, JSON.stringify(value));
+    },
     async remove(key) {
       storage.removeItem(PREFIX + key);
     },
@@ -63,5 +78,5 @@ export function localStoragePreferences(storage: Storage = localStorage): Prefer
       }
       return keys;
     },
-  };
+  });
 }

@@ -1,8 +1,10 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
-import type { Preferences } from "../preferences.ts";
-
-// Stored on devices: never rename. The same prefix as the browser build's, so both read alike.
-const PREFIX = "tavoli.";
+import {
+  parseStoredValue,
+  PREFERENCES_PREFIX as PREFIX,
+  typedPreferences,
+  type Preferences,
+} from "../preferences.ts";
 
 export interface LoadablePreferences extends Preferences {
   /** Reads every stored value into memory; reads before it completes see nothing. */
@@ -31,6 +33,17 @@ export function capacitorPreferences(plugin: PreferencesPlugin): LoadablePrefere
   };
 
   return {
+    ...typedPreferences({
+      read: (key) => values.get(key),
+      write,
+      async remove(key) {
+        await plugin.remove({ key: PREFIX + key });
+        values.delete(key);
+      },
+      keys() {
+        return [...values.keys()];
+      },
+    }),
     async load() {
       const { keys } = await plugin.keys();
       const ours = keys.filter((name) => name.startsWith(PREFIX));
@@ -40,43 +53,9 @@ export function capacitorPreferences(plugin: PreferencesPlugin): LoadablePrefere
         ),
       );
       for (const [key, text] of entries) {
-        const value = parse(text);
+        const value = parseStoredValue(text);
         if (value !== undefined) values.set(key, value);
       }
     },
-    getString(key) {
-      const value = values.get(key);
-      return typeof value === "string" ? value : undefined;
-    },
-    getBool(key) {
-      const value = values.get(key);
-      return typeof value === "boolean" ? value : undefined;
-    },
-    getInt(key) {
-      const value = values.get(key);
-      return Number.isSafeInteger(value) ? (value as number) : undefined;
-    },
-    setString: write,
-    setBool: write,
-    async setInt(key, value) {
-      if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer for ${key}: ${value}`);
-      await write(key, value);
-    },
-    async remove(key) {
-      await plugin.remove({ key: PREFIX + key });
-      values.delete(key);
-    },
-    keys() {
-      return [...values.keys()];
-    },
   };
-}
-
-function parse(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
