@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
-import { serveApp } from "../../sandbox/static.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
 import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
+import { serveStaticCopy, type StaticCopy } from "./static_copy.ts";
 
 const CHILD = "Daniel Mukasa";
 const STORED = 10_000;
@@ -41,13 +37,13 @@ export default async function chatScreen({ dist }: BenchContext): Promise<void> 
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
   let profile: string | undefined;
   let browser: PlainChromium | undefined;
-  let reference: { url: string; close(): Promise<void> } | undefined;
+  let reference: StaticCopy | undefined;
   try {
     let markup = "";
     profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
       markup = await storeLongConversation(home);
     });
-    reference = await serveReference(dist, markup);
+    reference = await serveStaticCopy(dist, markup);
     browser = await launchPlainChromium(profile, VIEWPORT);
 
     // Everything on screen comes from the store: the backend's messages would come too late.
@@ -148,35 +144,6 @@ async function storeLongConversation(home: Page): Promise<string> {
   await home.getByRole("button", { name: "Back" }).click();
   await home.getByRole("button", { name: new RegExp(CHILD) }).waitFor();
   return markup;
-}
-
-/** Serves the copy as the page of a second origin beside the built assets. */
-async function serveReference(
-  dist: string,
-  markup: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const root = mkdtempSync(path.join(tmpdir(), "tavoli-chat-copy-"));
-  writeFileSync(path.join(root, "index.html"), markup);
-  symlinkSync(path.join(dist, "assets"), path.join(root, "assets"));
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const answer = await serveApp(root, new URL(req.url ?? "/", "http://copy").pathname);
-      res.writeHead(
-        answer.status,
-        Object.fromEntries(answer.headers as unknown as Iterable<[string, string]>),
-      );
-      res.end(Buffer.from(await answer.arrayBuffer()));
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Waits for the app's page in a new tab, then opens the Chats tab and waits for the row. */

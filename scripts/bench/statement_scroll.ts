@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { startSandbox } from "../../sandbox/server.ts";
-import { serveApp } from "../../sandbox/static.ts";
 import { launchPlainChromium, type PlainChromium } from "../plain_chromium.ts";
 import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
+import { serveStaticCopy, type StaticCopy } from "./static_copy.ts";
 
 /** The seeded child whose pocket money has 2,000 movements inside the six-month statement. */
 const CHILD = "Brian Ssemwogerere";
@@ -74,11 +71,11 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
   let profile: string | undefined;
   let browser: PlainChromium | undefined;
-  let reference: { url: string; close(): Promise<void> } | undefined;
+  let reference: StaticCopy | undefined;
   try {
     profile = await signedInProfile(sandbox.url, flicks.viewport);
     browser = await launchPlainChromium(profile, flicks.viewport);
-    reference = await serveReference(dist, await statementCopy(browser, sandbox.url));
+    reference = await serveStaticCopy(dist, await statementCopy(browser, sandbox.url));
     for (const input of [flicks, wheel]) {
       const app: Run[] = [];
       const copy: Run[] = [];
@@ -161,36 +158,6 @@ async function statementCopy(browser: PlainChromium, url: string): Promise<strin
   } finally {
     await browser.closeTab(targetId);
   }
-}
-
-/** Serves the copy as the page of a second origin beside the built assets, as the sandbox serves the app. */
-async function serveReference(
-  dist: string,
-  markup: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const root = mkdtempSync(path.join(tmpdir(), "tavoli-statement-copy-"));
-  writeFileSync(path.join(root, "index.html"), markup);
-  symlinkSync(path.join(dist, "assets"), path.join(root, "assets"));
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const headers = new Headers();
-      for (const [name, value] of Object.entries(req.headers))
-        if (typeof value === "string") headers.set(name, value);
-      const response = await serveApp(root, new URL(req.url ?? "/", "http://copy").pathname, headers);
-      response.headers.forEach((value, name) => res.setHeader(name, value));
-      res.statusCode = response.status;
-      res.end(Buffer.from(await response.arrayBuffer()));
-    })().catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async close() {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
 }
 
 async function scrollStatement(
