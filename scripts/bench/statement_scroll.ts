@@ -10,7 +10,7 @@ import { serveStaticCopy, type StaticCopy } from "./static_copy.ts";
 const CHILD = "Brian Ssemwogerere";
 const ENTRIES = 2_000;
 const WALLET = "Pocket Money";
-const RUNS = 3;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const SETTLE_MS = 500;
@@ -56,6 +56,8 @@ interface Run {
   overTarget: number;
   /** The time by which tasks ran past the target, summed: many small overruns weigh less than a long freeze. */
   blockingMs: number;
+  /** All the main thread's task time during the scroll, long tasks or not. */
+  busyMs: number;
   gestures: number;
 }
 
@@ -66,6 +68,11 @@ interface Run {
  * app's markup and stylesheets without a script, with one passive wheel and one passive touch
  * listener on its root as any page with a script has, scrolled the same way. Runs of the two take
  * turns, in a Chromium with no debugger instrumentation on the page.
+ *
+ * A single garbage collection or a minute of a busy machine can put a run's long tasks anywhere
+ * from none to hundreds of milliseconds, so the time past the target is summed over all runs of a
+ * side, and the main thread's whole busy time per gesture is given beside it: it moves far less
+ * with the machine, and shows what the page costs below the long-task threshold.
  */
 export default async function statementScroll({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
@@ -83,29 +90,15 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
         app.push(await scrollStatement(browser, sandbox.url, input, true));
         copy.push(await scrollStatement(browser, reference.url, input, false));
       }
-      const summary = (runs: Run[]) => {
-        const over = runs.map((r) => r.overTarget);
-        const longest = runs.map((r) => r.longestMs);
-        const blocking = runs.map((r) => r.blockingMs);
-        return {
-          longest: median(longest),
-          blocking: median(blocking),
-          text:
-            `tasks over ${LONG_TASK_MS} ms ${median(over)} (${range(over)}), ` +
-            `longest ${median(longest).toFixed(0)} ms (${range(longest, "ms")}), ` +
-            `past ${LONG_TASK_MS} ms summed ${median(blocking).toFixed(0)} ms (${range(blocking, "ms")})`,
-        };
-      };
       const ofApp = summary(app);
       const ofCopy = summary(copy);
-      const ratio = (a: number, b: number) => `${(a / Math.max(1, b)).toFixed(2)}×`;
       console.log(
-        `statement scroll, ${input.name}, ${ENTRIES} entries, CPU ${CPU_SLOWDOWN}× slower, ` +
-          `${median(app.map((r) => r.gestures))} gestures to the end, medians of ${RUNS} runs:\n` +
+        `statement scroll, ${input.name}, ${ENTRIES} entries, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each:\n` +
           `  app:       ${ofApp.text}\n` +
           `  reference: ${ofCopy.text}\n` +
-          `  app / reference: summed ${ratio(ofApp.blocking, ofCopy.blocking)}, ` +
-          `longest ${ratio(ofApp.longest, ofCopy.longest)} (target 1.25× for both)`,
+          `  app / reference: summed ${blockingRatio(ofApp.blocking, ofCopy.blocking)}, ` +
+          `longest ${ratio(ofApp.longest, ofCopy.longest)} (target 1.25× for both), ` +
+          `busy per gesture ${ratio(ofApp.busyPerGesture, ofCopy.busyPerGesture)}`,
       );
     }
   } finally {
@@ -114,6 +107,32 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
     await sandbox.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
   }
+}
+
+function summary(runs: Run[]) {
+  const over = runs.map((r) => r.overTarget);
+  // The long-task timing reports nothing shorter than the target, so "none" counts as the target.
+  const longest = runs.map((r) => Math.max(LONG_TASK_MS, r.longestMs));
+  const blocking = runs.reduce((sum, r) => sum + r.blockingMs, 0);
+  const busy = runs.map((r) => r.busyMs / r.gestures);
+  const gestures = runs.map((r) => r.gestures);
+  return {
+    longest: median(longest),
+    blocking,
+    busyPerGesture: median(busy),
+    text:
+      `tasks over ${LONG_TASK_MS} ms ${median(over)} a run (${range(over)}), ` +
+      `longest ${median(longest).toFixed(0)} ms (${range(longest, "ms")}; ${LONG_TASK_MS} is none), ` +
+      `past ${LONG_TASK_MS} ms summed over all runs ${blocking.toFixed(0)} ms; ` +
+      `busy ${median(busy).toFixed(1)} ms a gesture (${range(busy, "ms")}), ${median(gestures)} gestures`,
+  };
+}
+
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+function blockingRatio(app: number, copy: number): string {
+  if (copy > 0) return ratio(app, copy);
+  return app > 0 ? "none in the reference" : "none on either side";
 }
 
 /** Opens the app on the statement in a tab of its own. */
@@ -180,6 +199,8 @@ async function scrollStatement(
     if (shown < ENTRIES) throw new Error(`the statement shows ${shown} entries, fewer than ${ENTRIES}`);
     const box = await evaluate<{ x: number; y: number }>("window.statementPage.gestureOrigin()");
 
+    await send("Performance.enable");
+    const busyBefore = await taskSeconds(send);
     await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     // One evaluation sets up the whole measurement and answers at the end: any command sent to
     // the page during the scroll would be a task of its own, and would be counted.
@@ -192,15 +213,25 @@ async function scrollStatement(
     }
     if (!progress.atEnd) throw new Error(`the statement's end was not reached in ${MAX_GESTURES} gestures`);
     const durations = await measured;
+    const busyMs = ((await taskSeconds(send)) - busyBefore) * 1000;
     return {
       longestMs: Math.max(0, ...durations),
       overTarget: durations.filter((ms) => ms > LONG_TASK_MS).length,
       blockingMs: durations.reduce((sum, ms) => sum + Math.max(0, ms - LONG_TASK_MS), 0),
+      busyMs,
       gestures: progress.gestures,
     };
   } finally {
     await browser.closeTab(targetId);
   }
+}
+
+/** The main thread's task time so far, in seconds, as the page's performance counters have it. */
+async function taskSeconds(send: Send): Promise<number> {
+  const { metrics } = await send<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics");
+  const task = metrics.find((metric) => metric.name === "TaskDuration");
+  if (!task) throw new Error("the browser reports no TaskDuration");
+  return task.value;
 }
 
 // The function below runs in the page, once it is open; the bench calls what it leaves on `window`.
