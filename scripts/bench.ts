@@ -14,6 +14,14 @@ if (!existsSync(path.join(root, "dist/index.html"))) {
   });
 }
 
+// Exiting on a signal, rather than dying of it, runs the exit hooks that stop the benches' browsers.
+for (const [signal, number] of [
+  ["SIGINT", 2],
+  ["SIGTERM", 15],
+] as const) {
+  process.once(signal, () => process.exit(128 + number));
+}
+
 const wanted = process.argv.slice(2);
 const modules = readdirSync(benchDir)
   .filter((file) => file.endsWith(".ts") && file !== "context.ts")

@@ -51,6 +51,9 @@ export async function launchPlainChromium(
     ],
     { stdio: ["ignore", "ignore", "pipe"] },
   );
+  // A bench stopped half-way must not leave its browser running.
+  const killOnExit = () => process.kill();
+  globalThis.process.once("exit", killOnExit);
   const socket = new WebSocket(await devToolsAddress(process));
   await new Promise((resolve, reject) => {
     socket.addEventListener("open", resolve, { once: true });
@@ -110,6 +113,7 @@ export async function launchPlainChromium(
       return () => listeners.delete(listener);
     },
     async close() {
+      globalThis.process.off("exit", killOnExit);
       socket.close();
       const exited = new Promise((resolve) => process.once("exit", resolve));
       process.kill();
