@@ -2,6 +2,7 @@
 // Usage: npm run bench [name…]   (names are module file names without .ts)
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
+import { constants } from "node:os";
 import path from "node:path";
 import { benchContext, type BenchContext } from "./bench/context.ts";
 
@@ -15,11 +16,8 @@ if (!existsSync(path.join(root, "dist/index.html"))) {
 }
 
 // Exiting on a signal, rather than dying of it, runs the exit hooks that stop the benches' browsers.
-for (const [signal, number] of [
-  ["SIGINT", 2],
-  ["SIGTERM", 15],
-] as const) {
-  process.once(signal, () => process.exit(128 + number));
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => process.exit(128 + constants.signals[signal]));
 }
 
 const wanted = process.argv.slice(2);

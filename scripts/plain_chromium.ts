@@ -34,7 +34,7 @@ export async function launchPlainChromium(
   userDataDir: string,
   { width, height }: { width: number; height: number },
 ): Promise<PlainChromium> {
-  const process = spawn(
+  const chromium = spawn(
     chromiumPath(),
     [
       "--headless=new",
@@ -52,9 +52,9 @@ export async function launchPlainChromium(
     { stdio: ["ignore", "ignore", "pipe"] },
   );
   // A bench stopped half-way must not leave its browser running.
-  const killOnExit = () => process.kill();
-  globalThis.process.once("exit", killOnExit);
-  const socket = new WebSocket(await devToolsAddress(process));
+  const killOnExit = () => chromium.kill();
+  process.once("exit", killOnExit);
+  const socket = new WebSocket(await devToolsAddress(chromium));
   await new Promise((resolve, reject) => {
     socket.addEventListener("open", resolve, { once: true });
     socket.addEventListener("error", reject, { once: true });
@@ -113,24 +113,24 @@ export async function launchPlainChromium(
       return () => listeners.delete(listener);
     },
     async close() {
-      globalThis.process.off("exit", killOnExit);
+      process.off("exit", killOnExit);
       socket.close();
-      const exited = new Promise((resolve) => process.once("exit", resolve));
-      process.kill();
+      const exited = new Promise((resolve) => chromium.once("exit", resolve));
+      chromium.kill();
       await exited;
     },
   };
 }
 
 /** Chromium prints the browser's DevTools address on its error output once it listens. */
-function devToolsAddress(process: ChildProcess): Promise<string> {
+function devToolsAddress(chromium: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = "";
-    process.stderr!.on("data", (chunk: Buffer) => {
+    chromium.stderr!.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const address = /DevTools listening on (ws:\/\/\S+)/.exec(output)?.[1];
       if (address) resolve(address);
     });
-    process.once("exit", (code) => reject(new Error(`Chromium exited (${code}): ${output.slice(-500)}`)));
+    chromium.once("exit", (code) => reject(new Error(`Chromium exited (${code}): ${output.slice(-500)}`)));
   });
 }

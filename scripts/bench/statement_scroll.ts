@@ -52,6 +52,7 @@ const wheel: Input = {
 };
 
 interface Run {
+  /** The long-task timing reports nothing shorter than the target, so a run without one counts as the target. */
   longestMs: number;
   overTarget: number;
   /** The time by which tasks ran past the target, summed: many small overruns weigh less than a long freeze. */
@@ -111,8 +112,7 @@ export default async function statementScroll({ dist }: BenchContext): Promise<v
 
 function summary(runs: Run[]) {
   const over = runs.map((r) => r.overTarget);
-  // The long-task timing reports nothing shorter than the target, so "none" counts as the target.
-  const longest = runs.map((r) => Math.max(LONG_TASK_MS, r.longestMs));
+  const longest = runs.map((r) => r.longestMs);
   const blocking = runs.reduce((sum, r) => sum + r.blockingMs, 0);
   const busy = runs.map((r) => r.busyMs / r.gestures);
   const gestures = runs.map((r) => r.gestures);
@@ -215,7 +215,7 @@ async function scrollStatement(
     const durations = await measured;
     const busyMs = ((await taskSeconds(send)) - busyBefore) * 1000;
     return {
-      longestMs: Math.max(0, ...durations),
+      longestMs: Math.max(LONG_TASK_MS, ...durations),
       overTarget: durations.filter((ms) => ms > LONG_TASK_MS).length,
       blockingMs: durations.reduce((sum, ms) => sum + Math.max(0, ms - LONG_TASK_MS), 0),
       busyMs,
