@@ -49,14 +49,21 @@ const SLOTS: readonly Slot[] = [
   {
     service: "push messaging",
     plugins: ["PushNotifications", "App"],
-    bind: ({ push, app }) => {
+    bind: ({ push, app, tavoli, isAvailable }) => {
       let foreground = true;
       const listening = app.addListener("appStateChange", ({ isActive }) => (foreground = isActive));
       const ready = Promise.all([listening, app.getState()]).then(
         ([, { isActive }]) => void (foreground = isActive),
       );
       return {
-        adapters: { push: capacitorPushMessaging({ plugin: push, isForeground: () => foreground }) },
+        adapters: {
+          push: capacitorPushMessaging({
+            plugin: push,
+            isForeground: () => foreground,
+            // Without the app's plugin nothing can tell whether Firebase is there: push stays off.
+            hasFirebase: async () => isAvailable("Tavoli") && (await tavoli.pushAvailable()).value,
+          }),
+        },
         ready,
       };
     },
@@ -97,8 +104,9 @@ const SLOTS: readonly Slot[] = [
 export function androidAdapters(plugins: AndroidPlugins): AndroidBinding {
   let adapters: Partial<Platform> = {};
   const loading: Promise<void>[] = [];
+  // A plugin missing from the build leaves the browser's adapter in its place: worth a warning.
   const failed = (service: string) => (error: unknown) => {
-    log.debug("Platform", `${service}: not set up: ${errorText(error)}`);
+    log.warn("Platform", `${service}: not set up: ${errorText(error)}`);
   };
 
   for (const slot of SLOTS) {

@@ -11,8 +11,10 @@ import { pushMessageFrom, type PushAuthorization, type PushMessage, type PushMes
 export function capacitorPushMessaging(deps: {
   plugin: PushNotificationsPlugin;
   isForeground: () => boolean;
+  /** Whether the build has a Firebase project: without one, registering crashes the app natively. */
+  hasFirebase: () => Promise<boolean>;
 }): PushMessaging {
-  const { plugin, isForeground } = deps;
+  const { plugin, isForeground, hasFirebase } = deps;
   const tokenHandlers = new Set<(token: string) => void>();
   const foregroundHandlers = new Set<(message: PushMessage) => void>();
   const openedHandlers = new Set<(message: PushMessage) => void>();
@@ -67,12 +69,19 @@ export function capacitorPushMessaging(deps: {
     },
     async getToken() {
       if (token !== undefined) return token;
+      if (!(await hasFirebase().catch(() => false))) {
+        log.warn(
+          "PUSH",
+          "No Firebase project in this build: push is off, and calls ring only while the app is open",
+        );
+        return undefined;
+      }
       await listen();
       const next = new Promise<string | undefined>((resolve) => waiters.push(resolve));
       try {
         await plugin.register();
       } catch (error) {
-        // No Firebase project in this build, or no Play services on the device.
+        // No Play services on the device.
         log.debug("PUSH", `Registration failed: ${String(error)}`);
         settleWaiters(undefined);
       }
