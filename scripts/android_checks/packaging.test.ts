@@ -30,9 +30,15 @@ const MAIN_ACTIVITY = `public class MainActivity extends BridgeActivity {
   }
 }`;
 
-function input(
-  overrides: Partial<Record<"manifest" | "plugins" | "mainActivity" | "pushManifest", string>> = {},
-): PackagingInput {
+interface Overrides {
+  manifest?: string;
+  plugins?: string;
+  mainActivity?: string;
+  pushManifest?: string;
+  assets?: string[];
+}
+
+function input(overrides: Overrides = {}): PackagingInput {
   return {
     appId: "app.tavoli.parents",
     manifest: { path: "AndroidManifest.xml", text: overrides.manifest ?? manifest(GOOD_APPLICATION) },
@@ -45,6 +51,7 @@ function input(
     },
     npmPlugins: ["@capacitor/app"],
     mainActivity: { path: "MainActivity.java", text: overrides.mainActivity ?? MAIN_ACTIVITY },
+    packagedAssets: overrides.assets ?? ["index.html", "assets/index-1a2b.js", "config.json"],
     libraryManifests: [{ path: "push/AndroidManifest.xml", text: overrides.pushManifest ?? PUSH_MANIFEST }],
   };
 }
@@ -122,8 +129,18 @@ describe("the packaged Android project after cap sync", () => {
       problem:
         "removes com.capacitorjs.plugins.pushnotifications.MessagingService, which no library declares",
     },
-  ])("finds $fault", ({ overrides, problem }) => {
-    const problems = checkPackaging(input(overrides));
-    expect(problems.some((line) => line.includes(problem))).toBe(true);
-  });
+    {
+      fault: "precompressed copies left in the assets",
+      overrides: {
+        assets: ["index.html", "assets/index-1a2b.js", "assets/index-1a2b.js.br", "assets/index-1a2b.js.gz"],
+      },
+      problem: "hold 2 .br/.gz copies",
+    },
+  ] satisfies { fault: string; overrides: Overrides; problem: string }[])(
+    "finds $fault",
+    ({ overrides, problem }) => {
+      const problems = checkPackaging(input(overrides));
+      expect(problems.some((line) => line.includes(problem))).toBe(true);
+    },
+  );
 });

@@ -16,6 +16,8 @@ export interface PackagingInput {
   mainActivity: SourceFile;
   /** The manifests of the libraries whose components the app's manifest removes. */
   libraryManifests: readonly SourceFile[];
+  /** The web app's files as copied into the Android assets, relative to that folder. */
+  packagedAssets: readonly string[];
 }
 
 /** What `cap sync` leaves in place that would only fail on a device, or not at all until a call. */
@@ -55,6 +57,10 @@ export function checkPackaging(input: PackagingInput): string[] {
   }
 
   problems.push(...checkPluginList(input.capacitorPluginsJson, input.npmPlugins));
+  const precompressed = input.packagedAssets.filter((name) => /\.(br|gz)$/.test(name));
+  if (precompressed.length > 0) {
+    problems.push(`the Android assets hold ${precompressed.length} .br/.gz copies the WebView never serves`);
+  }
   if (!registersLocalPlugin(input.mainActivity.text)) {
     problems.push(`${input.mainActivity.path}: does not register TavoliPlugin before super.onCreate`);
   }

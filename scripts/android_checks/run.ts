@@ -64,6 +64,7 @@ function packagingChecks(): string[] {
     capacitorPluginsJson: read(join(main, "assets/capacitor.plugins.json")),
     npmPlugins: npmPlugins(),
     mainActivity: read(join(javaDir, "MainActivity.java")),
+    packagedAssets: readdirSync(join(main, "assets/public"), { recursive: true, encoding: "utf8" }),
     libraryManifests: [
       read(join(root, "node_modules/@capacitor/push-notifications/android/src/main/AndroidManifest.xml")),
     ],

@@ -16,6 +16,7 @@ import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
+import { browserRingingSettings, type RingingSettings } from "./ringing_settings.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
@@ -48,6 +49,7 @@ export interface Platform {
   locks: ExclusiveLock;
   systemBack: SystemBack;
   callAudio: CallAudio;
+  ringingSettings: RingingSettings;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -106,6 +108,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     locks: webLocks,
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
+    ringingSettings: browserRingingSettings,
     ...adapters,
   };
 }

@@ -7,6 +7,7 @@ import { androidPermissions } from "./permissions.ts";
 import type { AndroidPlugins, PluginName } from "./plugins.ts";
 import { capacitorPreferences } from "./preferences.ts";
 import { capacitorPushMessaging } from "./push.ts";
+import { androidRingingSettings } from "./ringing_settings.ts";
 import { keystoreSecureStorage } from "./secure_storage.ts";
 import { smsRetriever } from "./sms_code.ts";
 import { hardwareBack } from "./system_back.ts";
@@ -77,6 +78,11 @@ const SLOTS: readonly Slot[] = [
     service: "permissions",
     plugins: ["Tavoli"],
     bind: ({ tavoli }) => ({ adapters: { permissions: androidPermissions(tavoli) } }),
+  },
+  {
+    service: "ringing settings",
+    plugins: ["Tavoli"],
+    bind: ({ tavoli }) => ({ adapters: { ringingSettings: androidRingingSettings(tavoli) } }),
   },
   {
     service: "SMS code",

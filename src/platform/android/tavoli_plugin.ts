@@ -1,4 +1,5 @@
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
+import type { RingingSetting, RingingStatus } from "../ringing_settings.ts";
 
 /** A call as the native side keeps it: text members only, so it survives the app being closed. */
 export interface NativeCall {
@@ -13,8 +14,6 @@ export interface NativeCallEvent {
   id: string;
   extra: Record<string, string>;
 }
-
-export type RingingSetting = "notifications" | "fullScreen";
 
 /** The notification permission is the push plugin's. */
 export type NativePermission = "camera" | "microphone";
@@ -41,7 +40,7 @@ export interface TavoliPlugin {
   addListener(event: "callEvent", listener: (event: NativeCallEvent) => void): Promise<PluginListenerHandle>;
 
   /** Whether a call can ring: notifications on, and (Android 14+) full-screen intents allowed. */
-  ringingStatus(): Promise<{ notifications: boolean; fullScreen: boolean }>;
+  ringingStatus(): Promise<RingingStatus>;
   openRingingSettings(options: { setting: RingingSetting }): Promise<void>;
 
   /** False when the build has no Firebase project: registering for push would crash the app. */
