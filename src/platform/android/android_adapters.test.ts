@@ -115,6 +115,26 @@ describe("capacitorPushMessaging", () => {
     expect(authorizationOf(state)).toBe(expected);
   });
 
+  it("keeps a message that arrives before the service subscribes, while it could still ring", async () => {
+    vi.useFakeTimers();
+    const device = fakeDevice();
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => true,
+      hasFirebase,
+    });
+    await push.initializeApp();
+    device.listeners.emit("pushNotificationReceived", { id: "old", data: { type: "incoming_call" } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    device.listeners.emit("pushNotificationReceived", { id: "new", data: { type: "incoming_call" } });
+
+    const front: PushMessage[] = [];
+    push.onForegroundMessage((message) => front.push(message));
+    expect(front.map((message) => message.messageId)).toEqual(["new"]);
+    device.listeners.emit("pushNotificationReceived", { id: "later", data: { type: "call_cancelled" } });
+    expect(front.map((message) => message.messageId)).toEqual(["new", "later"]);
+  });
+
   it("sends a message to the foreground or the background handler by the app's state", async () => {
     const device = fakeDevice();
     let foreground = true;
