@@ -93,6 +93,34 @@ test("a call declined while the app is closed is declined by the service worker,
   expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
 });
 
+test("a decline the service worker cannot post for an expired token is posted by the app at its next start", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const worker = await appServiceWorker(context);
+  await page.close();
+
+  const id = await placeCall(sandbox, child);
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: `/call/${id}/decline`,
+    status: 401,
+    body: { message: "Token expired" },
+    times: 1,
+  });
+  await pushToWorker(worker, incomingCall(id, child));
+  const refused = worker.waitForEvent("console", (m) => m.text() === `[PUSH-BG] Decline for ${id}: 401`);
+  await declineNotification(worker, id);
+  await refused;
+  expect(await noticeKinds(sandbox, id)).toEqual([]);
+
+  const app = await context.newPage();
+  await app.goto("/");
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+});
+
 test("after Try again on the start-up failure page, a declined call is declined once", async ({
   page,
   context,

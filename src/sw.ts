@@ -3,6 +3,7 @@
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";
 import { workerCallAlert } from "./platform/call_alert_worker.ts";
+import { indexedDbPendingDeclines } from "./platform/pending_declines.ts";
 import { workerAccessToken } from "./platform/secure_storage.ts";
 import { workerDecline } from "./platform/worker_decline.ts";
 import { pushMessageFrom, type PushMessage } from "./platform/push.ts";
@@ -19,6 +20,7 @@ import {
 } from "./platform/worker_scope.ts";
 
 const worker = globalThis as unknown as WorkerScope & EventTarget;
+const pendingDeclines = indexedDbPendingDeclines();
 const callAlert = workerCallAlert(
   worker,
   indexedDbCallStore(),
@@ -26,6 +28,7 @@ const callAlert = workerCallAlert(
     configUrl: new URL("config.json", worker.registration.scope).href,
     accessToken: workerAccessToken,
     fetch: (input, init) => fetch(input, init),
+    leaveForPage: (id, extra) => pendingDeclines.add(id, extra),
   }),
 );
 const shell = shellCache(worker.registration.scope);

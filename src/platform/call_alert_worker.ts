@@ -33,7 +33,7 @@ interface Ring {
 export function workerCallAlert(
   scope: WorkerScope,
   store: ActiveCallStore,
-  declineWithoutPage: (callRecordId: string) => Promise<void>,
+  declineWithoutPage: (callRecordId: string, extra: AlertExtra) => Promise<void>,
 ): WorkerCallAlert {
   const rings = new Map<string, Ring>();
 
@@ -51,8 +51,8 @@ export function workerCallAlert(
   }
 
   /** The backend hears of a decline or time-out from a page, or from here when none is open. */
-  async function reportDecline(event: CallAlertEvent, id: string): Promise<void> {
-    if (!(await toOneWindow(event))) await declineWithoutPage(id);
+  async function reportDecline(event: CallAlertEvent, id: string, extra: AlertExtra): Promise<void> {
+    if (!(await toOneWindow(event))) await declineWithoutPage(id, extra);
   }
 
   async function toAllWindows(event: CallAlertEvent): Promise<void> {
@@ -90,7 +90,7 @@ export function workerCallAlert(
     if (!call || call.isAccepted) return;
     await store.remove(id);
     await closeNotifications(id);
-    await reportDecline(eventOf("timeout", id, call.extra), id);
+    await reportDecline(eventOf("timeout", id, call.extra), id, call.extra);
   }
 
   async function decline(id: string): Promise<void> {
@@ -98,7 +98,7 @@ export function workerCallAlert(
     if (!call || call.isAccepted) return;
     stopRing(id);
     await store.remove(id);
-    await reportDecline(eventOf("decline", id, call.extra), id);
+    await reportDecline(eventOf("decline", id, call.extra), id, call.extra);
   }
 
   async function focusOrOpen(): Promise<WindowClientLike | undefined> {

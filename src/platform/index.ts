@@ -7,6 +7,7 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
@@ -95,7 +96,12 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
       preferences,
       worker,
     }),
-    callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
+    callAlert: browserCallAlert(
+      worker,
+      indexedDbCallStore(),
+      webAudioRinger(30_000),
+      indexedDbPendingDeclines(),
+    ),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),

@@ -30,6 +30,7 @@ async function appOrigin(status: number) {
 }
 
 const servers: Server[] = [];
+const EXTRA = { callRecordId: "c1", callerName: "Amina", callType: "video" };
 afterEach(async () => {
   setLogSink();
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
@@ -37,33 +38,50 @@ afterEach(async () => {
 
 describe("a decline posted by the service worker", () => {
   it.each([
-    { answer: 200, line: "[PUSH-BG] Decline for c 1: 200" },
-    // An expired token is not refreshed here: one request, and the refresh token is left alone.
-    { answer: 401, line: "[PUSH-BG] Decline for c 1: 401" },
-  ])("posts once with the stored token when the backend answers $answer", async ({ answer, line }) => {
-    const { origin, seen } = await appOrigin(answer);
-    const lines: string[] = [];
-    setLogSink((entry) => lines.push(entry));
-    const decline = workerDecline({
-      configUrl: `${origin}/config.json`,
-      accessToken: async () => "access-1",
-      fetch: (input, init) => fetch(input, init),
-    });
-    await decline("c 1");
-    expect(seen.filter((request) => request.method === "POST")).toEqual([
-      { method: "POST", url: "/parents-api/v1/call/c%201/decline", authorization: "Bearer access-1" },
-    ]);
-    expect(lines).toEqual([line]);
-  });
+    { answer: 200, leftForPage: false },
+    // An expired token is not refreshed here: one request, and the page sends it at its next start.
+    { answer: 401, leftForPage: true },
+    { answer: 503, leftForPage: true },
+    { answer: 404, leftForPage: false },
+  ])(
+    "posts once with the stored token; a $answer leaves it for the page: $leftForPage",
+    async ({ answer, leftForPage }) => {
+      const { origin, seen } = await appOrigin(answer);
+      const lines: string[] = [];
+      setLogSink((entry) => lines.push(entry));
+      const left: string[] = [];
+      const decline = workerDecline({
+        configUrl: `${origin}/config.json`,
+        accessToken: async () => "access-1",
+        fetch: (input, init) => fetch(input, init),
+        leaveForPage: async (id) => void left.push(id),
+      });
+      await decline("c 1", EXTRA);
+      expect(seen.filter((request) => request.method === "POST")).toEqual([
+        { method: "POST", url: "/parents-api/v1/call/c%201/decline", authorization: "Bearer access-1" },
+      ]);
+      expect(lines).toEqual([`[PUSH-BG] Decline for c 1: ${answer}`]);
+      expect(left).toEqual(leftForPage ? ["c 1"] : []);
+    },
+  );
 
-  it("posts nothing without a signed-in account", async () => {
+  it.each([
+    { case: "no token it can read", token: undefined, reachable: true },
+    { case: "no network", token: "access-1", reachable: false },
+  ])("leaves the decline for the page with $case", async ({ token, reachable }) => {
     const { origin, seen } = await appOrigin(200);
     setLogSink(() => {});
+    const left: string[] = [];
     await workerDecline({
       configUrl: `${origin}/config.json`,
-      accessToken: async () => undefined,
-      fetch: (input, init) => fetch(input, init),
-    })("c1");
+      accessToken: async () => token,
+      fetch: (input, init) =>
+        reachable || String(input).endsWith("config.json")
+          ? fetch(input, init)
+          : Promise.reject(new TypeError("Failed to fetch")),
+      leaveForPage: async (id) => void left.push(id),
+    })("c1", EXTRA);
     expect(seen.filter((request) => request.method === "POST")).toEqual([]);
+    expect(left).toEqual(["c1"]);
   });
 });
