@@ -258,3 +258,38 @@ describe("booth calls", () => {
     expect(await sip()).toEqual(fresh);
   });
 });
+
+describe("a child's message", () => {
+  it("reaches every device of its parent as a chat_message push, and no one else's", async () => {
+    const phone = await deviceOf(GRACE, "grace-phone");
+    const tablet = await deviceOf(GRACE, "grace-tablet");
+    const other = await deviceOf(PETER, "peter-phone");
+    const { body } = await sandbox.api("GET", "/chat/conversations", undefined, tablet.tokens.access_token);
+    const conversationId = body.conversations[0].id as string;
+    const long = "é".repeat(120);
+    const sent = await sandbox.dev("POST", "/chat/reply", { conversation_id: conversationId, content: long });
+    expect(sent.status).toBe(201);
+    const expected = {
+      type: "chat_message",
+      conversation_id: conversationId,
+      message_id: sent.body.message.id,
+      student_first_name: expect.any(String),
+      message_type: "text",
+      preview: "é".repeat(100),
+      created_at: sent.body.message.created_at,
+    };
+    for (const device of [phone, tablet]) {
+      expect((await device.page.waitFor(1))[0]!.data.data).toEqual(expected);
+    }
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]).toString(
+      "base64",
+    );
+    await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: conversationId,
+      media: png,
+      media_mime_type: "image/png",
+    });
+    expect((await phone.page.waitFor(2))[1]!.data.data).toMatchObject({ message_type: "image", preview: "" });
+    expect(other.page.events).toEqual([]);
+  });
+});

@@ -2,6 +2,9 @@
 import { addMessage, conversationById, messageJson, type NewMessage } from "./chats.ts";
 import { atomically } from "./db.ts";
 import { sniffImageType } from "./media.ts";
+import { chatMessagePush } from "./message_push.ts";
+import { pushToParent } from "./push.ts";
+import type { PushService } from "./push_service.ts";
 import { readContent, readDuration } from "./message_fields.ts";
 import {
   HttpError,
@@ -20,7 +23,7 @@ const MEDIA_TYPES: Record<string, string> = { image: "image/", video: "video/", 
 const MESSAGE_TYPE = /^[a-z][a-z_]{0,31}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function chatDevRoutes(router: Router, world: World): void {
+export function chatDevRoutes(router: Router, world: World, push: PushService): void {
   const { db } = world;
 
   /** Every conversation, latest activity first, for choosing one to answer. */
@@ -43,9 +46,9 @@ export function chatDevRoutes(router: Router, world: World): void {
     const body = readJsonObject(req);
     const conversation = conversationById(db, requiredText(body, "conversation_id"));
     if (!conversation) throw new HttpError(404, "Conversation not found");
-    const { student_profile_id } = db
-      .prepare("SELECT student_profile_id FROM students WHERE student_id = ?")
-      .get(conversation.student_id) as { student_profile_id: string };
+    const { student_profile_id, first_name } = db
+      .prepare("SELECT student_profile_id, first_name FROM students WHERE student_id = ?")
+      .get(conversation.student_id) as { student_profile_id: string; first_name: string };
     const now = world.now();
     const stored = atomically(db, () => {
       const message = readReply(body, (kind, type, bytes) =>
@@ -53,6 +56,7 @@ export function chatDevRoutes(router: Router, world: World): void {
       );
       return addMessage(db, conversation, { ...message, sender_id: student_profile_id }, now);
     });
+    pushToParent(world, push, conversation.parent_id, chatMessagePush(stored, first_name));
     return json({ message: messageJson(stored, req.url.origin) }, 201);
   });
 }

@@ -29,7 +29,7 @@ export interface NewMessage {
   media_size_bytes: number | null;
 }
 
-interface MessageRow extends NewMessage {
+export interface MessageRow extends NewMessage {
   seq: number;
   id: string;
   conversation_id: string;

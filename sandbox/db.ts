@@ -5,7 +5,7 @@ import { seedChildren } from "./seed_children.ts";
 import { SIP_DOMAIN } from "./sip/kamailio.ts";
 
 // Bump whenever the schema changes: a database file of another version is rebuilt and seeded anew.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = [
   `CREATE TABLE photos (
@@ -62,7 +62,9 @@ const SCHEMA = [
   `CREATE INDEX parent_phone_numbers_by_number ON parent_phone_numbers (phone_number, is_verified)`,
   `CREATE TABLE notification_settings (
     parent_id TEXT PRIMARY KEY REFERENCES parents(id),
-    calls_enabled INTEGER NOT NULL
+    calls_enabled INTEGER NOT NULL,
+    messages_enabled INTEGER NOT NULL DEFAULT 1,
+    quiet_hours TEXT
   )`,
   // "parent_seen_seq": the newest message the parent had when it last fetched the messages; the child's
   // messages after it are unread.

@@ -114,7 +114,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   devApiRoutes(dev, { world, faults, requestLog, beforeReset });
   pushRoutes(dev, world, push);
   boothDevRoutes(dev, calling);
-  chatDevRoutes(dev, world);
+  chatDevRoutes(dev, world, push);
   const media = new Router();
   mediaRoutes(media, world);
   const stored = new Router();

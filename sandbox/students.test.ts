@@ -214,15 +214,35 @@ describe("conversations and settings", () => {
     expect(again).toEqual({ status: 200, body: first.body });
   });
 
-  it("keeps whether booth calls ring, on until turned off", async () => {
+  it("keeps the notification settings, calls and messages on and quiet hours off until changed", async () => {
     const settings = "/profile/notification-settings";
-    expect((await api("GET", settings)).body).toEqual({ calls_enabled: true });
-    expect((await api("PUT", settings, { calls_enabled: false })).status).toBe(200);
-    expect((await api("GET", settings)).body).toEqual({ calls_enabled: false });
-    expect(await api("PUT", settings, { calls_enabled: "no" })).toEqual({
-      status: 400,
-      body: { message: '"calls_enabled" must be true or false' },
+    const off = { enabled: false, start: "21:00", end: "06:00" };
+    expect((await api("GET", settings)).body).toEqual({
+      calls_enabled: true,
+      messages_enabled: true,
+      quiet_hours: off,
     });
-    expect((await api("GET", settings)).body).toEqual({ calls_enabled: false });
+    // A body with only the call setting keeps the others.
+    expect((await api("PUT", settings, { calls_enabled: false })).status).toBe(200);
+    expect((await api("GET", settings)).body).toEqual({
+      calls_enabled: false,
+      messages_enabled: true,
+      quiet_hours: off,
+    });
+    const quiet = { enabled: true, start: "22:30", end: "07:00" };
+    const whole = { calls_enabled: false, messages_enabled: false, quiet_hours: quiet };
+    expect((await api("PUT", settings, whole)).status).toBe(200);
+    expect((await api("GET", settings)).body).toEqual(whole);
+    for (const [body, message] of [
+      [{ calls_enabled: "no" }, '"calls_enabled" must be true or false'],
+      [{ messages_enabled: true }, '"calls_enabled" must be true or false'],
+      [
+        { calls_enabled: true, quiet_hours: { ...quiet, start: "24:00" } },
+        '"quiet_hours.start" and "quiet_hours.end" must be times as "HH:MM"',
+      ],
+    ] as const) {
+      expect(await api("PUT", settings, body)).toEqual({ status: 400, body: { message } });
+    }
+    expect((await api("GET", settings)).body).toEqual(whole);
   });
 });
