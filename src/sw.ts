@@ -1,11 +1,13 @@
 // The app's service worker: background pushes and the ringing notification, its clicks, and the
 // app shell for opening without a network. It shares no state with the pages.
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
+import { indexedDbAlertState } from "./platform/alert_state.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";
 import { workerCallAlert } from "./platform/call_alert_worker.ts";
 import { indexedDbPendingDeclines } from "./platform/pending_declines.ts";
 import { workerAccessToken } from "./platform/secure_storage.ts";
 import { workerDecline } from "./platform/worker_decline.ts";
+import { workerMessageNotifications } from "./platform/message_notifications_worker.ts";
 import { pushMessageFrom, type PushMessage } from "./platform/push.ts";
 import { shellCache } from "./platform/shell_cache.ts";
 import { isWorkerInbound } from "./platform/worker_messages.ts";
@@ -32,6 +34,17 @@ const callAlert = workerCallAlert(
   }),
 );
 const shell = shellCache(worker.registration.scope);
+const alertState = indexedDbAlertState();
+const localMinute = () => {
+  const now = new Date();
+  return now.getHours() * 60 + now.getMinutes();
+};
+const messageNotifications = workerMessageNotifications(
+  worker,
+  alertState,
+  localMinute,
+  globalThis.navigator as unknown as Parameters<typeof workerMessageNotifications>[3],
+);
 
 function on<E extends Event>(type: string, handler: (event: E) => void): void {
   worker.addEventListener(type, (event) => handler(event as E));
@@ -39,6 +52,10 @@ function on<E extends Event>(type: string, handler: (event: E) => void): void {
 
 /** Runs the background handler and stays alive while the ring it started lasts. */
 async function handleInBackground(message: PushMessage): Promise<void> {
+  if (message.data.type === "chat_message") {
+    await messageNotifications.show(message.data);
+    return;
+  }
   await firebaseMessagingBackgroundHandler(message, callAlert);
   await callAlert.ringsSettled();
 }
@@ -107,7 +124,14 @@ on<ExtendableMessageEventLike>("message", (event) => {
 });
 
 on<NotificationEventLike>("notificationclick", (event) => {
-  extendLifetime(event, callAlert.notificationClicked(event.notification, event.action));
+  extendLifetime(
+    event,
+    messageNotifications
+      .clicked(event.notification)
+      .then((handled) =>
+        handled ? undefined : callAlert.notificationClicked(event.notification, event.action),
+      ),
+  );
 });
 
 on<NotificationEventLike>("notificationclose", (event) => {

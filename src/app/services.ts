@@ -3,6 +3,7 @@ import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
+import { MessageAlertService } from "../core/services/message_alerts.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
 import { SignInService } from "../core/services/sign_in_service.ts";
@@ -24,6 +25,7 @@ export interface AppServices {
   api: () => Promise<ApiService>;
   revocation: SessionRevocationHandler;
   push: PushNotificationService;
+  messageAlerts: MessageAlertService;
   sip: SipCallService;
   signIn: SignInService;
   /** What a child's screens read and ask. */
@@ -39,13 +41,30 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const cacheLoad = sharedAttempt<CacheService>();
   const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
 
+  // Built first: signing out reaches it through the credential store's wipe.
+  let push: PushNotificationService | undefined;
+  const messageAlerts = new MessageAlertService({
+    state: platform.alertState,
+    notifications: platform.messageNotifications,
+    callInFront: () => push !== undefined && (push.inCallScreen || push.showingIncomingDialog),
+    after: (ms, run) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  });
+
   const authLoad = sharedAttempt<AuthStorage>();
   const auth = () =>
     authLoad(async () =>
       AuthStorage.create({
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
-        cache: { clearAll: async () => (await cache()).clearAll() },
+        cache: {
+          clearAll: async () => {
+            await messageAlerts.signedOut();
+            await (await cache()).clearAll();
+          },
+        },
       }),
     );
   const deviceId = async () => (await auth()).getOrCreateDeviceId();
@@ -68,7 +87,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
         }),
     );
 
-  const push = new PushNotificationService({
+  push = new PushNotificationService({
     push: platform.push,
     callAlert: platform.callAlert,
     permissions: platform.permissions,
@@ -77,6 +96,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     revokeSession,
     pages,
     devicePlatform: device.platform,
+    messages: messageAlerts,
   });
 
   const sip = new SipCallService({
@@ -102,7 +122,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       return { backend: apiStudentBackend(client), cache: store };
     });
 
-  return { cache, auth, api, revocation, push, sip, signIn, student };
+  return { cache, auth, api, revocation, push, messageAlerts, sip, signIn, student };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -111,6 +131,7 @@ export function installServices(services: AppServices): void {
   AuthStorage.installed.install(services.auth);
   ApiService.installed.install(services.api);
   PushNotificationService.installed.install(() => services.push);
+  MessageAlertService.installed.install(() => services.messageAlerts);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
   installedStudentServices.install(services.student);

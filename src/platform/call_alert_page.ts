@@ -25,7 +25,9 @@ export function browserCallAlert(
     const emit = (event: CallAlertEvent) => {
       for (const handler of handlers) handler(event);
     };
-    worker.onMessage(({ event }) => {
+    worker.onMessage((message) => {
+      if (message.channel !== "tavoli-call-alert") return;
+      const { event } = message;
       if (event.kind === "incoming") ringer.start();
       else if (RINGING_UNTIL.has(event.kind)) ringer.stop();
       emit(event);

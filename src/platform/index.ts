@@ -3,6 +3,7 @@ import { config } from "../core/config.ts";
 import { androidAdapters } from "./android/binding.ts";
 import { capacitorPlugins, type AndroidPlugins } from "./android/plugins.ts";
 import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player.ts";
+import { indexedDbAlertState, preferencesAlertState, type AlertStateStore } from "./alert_state.ts";
 import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
@@ -11,6 +12,7 @@ import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
+import { browserMessageNotifications, type MessageNotifications } from "./message_notifications.ts";
 import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
@@ -51,6 +53,8 @@ export interface Platform {
   systemBack: SystemBack;
   callAudio: CallAudio;
   ringingSettings: RingingSettings;
+  alertState: AlertStateStore;
+  messageNotifications: MessageNotifications;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -115,6 +119,9 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
     ringingSettings: browserRingingSettings,
+    // Android's messaging service reads the preferences natively; the service worker reads IndexedDB.
+    alertState: native ? preferencesAlertState(preferences) : indexedDbAlertState(),
+    messageNotifications: browserMessageNotifications(worker),
     ...adapters,
   };
 }

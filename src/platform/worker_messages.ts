@@ -10,14 +10,17 @@ export type WorkerInbound =
   /** Same-origin addresses the page loaded before the worker controlled it. */
   | { channel: "tavoli-shell-warm"; urls: string[] };
 
-export type PageInbound = { channel: "tavoli-call-alert"; event: CallAlertEvent };
+export type PageInbound =
+  | { channel: "tavoli-call-alert"; event: CallAlertEvent }
+  /** A conversation's notification was tapped. */
+  | { channel: "tavoli-open-chat"; conversationId: string; contactName: string };
 
 export function isWorkerInbound(data: unknown): data is WorkerInbound {
   return hasChannel(data, ["tavoli-push", "tavoli-call-alert-show", "tavoli-shell-warm"]);
 }
 
 export function isPageInbound(data: unknown): data is PageInbound {
-  return hasChannel(data, ["tavoli-call-alert"]);
+  return hasChannel(data, ["tavoli-call-alert", "tavoli-open-chat"]);
 }
 
 function hasChannel(data: unknown, channels: readonly string[]): boolean {

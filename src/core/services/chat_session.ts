@@ -42,6 +42,8 @@ export interface ChatSessionDeps {
   every: (ms: number, tick: () => void) => () => void;
   /** The temporary ids whose send runs in this process, shared by every chat of it. */
   sendsInFlight?: Set<string>;
+  /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
+  watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
 }
 
 export interface ChatView {
@@ -132,6 +134,7 @@ export class ChatSession {
   };
   #open = false;
   #cancelPoll: (() => void) | undefined;
+  #cancelPushes: (() => void) | undefined;
   #lastMicros = 0;
 
   constructor(args: unknown, deps: ChatSessionDeps) {
@@ -161,12 +164,19 @@ export class ChatSession {
       this.#update({ loading: false, error: MISSING_ID_ERROR, storeChecked: true });
     } else {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
+      // A pushed message loads at once rather than at the next poll.
+      this.#cancelPushes = this.#deps.watchPushes?.(
+        this.conversationId,
+        () => void this.loadMessages({ silent: true }),
+      );
       void this.#bootstrap();
     }
     return () => {
       this.#open = false;
       this.#cancelPoll?.();
       this.#cancelPoll = undefined;
+      this.#cancelPushes?.();
+      this.#cancelPushes = undefined;
     };
   }
 

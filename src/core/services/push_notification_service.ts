@@ -21,6 +21,17 @@ export interface PushDeps {
   pages: CallPages;
   /** What the backend is told this phone runs, with its push token. */
   devicePlatform: string;
+  /** A child's messages while the app runs; absent, message pushes are ignored. */
+  messages?: MessagePushes;
+}
+
+/** What the push service hands on of message pushes. */
+export interface MessagePushes {
+  onForegroundMessage(data: Readonly<Record<string, string>>): Promise<void>;
+  /** Before the token is registered, so that the phone notifies for this account. */
+  signedIn(): Promise<void>;
+  /** An incoming-call dialog goes up: nothing covers it. */
+  dismissBanner(): void;
 }
 
 const say = (line: string) => log.debug("PUSH", line);
@@ -55,6 +66,10 @@ export class PushNotificationService {
     return this.#handoff.inCallScreen;
   }
 
+  get showingIncomingDialog(): boolean {
+    return this.#dialog !== undefined;
+  }
+
   async initialize(): Promise<void> {
     if (this.#initialized) {
       say("Already initialized, skipping");
@@ -68,6 +83,7 @@ export class PushNotificationService {
     push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, callAlert));
     push.onForegroundMessage((message) => this.onForegroundMessage(message));
     push.onNotificationOpened(() => {});
+    await this.#deps.messages?.signedIn();
     await this.registerToken();
     push.onTokenRefresh((token) => void this.sendTokenToServer(token));
     await this.requestBatteryOptimizationExemption();
@@ -96,6 +112,9 @@ export class PushNotificationService {
         void this.#deps.callAlert.end(data.callRecordId).catch(() => undefined);
         void this.#deps.callAlert.endAll().catch(() => undefined);
         return;
+      case "chat_message":
+        void this.#deps.messages?.onForegroundMessage(data).catch(() => undefined);
+        return;
       case "session_revoked":
         void this.#deps.revokeSession(data.reason ?? "logged_in_elsewhere").catch(() => undefined);
         return;
@@ -105,6 +124,7 @@ export class PushNotificationService {
   async showForegroundIncomingDialog(data: Readonly<Record<string, string>>): Promise<void> {
     const call = readCall(data);
     if (!call || !this.#deps.pages.hasNavigator()) return;
+    this.#deps.messages?.dismissBanner();
     const handle = this.#deps.pages.showIncomingDialog(call);
     if (!handle) return;
     const shown = { callRecordId: call.callRecordId, handle };

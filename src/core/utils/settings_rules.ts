@@ -1,5 +1,6 @@
 import { initialsOf } from "./home_rules.ts";
-import { textOf, type JsonMap } from "./json_read.ts";
+import { isJsonMap, textOf, type JsonMap, type JsonObject } from "./json_read.ts";
+import { DEFAULT_QUIET_HOURS, minutesOfClock, type QuietHours } from "./quiet_hours.ts";
 
 /** The signed-in parent's name in Settings; "User" until a profile is stored. */
 export function displayNameOf(profile: JsonMap | undefined): string {
@@ -57,4 +58,35 @@ export function profileUpdateBody(
 /** Only an explicit false turns call ringing off. */
 export function callsEnabledOf(settings: JsonMap): boolean {
   return settings.calls_enabled !== false;
+}
+
+export interface NotificationSettings {
+  callsEnabled: boolean;
+  messagesEnabled: boolean;
+  quietHours: QuietHours;
+}
+
+/** A missing key counts as on for calls and messages, and as the default window, off, for quiet hours. */
+export function notificationSettingsOf(settings: JsonMap): NotificationSettings {
+  const quiet = isJsonMap(settings.quiet_hours) ? settings.quiet_hours : {};
+  const clock = (value: unknown, fallback: string) =>
+    typeof value === "string" && minutesOfClock(value) !== undefined ? value : fallback;
+  return {
+    callsEnabled: callsEnabledOf(settings),
+    messagesEnabled: settings.messages_enabled !== false,
+    quietHours: {
+      enabled: quiet.enabled === true,
+      start: clock(quiet.start, DEFAULT_QUIET_HOURS.start),
+      end: clock(quiet.end, DEFAULT_QUIET_HOURS.end),
+    },
+  };
+}
+
+/** The whole object, as every save sends it. */
+export function notificationSettingsJson(settings: NotificationSettings): JsonObject {
+  return {
+    calls_enabled: settings.callsEnabled,
+    messages_enabled: settings.messagesEnabled,
+    quiet_hours: { ...settings.quietHours },
+  };
 }

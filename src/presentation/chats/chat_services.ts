@@ -2,6 +2,7 @@ import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
+import { MessageAlertService } from "../../core/services/message_alerts.ts";
 import { MessageStore } from "../../core/services/message_store.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
@@ -36,6 +37,7 @@ export async function appChatServices(): Promise<ChatServices> {
         const timer = setInterval(tick, ms);
         return () => clearInterval(timer);
       },
+      watchPushes: (id, onMessage) => MessageAlertService.instance.watchChat(id, onMessage),
     },
     recorder: () => platform.recorder(),
     temporaryDir: platform.files.temporaryDir,

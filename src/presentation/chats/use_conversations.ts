@@ -73,5 +73,7 @@ export function useConversations(services: ChatsServices): {
   useEffect(() => {
     void reload();
   }, [reload]);
+  // A child's message shows in the list as it arrives, not at the next visit.
+  useEffect(() => services.watchPushes?.(() => void reload()), [services, reload]);
   return { view, reload, isOpen };
 }

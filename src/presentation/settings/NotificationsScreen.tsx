@@ -1,12 +1,18 @@
 import { useCallback, useEffect, useId } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
-import { callsEnabledOf } from "../../core/utils/settings_rules.ts";
+import { MessageAlertService } from "../../core/services/message_alerts.ts";
+import type { JsonObject } from "../../core/utils/json_read.ts";
+import {
+  notificationSettingsJson,
+  notificationSettingsOf,
+  type NotificationSettings,
+} from "../../core/utils/settings_rules.ts";
 import type { RingingSetting, RingingSettings, RingingStatus } from "../../platform/ringing_settings.ts";
 import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
-import { IconPhoneIncoming } from "./icons.ts";
+import { IconMessage, IconMoon, IconPhoneIncoming } from "./icons.ts";
 import styles from "./NotificationsScreen.module.css";
 import { Spinner } from "../components/Spinner.tsx";
 
@@ -15,46 +21,71 @@ export const NOTIFICATIONS_OFF_TEXT = "Notifications are off for Tavoli, so call
 export const FULL_SCREEN_REFUSED_TEXT =
   "Calls cannot ring over the lock screen: full-screen alerts are not allowed.";
 
-interface CallSetting {
-  callsEnabled: boolean;
+interface SettingsView {
+  settings: NotificationSettings;
   loading: boolean;
   saving: boolean;
   error: string | undefined;
 }
 
-const OPENING: CallSetting = { callsEnabled: true, loading: true, saving: false, error: undefined };
+const OPENING: SettingsView = {
+  settings: notificationSettingsOf({}),
+  loading: true,
+  saving: false,
+  error: undefined,
+};
 
-/** The call ringing switch: read on opening, written at once on each flip, put back if that fails. */
-function useCallSetting(api: () => Promise<ApiService>) {
+/**
+ * The switches and times: read on opening, written at once on each change as one whole object (a
+ * backend may refuse a part), and the change put back if that fails. What was read or written is
+ * handed to `remember`, so the phone applies it itself when no page runs.
+ */
+function useNotificationSettings(
+  api: () => Promise<ApiService>,
+  remember: (settings: JsonObject) => Promise<void>,
+) {
   const [state, update] = useOpenState(OPENING);
   const change = useCallback(
-    (next: Partial<CallSetting>) => update((previous) => ({ ...previous, ...next })),
+    (next: Partial<SettingsView>) => update((previous) => ({ ...previous, ...next })),
     [update],
+  );
+  const keep = useCallback(
+    (settings: JsonObject) =>
+      void Promise.resolve()
+        .then(() => remember(settings))
+        .catch(() => undefined),
+    [remember],
   );
 
   useEffect(() => {
     api()
       .then((service) => service.get(ApiConstants.notificationSettings))
       .then(
-        (settings) => change({ callsEnabled: callsEnabledOf(settings), loading: false }),
+        (answer) => {
+          keep(answer);
+          change({ settings: notificationSettingsOf(answer), loading: false });
+        },
         // Unknown counts as on, without a message.
-        () => change({ callsEnabled: true, loading: false }),
+        () => change({ loading: false }),
       );
-  }, [api, change]);
+  }, [api, change, keep]);
 
-  const setCalls = async (value: boolean) => {
-    const previous = state.callsEnabled;
-    change({ callsEnabled: value, saving: true, error: undefined });
+  const save = async (patch: Partial<NotificationSettings>) => {
+    const previous = state.settings;
+    const next = { ...previous, ...patch };
+    change({ settings: next, saving: true, error: undefined });
     try {
-      await (await api()).put(ApiConstants.notificationSettings, { calls_enabled: value });
+      const body = notificationSettingsJson(next);
+      await (await api()).put(ApiConstants.notificationSettings, body);
+      keep(body);
     } catch {
-      change({ callsEnabled: previous, error: SAVE_FAILED_TEXT });
+      change({ settings: previous, error: SAVE_FAILED_TEXT });
     } finally {
       change({ saving: false });
     }
   };
 
-  return { state, setCalls };
+  return { state, save };
 }
 
 /** What stops calls from ringing on this phone, read once when the screen opens. */
@@ -101,17 +132,23 @@ function RingingWarnings({ settings }: { settings: () => RingingSettings }) {
   );
 }
 
+const rememberInApp = (settings: JsonObject) => MessageAlertService.instance.settingsSeen(settings);
+
 export function NotificationsScreen({
   api = appAccountServices.api,
   ringingSettings = appAccountServices.ringingSettings,
+  remember = rememberInApp,
 }: {
   api?: () => Promise<ApiService>;
   ringingSettings?: () => RingingSettings;
+  remember?: (settings: JsonObject) => Promise<void>;
 }) {
-  const { state, setCalls } = useCallSetting(api);
+  const { state, save } = useNotificationSettings(api, remember);
+  const { settings } = state;
   const switchId = useId();
   const descriptionId = useId();
   const errorId = useId();
+  const describedBy = (id: string) => (state.error ? `${id} ${errorId}` : id);
 
   return (
     <BackdropPage title="Notifications">
@@ -136,25 +173,121 @@ export function NotificationsScreen({
               type="checkbox"
               role="switch"
               className={styles.switch}
-              checked={state.callsEnabled}
-              aria-checked={state.callsEnabled}
+              checked={settings.callsEnabled}
+              aria-checked={settings.callsEnabled}
               disabled={state.saving}
-              aria-describedby={state.error ? `${descriptionId} ${errorId}` : descriptionId}
-              onChange={(event) => void setCalls(event.target.checked)}
+              aria-describedby={describedBy(descriptionId)}
+              onChange={(event) => void save({ callsEnabled: event.target.checked })}
             />
           </div>
           <RingingWarnings settings={ringingSettings} />
+          <MessageRows settings={settings} saving={state.saving} describedBy={describedBy} save={save} />
           {state.error !== undefined && (
             <p id={errorId} role="alert" className={styles.error}>
               {state.error}
             </p>
           )}
-          <p className={styles.note}>
-            More notification controls (messages, quiet hours) arrive when in-app messaging notifications go
-            live.
-          </p>
         </>
       )}
     </BackdropPage>
+  );
+}
+
+function MessageRows({
+  settings,
+  saving,
+  describedBy,
+  save,
+}: {
+  settings: NotificationSettings;
+  saving: boolean;
+  describedBy: (id: string) => string;
+  save: (patch: Partial<NotificationSettings>) => Promise<void>;
+}) {
+  const messagesId = useId();
+  const messagesText = useId();
+  const quietId = useId();
+  const quietText = useId();
+  const startId = useId();
+  const endId = useId();
+  const quiet = settings.quietHours;
+  const setTime = (key: "start" | "end", value: string) => {
+    // A time input answers "" while the parent is still typing it.
+    if (value !== "" && value !== quiet[key]) void save({ quietHours: { ...quiet, [key]: value } });
+  };
+
+  return (
+    <>
+      <div className={styles.row}>
+        <span className={styles.icon} aria-hidden="true">
+          <IconMessage size={22} />
+        </span>
+        <div className={styles.texts}>
+          <label htmlFor={messagesId} className={styles.title}>
+            Message notifications
+          </label>
+          <p id={messagesText} className={styles.description}>
+            Tell me when one of your children sends a message.
+          </p>
+        </div>
+        <input
+          id={messagesId}
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={settings.messagesEnabled}
+          aria-checked={settings.messagesEnabled}
+          disabled={saving}
+          aria-describedby={describedBy(messagesText)}
+          onChange={(event) => void save({ messagesEnabled: event.target.checked })}
+        />
+      </div>
+      <div className={styles.row}>
+        <span className={styles.icon} aria-hidden="true">
+          <IconMoon size={22} />
+        </span>
+        <div className={styles.texts}>
+          <label htmlFor={quietId} className={styles.title}>
+            Quiet hours
+          </label>
+          <p id={quietText} className={styles.description}>
+            Messages arrive without sound or vibration. Calls still ring.
+          </p>
+          {quiet.enabled && (
+            <div className={styles.times}>
+              <label htmlFor={startId}>Start</label>
+              <input
+                id={startId}
+                type="time"
+                className={styles.time}
+                value={quiet.start}
+                disabled={saving}
+                onChange={(event) => setTime("start", event.target.value)}
+              />
+              <label htmlFor={endId}>End</label>
+              <input
+                id={endId}
+                type="time"
+                className={styles.time}
+                value={quiet.end}
+                disabled={saving}
+                onChange={(event) => setTime("end", event.target.value)}
+              />
+            </div>
+          )}
+        </div>
+        <input
+          id={quietId}
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={quiet.enabled}
+          aria-checked={quiet.enabled}
+          disabled={saving}
+          aria-describedby={describedBy(quietText)}
+          onChange={(event) => void save({ quietHours: { ...quiet, enabled: event.target.checked } })}
+        />
+      </div>
+    </>
   );
 }

@@ -6,6 +6,8 @@ export { default as IconChevronRight } from "@tabler/icons-react/icons/IconChevr
 export { default as IconCircleCheck } from "@tabler/icons-react/icons/IconCircleCheck";
 export { default as IconClock } from "@tabler/icons-react/icons/IconClock";
 export { default as IconInfoCircle } from "@tabler/icons-react/icons/IconInfoCircle";
+export { default as IconMessage } from "@tabler/icons-react/icons/IconMessage";
+export { default as IconMoon } from "@tabler/icons-react/icons/IconMoon";
 export { default as IconLogout } from "@tabler/icons-react/icons/IconLogout";
 export { default as IconPhone } from "@tabler/icons-react/icons/IconPhone";
 export { default as IconPhoneIncoming } from "@tabler/icons-react/icons/IconPhoneIncoming";

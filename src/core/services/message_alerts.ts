@@ -1,0 +1,180 @@
+import type { AlertStateStore } from "../../platform/alert_state.ts";
+import type { MessageNotifications, OpenChatRequest } from "../../platform/message_notifications.ts";
+import { log } from "../logger.ts";
+import { readChatMessagePush, type ChatMessagePush } from "../utils/message_alert_text.ts";
+import { NO_ALERT_STATE, type AlertState } from "../utils/push_alert_rule.ts";
+import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
+import { minutesOfClock, type QuietHours } from "../utils/quiet_hours.ts";
+import { Installed } from "./installed.ts";
+
+export const BANNER_MS = 4000;
+
+export interface MessageAlertDeps {
+  state: AlertStateStore;
+  notifications: MessageNotifications;
+  /** True while a call rings in the app or its call screen is up: no banner then. */
+  callInFront: () => boolean;
+  /** Starts a one-off timer; answers its cancellation. */
+  after: (ms: number, run: () => void) => () => void;
+}
+
+/** The banner on screen, if any. */
+export type BannerView = ChatMessagePush | undefined;
+
+const say = (line: string) => log.debug("PUSH", line);
+
+/**
+ * A child's message while the app runs: the open chat loads it at once, anywhere else a banner
+ * tells of it. Also keeps, where the notifying side can read them, the message settings last read
+ * or written and whether anyone is signed in.
+ */
+export class MessageAlertService {
+  static readonly installed = new Installed<MessageAlertService>("MessageAlertService");
+
+  static get instance(): MessageAlertService {
+    return MessageAlertService.installed.get();
+  }
+
+  readonly #deps: MessageAlertDeps;
+  readonly #openChats = new Map<string, Set<() => void>>();
+  readonly #listChanges = new Set<() => void>();
+  readonly #bannerListeners = new Set<() => void>();
+  #banner: BannerView;
+  #cancelBannerTimer: (() => void) | undefined;
+  #bannerHeld = false;
+  #state: Promise<AlertState>;
+
+  constructor(deps: MessageAlertDeps) {
+    this.#deps = deps;
+    this.#state = deps.state.read().catch(() => NO_ALERT_STATE);
+  }
+
+  async alertState(): Promise<AlertState> {
+    return this.#state;
+  }
+
+  async signedIn(): Promise<void> {
+    await this.#change((state) => ({ ...state, signedIn: true }));
+  }
+
+  /** Nothing more is shown for the account, and what was shown goes. */
+  async signedOut(): Promise<void> {
+    this.dismissBanner();
+    await this.#change((state) => ({ ...state, signedIn: false }));
+    await this.#deps.notifications.withdrawAll().catch(() => undefined);
+  }
+
+  /**
+   * A settings object as the backend answered or was sent it. A key it lacks keeps its last known
+   * value, so that a backend without the message settings does not undo the phone's.
+   */
+  async settingsSeen(settings: JsonMap): Promise<void> {
+    const quiet = quietHoursOf(settings.quiet_hours);
+    const messages = settings.messages_enabled;
+    await this.#change((state) => ({
+      ...state,
+      messagesEnabled: typeof messages === "boolean" ? messages : state.messagesEnabled,
+      quietHours: quiet ?? state.quietHours,
+    }));
+  }
+
+  /** A "chat_message" push that reached the app in front. */
+  async onForegroundMessage(data: Readonly<Record<string, string>>): Promise<void> {
+    const message = readChatMessagePush(data);
+    if (!message) return;
+    const watchers = this.#openChats.get(message.conversationId);
+    for (const listener of this.#listChanges) listener();
+    if (watchers && watchers.size > 0) {
+      for (const watcher of watchers) watcher();
+      void this.#deps.notifications.withdraw(message.conversationId).catch(() => undefined);
+      return;
+    }
+    const state = await this.#state;
+    if (!state.signedIn || !state.messagesEnabled || this.#deps.callInFront()) return;
+    say(`Banner for conversation ${message.conversationId}`);
+    this.#showBanner(message);
+  }
+
+  /** The chat is open: pushed messages go to it, and its notification is withdrawn as it is read. */
+  watchChat(conversationId: string, onMessage: () => void): () => void {
+    let watchers = this.#openChats.get(conversationId);
+    if (!watchers) this.#openChats.set(conversationId, (watchers = new Set()));
+    watchers.add(onMessage);
+    if (this.#banner?.conversationId === conversationId) this.dismissBanner();
+    void this.#deps.notifications.withdraw(conversationId).catch(() => undefined);
+    return () => {
+      watchers.delete(onMessage);
+      if (watchers.size === 0) this.#openChats.delete(conversationId);
+    };
+  }
+
+  /** Called whenever a message push may have changed the conversation list. */
+  onConversationsChanged(listener: () => void): () => void {
+    this.#listChanges.add(listener);
+    return () => this.#listChanges.delete(listener);
+  }
+
+  onOpenChat(handler: (request: OpenChatRequest) => void): () => void {
+    return this.#deps.notifications.onOpenChat(handler);
+  }
+
+  get banner(): BannerView {
+    return this.#banner;
+  }
+
+  subscribeBanner = (listener: () => void): (() => void) => {
+    this.#bannerListeners.add(listener);
+    return () => this.#bannerListeners.delete(listener);
+  };
+
+  dismissBanner(): void {
+    this.#setBanner(undefined);
+  }
+
+  /** While the parent points at or focuses the banner, it stays; it times out afresh when let go. */
+  holdBanner(held: boolean): void {
+    this.#bannerHeld = held;
+    this.#cancelBannerTimer?.();
+    this.#cancelBannerTimer = undefined;
+    if (!held && this.#banner) this.#startBannerTimer();
+  }
+
+  #showBanner(message: ChatMessagePush): void {
+    this.#setBanner(message);
+    if (!this.#bannerHeld) this.#startBannerTimer();
+  }
+
+  #startBannerTimer(): void {
+    this.#cancelBannerTimer?.();
+    this.#cancelBannerTimer = this.#deps.after(BANNER_MS, () => this.dismissBanner());
+  }
+
+  #setBanner(next: BannerView): void {
+    if (next === undefined) {
+      this.#cancelBannerTimer?.();
+      this.#cancelBannerTimer = undefined;
+      this.#bannerHeld = false;
+    }
+    if (next === this.#banner) return;
+    this.#banner = next;
+    for (const listener of this.#bannerListeners) listener();
+  }
+
+  async #change(update: (state: AlertState) => AlertState): Promise<void> {
+    const next = this.#state.then(update);
+    this.#state = next;
+    try {
+      await this.#deps.state.write(await next);
+    } catch (error) {
+      say(`Alert state not stored: ${String(error)}`);
+    }
+  }
+}
+
+function quietHoursOf(value: unknown): QuietHours | undefined {
+  if (!isJsonMap(value) || typeof value.enabled !== "boolean") return undefined;
+  const { start, end } = value;
+  if (typeof start !== "string" || typeof end !== "string") return undefined;
+  if (minutesOfClock(start) === undefined || minutesOfClock(end) === undefined) return undefined;
+  return { enabled: value.enabled, start, end };
+}

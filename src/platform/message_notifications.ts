@@ -1,0 +1,72 @@
+import { chatNotificationData } from "../core/utils/message_alert_text.ts";
+import type { AppServiceWorker } from "./service_worker.ts";
+
+/** A conversation to open, from a tapped notification. */
+export interface OpenChatRequest {
+  conversationId: string;
+  contactName: string;
+}
+
+/** The page's side of the message notifications and the app badge. */
+export interface MessageNotifications {
+  /** Withdraws the conversation's notification, once its chat is read. */
+  withdraw(conversationId: string): Promise<void>;
+  /** Withdraws every message notification and clears the badge, at sign-out. */
+  withdrawAll(): Promise<void>;
+  /** The number of conversations with unread messages, where the platform shows one. */
+  setBadge(count: number): Promise<void>;
+  /** Taps on a notification; the one that started the app, if any, is handed over at once. */
+  onOpenChat(handler: (request: OpenChatRequest) => void): () => void;
+}
+
+interface BadgingNavigator {
+  setAppBadge?(count?: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
+/** The service worker shows them; a notification that opened the app names its chat in the address. */
+export function browserMessageNotifications(worker: AppServiceWorker): MessageNotifications {
+  const badging = (): BadgingNavigator => globalThis.navigator as BadgingNavigator;
+  const close = async (match: (conversationId: string) => boolean) => {
+    const registration = await worker.registration();
+    for (const notification of (await registration?.getNotifications()) ?? []) {
+      const data = chatNotificationData(notification.data);
+      if (data && match(data.conversationId)) notification.close();
+    }
+  };
+
+  return {
+    withdraw: (conversationId) => close((id) => id === conversationId),
+    async withdrawAll() {
+      await close(() => true);
+      await badging()
+        .clearAppBadge?.()
+        .catch(() => undefined);
+    },
+    async setBadge(count) {
+      const navigator = badging();
+      await (count > 0 ? navigator.setAppBadge?.(count) : navigator.clearAppBadge?.())?.catch(
+        () => undefined,
+      );
+    },
+    onOpenChat(handler) {
+      const started = startingChat();
+      if (started) queueMicrotask(() => handler(started));
+      return worker.onMessage((message) => {
+        if (message.channel === "tavoli-open-chat") handler(message);
+      });
+    },
+  };
+}
+
+/** Taken once: a reload must not open the chat again. */
+function startingChat(): OpenChatRequest | undefined {
+  const url = new URL(window.location.href);
+  const conversationId = url.searchParams.get("open_chat");
+  if (!conversationId) return undefined;
+  const contactName = url.searchParams.get("contact_name") ?? "";
+  url.searchParams.delete("open_chat");
+  url.searchParams.delete("contact_name");
+  window.history.replaceState(window.history.state, "", url.href);
+  return { conversationId, contactName };
+}
