@@ -1,5 +1,6 @@
 // The app's service worker: background pushes and the ringing notification, its clicks, and the
 // app shell for opening without a network. It shares no state with the pages.
+import { log } from "./core/logger.ts";
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
 import { indexedDbAlertState } from "./platform/alert_state.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";
@@ -53,7 +54,8 @@ function on<E extends Event>(type: string, handler: (event: E) => void): void {
 /** Runs the background handler and stays alive while the ring it started lasts. */
 async function handleInBackground(message: PushMessage): Promise<void> {
   if (message.data.type === "chat_message") {
-    await messageNotifications.show(message.data);
+    const alert = await messageNotifications.show(message.data);
+    log.debug("PUSH-BG", `Message ${message.data.message_id ?? ""}: ${alert ?? "unreadable"}`);
     return;
   }
   await firebaseMessagingBackgroundHandler(message, callAlert);

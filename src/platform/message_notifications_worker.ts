@@ -1,4 +1,4 @@
-import { pushAlertFor } from "../core/utils/push_alert_rule.ts";
+import { pushAlertFor, type PushAlert } from "../core/utils/push_alert_rule.ts";
 import {
   CHAT_NOTIFICATION_KIND,
   chatNotificationData,
@@ -13,7 +13,8 @@ import type { PageInbound } from "./worker_messages.ts";
 
 /** The service worker's message notifications: one per conversation, replaced as messages arrive. */
 export interface WorkerMessageNotifications {
-  show(data: Readonly<Record<string, string>>): Promise<void>;
+  /** Answers what was decided, or undefined for a push that names no message. */
+  show(data: Readonly<Record<string, string>>): Promise<PushAlert | undefined>;
   /** False when the notification is not a conversation's. */
   clicked(notification: Notification): Promise<boolean>;
 }
@@ -35,16 +36,16 @@ export function workerMessageNotifications(
   return {
     async show(data) {
       const message = readChatMessagePush(data);
-      if (!message) return;
+      if (!message) return undefined;
       const alert = pushAlertFor("chat_message", await state.read(), localMinute());
-      if (alert === "drop") return;
+      if (alert === "drop") return alert;
       const tag = chatNotificationTag(message.conversationId);
       const earlier = (await scope.registration.getNotifications({ tag }))
         .map((n) => chatNotificationData(n.data))
         .find((d) => d !== undefined);
       const ids = earlier?.messageIds ?? [];
       // Several hidden pages, or the push cloud itself, may bring the same message twice.
-      if (ids.includes(message.messageId)) return;
+      if (ids.includes(message.messageId)) return alert;
       const messageIds = [...ids, message.messageId];
       const notificationData: ChatNotificationData = {
         kind: CHAT_NOTIFICATION_KIND,
@@ -59,6 +60,7 @@ export function workerMessageNotifications(
         data: notificationData,
       });
       await badge.setAppBadge?.((await shownChats()).length).catch(() => undefined);
+      return alert;
     },
 
     async clicked(notification) {

@@ -44,6 +44,7 @@ export function MessageBanner({
         <button
           type="button"
           className={styles.open}
+          aria-label={`Message from ${name}: ${previewText(message)}`}
           onClick={() => {
             alerts.dismissBanner();
             openChat(message.conversationId, name);
