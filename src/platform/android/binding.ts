@@ -7,6 +7,7 @@ import { androidPermissions } from "./permissions.ts";
 import type { AndroidPlugins, PluginName } from "./plugins.ts";
 import { capacitorPreferences } from "./preferences.ts";
 import { capacitorPushMessaging } from "./push.ts";
+import { nativeMessageNotifications } from "./message_notifications.ts";
 import { androidRingingSettings } from "./ringing_settings.ts";
 import { keystoreSecureStorage } from "./secure_storage.ts";
 import { smsRetriever } from "./sms_code.ts";
@@ -83,6 +84,11 @@ const SLOTS: readonly Slot[] = [
     service: "ringing settings",
     plugins: ["Tavoli"],
     bind: ({ tavoli }) => ({ adapters: { ringingSettings: androidRingingSettings(tavoli) } }),
+  },
+  {
+    service: "message notifications",
+    plugins: ["Tavoli"],
+    bind: ({ tavoli }) => ({ adapters: { messageNotifications: nativeMessageNotifications(tavoli) } }),
   },
   {
     service: "SMS code",

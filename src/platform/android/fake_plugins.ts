@@ -123,6 +123,8 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
       pushAvailable: async () => ({ value: device.firebase }),
       ringingStatus: async () => ({ ...device.ringing }),
       openRingingSettings: async () => undefined,
+      withdrawMessageNotification: async () => undefined,
+      withdrawAllMessageNotifications: async () => undefined,
       startOngoingCall: async () => void (device.ongoingCall = true),
       stopOngoingCall: async () => void (device.ongoingCall = false),
       isIgnoringBatteryOptimizations: async () => ({ value: device.ignoringBatteryOptimizations }),

@@ -39,6 +39,16 @@ export interface TavoliPlugin {
   /** Accept, decline and time-out; declines the native side could not post come at the next start. */
   addListener(event: "callEvent", listener: (event: NativeCallEvent) => void): Promise<PluginListenerHandle>;
 
+  /** The conversation's message notification goes, once its chat is read. */
+  withdrawMessageNotification(options: { conversationId: string }): Promise<void>;
+  /** At sign-out. */
+  withdrawAllMessageNotifications(): Promise<void>;
+  /** A tapped message notification; held until the page listens, so the one that started the app comes too. */
+  addListener(
+    event: "openChat",
+    listener: (event: { conversationId: string; contactName?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+
   /** Whether a call can ring: notifications on, and (Android 14+) full-screen intents allowed. */
   ringingStatus(): Promise<RingingStatus>;
   openRingingSettings(options: { setting: RingingSetting }): Promise<void>;

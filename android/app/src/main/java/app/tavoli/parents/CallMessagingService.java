@@ -46,6 +46,9 @@ public class CallMessagingService extends FirebaseMessagingService {
             if (OngoingCallService.isRunning()) return;
             OngoingCallService.rememberIncoming(this, data.get("callerName"), "video".equals(callType(data)));
         }
+        // Unless the app is in front (where the page shows its banner), a message is notified here,
+        // page or no page, and the page still hears of it to load it at once.
+        if ("chat_message".equals(type) && !MainActivity.isInFront()) MessageNotifier.post(this, data);
         if (TavoliPlugin.hasLivePage()) {
             PushNotificationsPlugin.sendRemoteMessage(message);
             return;
@@ -55,6 +58,8 @@ public class CallMessagingService extends FirebaseMessagingService {
     }
 
     private static void ring(Context context, Map<String, String> data) {
+        // Nothing rings for an account that signed out on this phone.
+        if (!PushAlertRule.RING.equals(PushAlertRule.decideNow(context, "incoming_call"))) return;
         String callId = data.get("callRecordId");
         if (callId == null || callId.isEmpty()) return;
         String callerName = CallNotifier.callerName(data.get("callerName"));

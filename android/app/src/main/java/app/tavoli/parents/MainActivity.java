@@ -9,6 +9,25 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
+    private static volatile boolean inFront;
+
+    /** Whether the app is on screen, where the page tells of a message itself. */
+    static boolean isInFront() {
+        return inFront;
+    }
+
+    @Override
+    public void onResume() {
+        super.onResume();
+        inFront = true;
+    }
+
+    @Override
+    public void onPause() {
+        inFront = false;
+        super.onPause();
+    }
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         // Read before super: the plugin takes the call's id off the intent while the bridge loads.
@@ -18,6 +37,7 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         CallNotifier.createChannel(this);
+        MessageNotifier.createChannel(this);
         OngoingCallService.createChannel(this);
         showOverLockScreen(accepted);
     }

@@ -68,6 +68,15 @@ public class TavoliPlugin extends Plugin {
     /** An Accept opens the app with the call's id; a relaunch from Recents carries the old one. */
     @Override
     protected void handleOnNewIntent(Intent intent) {
+        String chat = intent == null ? null : intent.getStringExtra(MessageNotifier.EXTRA_OPEN_CHAT);
+        if (chat != null) {
+            JSObject open = new JSObject();
+            open.put("conversationId", chat);
+            open.put("contactName", intent.getStringExtra(MessageNotifier.EXTRA_CONTACT_NAME));
+            intent.removeExtra(MessageNotifier.EXTRA_OPEN_CHAT);
+            // Held until the page listens: the tap may have started the app.
+            notifyListeners("openChat", open, true);
+        }
         if (!CallIntents.isFreshAccept(intent)) return;
         String id = intent.getStringExtra(CallNotifier.EXTRA_ID);
         intent.removeExtra(CallNotifier.EXTRA_ID);
@@ -147,6 +156,31 @@ public class TavoliPlugin extends Plugin {
     }
 
     /** The notification and full-screen settings that decide whether a call can ring. */
+    @PluginMethod
+    public void withdrawMessageNotification(PluginCall call) {
+        try {
+            String conversationId = call.getString("conversationId");
+            if (conversationId == null || conversationId.isEmpty()) {
+                call.reject("conversationId is required");
+                return;
+            }
+            MessageNotifier.withdraw(getContext(), conversationId);
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("withdrawMessageNotification failed", error);
+        }
+    }
+
+    @PluginMethod
+    public void withdrawAllMessageNotifications(PluginCall call) {
+        try {
+            MessageNotifier.withdrawAll(getContext());
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("withdrawAllMessageNotifications failed", error);
+        }
+    }
+
     @PluginMethod
     public void ringingStatus(PluginCall call) {
         try {
