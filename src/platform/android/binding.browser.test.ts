@@ -66,7 +66,14 @@ describe("the platform binding", () => {
     { missing: "SecureStoragePlugin", services: ["secure storage"] },
     {
       missing: "Tavoli",
-      services: ["incoming-call alert", "permissions", "ringing settings", "message notifications", "SMS code", "call audio"],
+      services: [
+        "incoming-call alert",
+        "permissions",
+        "ringing settings",
+        "message notifications",
+        "SMS code",
+        "call audio",
+      ],
     },
     { missing: "App", services: ["push messaging", "back button"] },
   ] as const)(

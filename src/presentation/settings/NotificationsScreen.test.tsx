@@ -19,8 +19,10 @@ const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 /** A real client whose saves each wait until the test lets them go, so the moment in between can be seen. */
 function gatedApi() {
   const waiting: (() => void)[] = [];
+  const saved: unknown[] = [];
   const http: Http = {
     async request(url, init) {
+      if (init.method === "PUT") saved.push(JSON.parse(String(init.body)));
       if (init.method === "PUT") await new Promise<void>((resolve) => waiting.push(resolve));
       return fetchHttp.request(url, init);
     },
@@ -39,7 +41,7 @@ function gatedApi() {
     revokeSession: async () => {},
   });
   const api = () => Promise.resolve(service);
-  return { api, releaseSave: () => waiting.shift()?.() };
+  return { api, saved, releaseSave: () => waiting.shift()?.() };
 }
 
 describe("the call ringing switch without a network", () => {
@@ -69,6 +71,40 @@ describe("the call ringing switch without a network", () => {
     releaseSave();
     await expect.element(toggle).toBeChecked();
     await expect.element(screen.getByRole("alert")).toHaveTextContent(SAVE_FAILED_TEXT);
+  });
+});
+
+describe("the message rows without a network", () => {
+  it("each sends the whole settings object, shows the change at once and puts it back on failure", async () => {
+    const { api, saved, releaseSave } = gatedApi();
+    const navigator = new Navigator(() => undefined);
+    void navigator.push({ build: () => <NotificationsScreen api={api} remember={async () => {}} /> });
+    const screen = await render(<NavigatorHost navigator={navigator} />);
+
+    const messages = screen.getByRole("switch", { name: "Message notifications" });
+    await expect.element(messages).toBeChecked();
+    await messages.click();
+    await expect.element(messages).not.toBeChecked();
+    releaseSave();
+    await expect.element(messages).toBeChecked();
+    await expect.element(screen.getByRole("alert")).toHaveTextContent(SAVE_FAILED_TEXT);
+
+    // First switched on, quiet hours run from 21:00 to 06:00.
+    const quiet = screen.getByRole("switch", { name: "Quiet hours" });
+    await expect.element(quiet).not.toBeChecked();
+    await quiet.click();
+    await expect.element(screen.getByLabelText("Start")).toHaveValue("21:00");
+    await expect.element(screen.getByLabelText("End")).toHaveValue("06:00");
+    releaseSave();
+    await expect.element(quiet).not.toBeChecked();
+    await expect.element(screen.getByLabelText("Start")).not.toBeInTheDocument();
+
+    const settings = (messagesEnabled: boolean, quietEnabled: boolean) => ({
+      calls_enabled: true,
+      messages_enabled: messagesEnabled,
+      quiet_hours: { enabled: quietEnabled, start: "21:00", end: "06:00" },
+    });
+    expect(saved).toEqual([settings(false, false), settings(true, true)]);
   });
 });
 
