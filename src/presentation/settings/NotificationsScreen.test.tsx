@@ -27,6 +27,10 @@ function gatedApi() {
       return fetchHttp.request(url, init);
     },
   };
+  return { api: clientOver(http), saved, releaseSave: () => waiting.shift()?.() };
+}
+
+function clientOver(http: Http): () => Promise<ApiService> {
   const service = new ApiService({
     baseUrl: UNREACHABLE_API,
     http,
@@ -40,8 +44,7 @@ function gatedApi() {
     },
     revokeSession: async () => {},
   });
-  const api = () => Promise.resolve(service);
-  return { api, saved, releaseSave: () => waiting.shift()?.() };
+  return () => Promise.resolve(service);
 }
 
 describe("the call ringing switch without a network", () => {
@@ -105,6 +108,40 @@ describe("the message rows without a network", () => {
       quiet_hours: { enabled: quietEnabled, start: "21:00", end: "06:00" },
     });
     expect(saved).toEqual([settings(false, false), settings(true, true)]);
+  });
+});
+
+describe("against a backend without the message settings", () => {
+  it("shows the phone's last known ones, and sends them with the call setting", async () => {
+    const saved: unknown[] = [];
+    const http: Http = {
+      async request(_url, init) {
+        if (init.method === "PUT") saved.push(JSON.parse(String(init.body)));
+        const body = new TextEncoder().encode(JSON.stringify({ calls_enabled: true }));
+        return { status: 200, headers: new Headers({ "Content-Type": "application/json" }), bytes: body };
+      },
+    };
+    const api = clientOver(http);
+    const quiet = { enabled: true, start: "22:00", end: "07:00" };
+    const navigator = new Navigator(() => undefined);
+    void navigator.push({
+      build: () => (
+        <NotificationsScreen
+          api={api}
+          remember={async () => {}}
+          lastKnown={async () => ({ messages_enabled: false, quiet_hours: quiet })}
+        />
+      ),
+    });
+    const screen = await render(<NavigatorHost navigator={navigator} />);
+
+    await expect.element(screen.getByRole("switch", { name: "Quiet hours" })).toBeChecked();
+    await expect.element(screen.getByRole("switch", { name: "Message notifications" })).not.toBeChecked();
+    await expect.element(screen.getByLabelText("Start")).toHaveValue("22:00");
+    await screen.getByRole("switch", { name: "Incoming call notifications" }).click();
+    await expect
+      .poll(() => saved)
+      .toEqual([{ calls_enabled: false, messages_enabled: false, quiet_hours: quiet }]);
   });
 });
 

@@ -43,6 +43,7 @@ const OPENING: SettingsView = {
 function useNotificationSettings(
   api: () => Promise<ApiService>,
   remember: (settings: JsonObject) => Promise<void>,
+  lastKnown: () => Promise<JsonObject>,
 ) {
   const [state, update] = useOpenState(OPENING);
   const change = useCallback(
@@ -58,17 +59,21 @@ function useNotificationSettings(
   );
 
   useEffect(() => {
+    const known = Promise.resolve()
+      .then(lastKnown)
+      .catch((): JsonObject => ({}));
     api()
       .then((service) => service.get(ApiConstants.notificationSettings))
       .then(
-        (answer) => {
+        async (answer) => {
           keep(answer);
-          change({ settings: notificationSettingsOf(answer), loading: false });
+          // A backend without the message settings answers none: the phone's own are shown.
+          change({ settings: notificationSettingsOf({ ...(await known), ...answer }), loading: false });
         },
         // Unknown counts as on, without a message.
         () => change({ loading: false }),
       );
-  }, [api, change, keep]);
+  }, [api, change, keep, lastKnown]);
 
   const save = async (patch: Partial<NotificationSettings>) => {
     const previous = state.settings;
@@ -133,17 +138,23 @@ function RingingWarnings({ settings }: { settings: () => RingingSettings }) {
 }
 
 const rememberInApp = (settings: JsonObject) => MessageAlertService.instance.settingsSeen(settings);
+const lastKnownInApp = async (): Promise<JsonObject> => {
+  const { messagesEnabled, quietHours } = await MessageAlertService.instance.alertState();
+  return { messages_enabled: messagesEnabled, quiet_hours: { ...quietHours } };
+};
 
 export function NotificationsScreen({
   api = appAccountServices.api,
   ringingSettings = appAccountServices.ringingSettings,
   remember = rememberInApp,
+  lastKnown = lastKnownInApp,
 }: {
   api?: () => Promise<ApiService>;
   ringingSettings?: () => RingingSettings;
   remember?: (settings: JsonObject) => Promise<void>;
+  lastKnown?: () => Promise<JsonObject>;
 }) {
-  const { state, save } = useNotificationSettings(api, remember);
+  const { state, save } = useNotificationSettings(api, remember, lastKnown);
   const { settings } = state;
   const switchId = useId();
   const descriptionId = useId();
