@@ -38,7 +38,6 @@ async function measure(
   baseURL: string,
   { cutPush }: { cutPush: boolean },
 ): Promise<number[]> {
-  await fetch(`${baseURL}/sandbox/reset`, { method: "POST" });
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();

@@ -13,8 +13,6 @@ export interface MessageNotifications {
   withdraw(conversationId: string): Promise<void>;
   /** Withdraws every message notification and clears the badge, at sign-out. */
   withdrawAll(): Promise<void>;
-  /** The number of conversations with unread messages, where the platform shows one. */
-  setBadge(count: number): Promise<void>;
   /** Taps on a notification; the one that started the app, if any, is handed over at once. */
   onOpenChat(handler: (request: OpenChatRequest) => void): () => void;
 }
@@ -24,31 +22,27 @@ interface BadgingNavigator {
   clearAppBadge?(): Promise<void>;
 }
 
-/** The service worker shows them; a notification that opened the app names its chat in the address. */
+/**
+ * The service worker shows them and sets the app badge to their number (the conversations with unread
+ * messages); a notification that opened the app names its chat in the address.
+ */
 export function browserMessageNotifications(worker: AppServiceWorker): MessageNotifications {
   const badging = (): BadgingNavigator => globalThis.navigator as BadgingNavigator;
   const close = async (match: (conversationId: string) => boolean) => {
     const registration = await worker.registration();
+    let left = 0;
     for (const notification of (await registration?.getNotifications()) ?? []) {
       const data = chatNotificationData(notification.data);
       if (data && match(data.conversationId)) notification.close();
+      else if (data) left += 1;
     }
+    const navigator = badging();
+    await (left > 0 ? navigator.setAppBadge?.(left) : navigator.clearAppBadge?.())?.catch(() => undefined);
   };
 
   return {
     withdraw: (conversationId) => close((id) => id === conversationId),
-    async withdrawAll() {
-      await close(() => true);
-      await badging()
-        .clearAppBadge?.()
-        .catch(() => undefined);
-    },
-    async setBadge(count) {
-      const navigator = badging();
-      await (count > 0 ? navigator.setAppBadge?.(count) : navigator.clearAppBadge?.())?.catch(
-        () => undefined,
-      );
-    },
+    withdrawAll: () => close(() => true),
     onOpenChat(handler) {
       const started = startingChat();
       if (started) queueMicrotask(() => handler(started));

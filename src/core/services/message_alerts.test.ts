@@ -20,7 +20,6 @@ function graph({ inCall = false } = {}) {
   const notifications: MessageNotifications = {
     withdraw: async (id) => void withdrawn.push(id),
     withdrawAll: async () => void withdrawn.push("*"),
-    setBadge: async () => {},
     onOpenChat: () => () => {},
   };
   const call = { inCall };
@@ -91,8 +90,13 @@ describe("a child's message while the app runs", () => {
     await alerts.settingsSeen({ calls_enabled: true });
     expect(stored()).toEqual({ signedIn: true, messagesEnabled: false, quietHours: quiet });
 
+    // The next parent to sign in on this phone starts from the defaults.
     await alerts.signedOut();
-    expect(stored()).toMatchObject({ signedIn: false });
+    expect(stored()).toEqual({
+      signedIn: false,
+      messagesEnabled: true,
+      quietHours: { enabled: false, start: "21:00", end: "06:00" },
+    });
     expect(withdrawn).toEqual(["*"]);
   });
 });

@@ -57,10 +57,10 @@ export class MessageAlertService {
     await this.#change((state) => ({ ...state, signedIn: true }));
   }
 
-  /** Nothing more is shown for the account, and what was shown goes. */
+  /** Nothing more is shown for the account, and what was shown goes, with its settings. */
   async signedOut(): Promise<void> {
     this.dismissBanner();
-    await this.#change((state) => ({ ...state, signedIn: false }));
+    await this.#change(() => NO_ALERT_STATE);
     await this.#deps.notifications.withdrawAll().catch(() => undefined);
   }
 

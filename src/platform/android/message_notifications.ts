@@ -1,13 +1,11 @@
 import type { MessageNotifications } from "../message_notifications.ts";
 import type { TavoliPlugin } from "./tavoli_plugin.ts";
 
-/** The messaging service posts them natively; the launcher badge follows their count. */
+/** The messaging service posts them natively; the launcher badge counts them itself. */
 export function nativeMessageNotifications(plugin: TavoliPlugin): MessageNotifications {
   return {
     withdraw: (conversationId) => plugin.withdrawMessageNotification({ conversationId }),
     withdrawAll: () => plugin.withdrawAllMessageNotifications(),
-    // The launcher counts the notifications itself.
-    setBadge: () => Promise.resolve(),
     onOpenChat(handler) {
       const listening = plugin.addListener("openChat", (event) =>
         handler({ conversationId: event.conversationId, contactName: event.contactName ?? "" }),

@@ -7,7 +7,6 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import androidx.core.app.NotificationCompat;
-import androidx.core.app.NotificationManagerCompat;
 import androidx.core.app.Person;
 import java.util.Map;
 import org.json.JSONArray;
@@ -31,7 +30,11 @@ final class MessageNotifier {
         NotificationChannel channel = new NotificationChannel(CHANNEL, context.getString(R.string.message_channel_name),
             NotificationManager.IMPORTANCE_HIGH);
         channel.setShowBadge(true);
-        context.getSystemService(NotificationManager.class).createNotificationChannel(channel);
+        manager(context).createNotificationChannel(channel);
+    }
+
+    private static NotificationManager manager(Context context) {
+        return context.getSystemService(NotificationManager.class);
     }
 
     /** A "chat_message" push, shown unless the rule drops it. */
@@ -53,14 +56,14 @@ final class MessageNotifier {
     }
 
     static void withdraw(Context context, String conversationId) {
-        NotificationManagerCompat.from(context).cancel(TAG, conversationId.hashCode());
+        manager(context).cancel(TAG, conversationId.hashCode());
         store(context).edit().remove(conversationId).apply();
     }
 
     static void withdrawAll(Context context) {
         SharedPreferences store = store(context);
         for (String conversationId : store.getAll().keySet()) {
-            NotificationManagerCompat.from(context).cancel(TAG, conversationId.hashCode());
+            manager(context).cancel(TAG, conversationId.hashCode());
         }
         store.edit().clear().apply();
     }
@@ -126,14 +129,10 @@ final class MessageNotifier {
             .setPublicVersion(lockScreen.build())
             .setContentIntent(tap)
             .setAutoCancel(true)
-            .setOnlyAlertOnce(false)
             // Quiet hours: listed, with no sound and no vibration.
             .setSilent(silent);
-        try {
-            NotificationManagerCompat.from(context).notify(TAG, conversationId.hashCode(), builder.build());
-        } catch (SecurityException refused) {
-            // Notifications are off for the app: nothing to show.
-        }
+        // With notifications off for the app, the system drops it.
+        manager(context).notify(TAG, conversationId.hashCode(), builder.build());
     }
 
     private static SharedPreferences store(Context context) {
