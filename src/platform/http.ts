@@ -8,6 +8,9 @@ export interface HttpRequestInit {
   method: string;
   headers?: Record<string, string>;
   body?: string | FormData | Uint8Array<ArrayBuffer> | Blob;
+  signal?: AbortSignal | undefined;
+  /** Bytes of the body sent so far, and the body's size; asks for a transport that reports them. */
+  onUploadProgress?: ((sent: number, total: number) => void) | undefined;
 }
 
 /** No HTTP answer arrived: no network, host not found, connection refused or dropped. */
@@ -25,6 +28,8 @@ export interface Http {
 
 export const fetchHttp: Http = {
   async request(url, init) {
+    // fetch tells nothing of an upload's progress; XMLHttpRequest does.
+    if (init.onUploadProgress && typeof XMLHttpRequest !== "undefined") return xhrRequest(url, init);
     // Built outside the try: a malformed URL or header is a fault of the caller, not of the network.
     const request = new Request(url, init);
     try {
@@ -40,3 +45,45 @@ export const fetchHttp: Http = {
     }
   },
 };
+
+function xhrRequest(url: string, init: HttpRequestInit): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    xhr.responseType = "arraybuffer";
+    for (const [name, value] of Object.entries(init.headers ?? {})) xhr.setRequestHeader(name, value);
+    const progress = init.onUploadProgress!;
+    xhr.upload.addEventListener("progress", (event) => {
+      if (event.lengthComputable) progress(event.loaded, event.total);
+    });
+    const abort = () => xhr.abort();
+    init.signal?.addEventListener("abort", abort, { once: true });
+    const settle = () => init.signal?.removeEventListener("abort", abort);
+    xhr.addEventListener("load", () => {
+      settle();
+      const headers = new Headers();
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const colon = line.indexOf(":");
+        if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      }
+      resolve({ status: xhr.status, headers, bytes: new Uint8Array(xhr.response as ArrayBuffer) });
+    });
+    xhr.addEventListener("error", () => {
+      settle();
+      reject(new SocketError(`${init.method} ${url} failed`));
+    });
+    xhr.addEventListener("abort", () => {
+      settle();
+      reject(init.signal?.reason ?? new DOMException("Cancelled", "AbortError"));
+    });
+    if (init.signal?.aborted) {
+      settle();
+      reject(init.signal.reason);
+      return;
+    }
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}

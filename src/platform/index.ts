@@ -13,6 +13,7 @@ import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
 import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
+import { workerPhotoProcessor, type PhotoProcessor } from "./photo_processor.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
@@ -27,6 +28,7 @@ import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 import { browserSystemBack, type SystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
+import { workerVideoTranscoder, type VideoTranscoder } from "./video_transcoder.ts";
 
 export interface Platform {
   preferences: Preferences;
@@ -43,6 +45,8 @@ export interface Platform {
   recorder: AudioRecorderFactory;
   mediaPicker: MediaPicker;
   videoThumbnailer: VideoThumbnailer;
+  photoProcessor: PhotoProcessor;
+  videoTranscoder: VideoTranscoder;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   locks: ExclusiveLock;
@@ -101,6 +105,8 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
+    photoProcessor: workerPhotoProcessor(),
+    videoTranscoder: workerVideoTranscoder(),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     locks: webLocks,

@@ -10,7 +10,7 @@ import {
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
-import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
+import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { BackButton } from "../components/BackButton.tsx";
@@ -185,7 +185,8 @@ function InputBar({
         send: ({ path, durationSeconds }) =>
           session
             .sendMedia({
-              contentType: "audio/m4a",
+              // MP4 audio, AAC or Opus by platform: "audio/mp4" is true of both.
+              contentType: VOICE_NOTE_TYPE,
               extension: "m4a",
               path,
               messageType: "voice",
