@@ -9,6 +9,10 @@ export interface Files {
   /** An object URL of the stored file; the caller revokes it with `revokeObjectUrl`. */
   objectUrl(path: string): Promise<string>;
   revokeObjectUrl(url: string): void;
+  /** Every file under the directory, at any depth, with its size; none when it is missing. */
+  list(dir: string): Promise<{ path: string; size: number }[]>;
+  /** Removes the directory and all in it; no error when it is missing. */
+  deleteDir(dir: string): Promise<void>;
 }
 
 export const DOCUMENTS_DIR = "/documents";
@@ -90,5 +94,38 @@ export function opfsFiles(
     revokeObjectUrl(url) {
       URL.revokeObjectURL(url);
     },
+    async list(dir) {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await folderOf([...pathSegments(dir), ""], false);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "NotFoundError") return [];
+        throw error;
+      }
+      return filesIn(folder, dir);
+    },
+    async deleteDir(dir) {
+      const segments = pathSegments(dir);
+      try {
+        const parent = await folderOf(segments, false);
+        await parent.removeEntry(segments.at(-1)!, { recursive: true });
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+    },
   };
+}
+
+async function filesIn(
+  folder: FileSystemDirectoryHandle,
+  path: string,
+): Promise<{ path: string; size: number }[]> {
+  const found: { path: string; size: number }[] = [];
+  for await (const [name, handle] of folder.entries()) {
+    const inner = `${path}/${name}`;
+    if (handle.kind === "directory")
+      found.push(...(await filesIn(handle as FileSystemDirectoryHandle, inner)));
+    else found.push({ path: inner, size: (await (handle as FileSystemFileHandle).getFile()).size });
+  }
+  return found;
 }

@@ -11,6 +11,8 @@ export interface HttpRequestInit {
   signal?: AbortSignal | undefined;
   /** Bytes of the body sent so far, and the body's size; asks for a transport that reports them. */
   onUploadProgress?: ((sent: number, total: number) => void) | undefined;
+  /** Bytes of the answer received so far, and its announced size (0 when it has none). */
+  onDownloadProgress?: ((received: number, total: number) => void) | undefined;
 }
 
 /** No HTTP answer arrived: no network, host not found, connection refused or dropped. */
@@ -34,7 +36,9 @@ export const fetchHttp: Http = {
     const request = new Request(url, init);
     try {
       const response = await fetch(request);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = init.onDownloadProgress
+        ? await readWithProgress(response, init.onDownloadProgress)
+        : new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: response.headers, bytes };
     } catch (error) {
       // fetch reports network failures, including a connection dropped mid-body, as TypeError.
@@ -86,4 +90,29 @@ function xhrRequest(url: string, init: HttpRequestInit): Promise<HttpResponse> {
     }
     xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
   });
+}
+
+async function readWithProgress(
+  response: Response,
+  onProgress: (received: number, total: number) => void,
+): Promise<Uint8Array> {
+  const total = Number(response.headers.get("content-length") ?? 0) || 0;
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress(received, total);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }

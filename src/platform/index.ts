@@ -10,6 +10,7 @@ import { indexedDbCallStore } from "./call_alert_store.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
+import { browserNetworkInfo, type NetworkInfo } from "./network.ts";
 import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
@@ -47,6 +48,7 @@ export interface Platform {
   videoThumbnailer: VideoThumbnailer;
   photoProcessor: PhotoProcessor;
   videoTranscoder: VideoTranscoder;
+  network: NetworkInfo;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   locks: ExclusiveLock;
@@ -107,6 +109,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     videoThumbnailer: canvasVideoThumbnailer(files),
     photoProcessor: workerPhotoProcessor(),
     videoTranscoder: workerVideoTranscoder(),
+    network: browserNetworkInfo(),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     locks: webLocks,

@@ -84,6 +84,16 @@ export function memoryFiles(): Files & { paths(): string[] } {
     },
     objectUrl: async (path) => URL.createObjectURL(await read(path)),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+    async list(dir) {
+      pathSegments(dir);
+      return [...stored]
+        .filter(([path]) => path.startsWith(`${dir}/`))
+        .map(([path, blob]) => ({ path, size: blob.size }));
+    },
+    async deleteDir(dir) {
+      pathSegments(dir);
+      for (const path of [...stored.keys()]) if (path.startsWith(`${dir}/`)) stored.delete(path);
+    },
     paths: () => [...stored.keys()],
   };
 }

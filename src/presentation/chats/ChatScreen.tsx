@@ -21,6 +21,7 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
@@ -101,6 +102,7 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
+  const onCancelSend = useCallback((rowId: string) => session.cancelSend(rowId), [session]);
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
@@ -132,6 +134,8 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
                 formatTime={ChatTime.hm}
                 onRetry={onRetry}
                 onOpenMedia={onOpenMedia}
+                send={view.sends.get(textOf(row.id))}
+                onCancelSend={onCancelSend}
               />
             </li>
           );
@@ -273,10 +277,22 @@ function Conversation({
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
   useEffect(() => session.start(), [session]);
+  // Decided once per opening, so bubbles do not change their minds while the parent reads.
+  const [downloads] = useState(() =>
+    services.downloads
+      ? {
+          downloads: services.downloads,
+          conversationId: session.conversationId,
+          byThemselves: services.downloads.fullMediaByThemselves(),
+        }
+      : undefined,
+  );
   return (
     <>
       <main className={styles.body}>
-        <MessageArea session={session} view={view} />
+        <MediaDownloadContext value={downloads}>
+          <MessageArea session={session} view={view} />
+        </MediaDownloadContext>
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
     </>

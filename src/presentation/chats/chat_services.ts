@@ -2,6 +2,7 @@ import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
 import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import { MessageStore } from "../../core/services/message_store.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
@@ -18,6 +19,8 @@ export interface ChatServices {
   temporaryDir: string;
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
+  /** Without it, every photo and video loads by itself. */
+  downloads?: MediaDownloads | undefined;
 }
 
 /** The app's own services. The store is opened anew by each chat, as another tab may have let it go. */
@@ -51,5 +54,6 @@ export async function appChatServices(): Promise<ChatServices> {
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
+    downloads: MediaDownloads.instance,
   };
 }
