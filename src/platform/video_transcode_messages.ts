@@ -1,4 +1,4 @@
-import type { VideoTarget } from "./video_transcode.ts";
+import type { VideoTarget } from "./video_target.ts";
 
 export interface TranscodeJob {
   file: Blob;

@@ -1,5 +1,6 @@
 import type { TranscodeJob, TranscodeReport } from "./video_transcode_messages.ts";
-import { TranscodeUnavailable, transcodeVideo } from "./video_transcode.ts";
+import { TranscodeUnavailable } from "./video_target.ts";
+import { transcodeVideo } from "./video_transcode.ts";
 
 // The DOM library types the global scope as a window; a dedicated worker posts without a target origin.
 const scope = globalThis as unknown as {

@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BlobSource, Input } from "mediabunny";
 import { describe, expect, it } from "vitest";
-import { VIDEO_TARGET } from "../core/services/media_preparation.ts";
+import { VIDEO_TARGET } from "../core/services/video_target_settings.ts";
 import { recordedVideo } from "./media_fixtures.ts";
 import { loadVideo } from "./video_element.ts";
 import { workerVideoTranscoder } from "./video_transcoder.ts";

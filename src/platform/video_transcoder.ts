@@ -1,7 +1,7 @@
 import type { TranscodeJob, TranscodeReport } from "./video_transcode_messages.ts";
-import { TranscodeUnavailable, type VideoTarget } from "./video_transcode.ts";
+import { TranscodeUnavailable, type VideoTarget } from "./video_target.ts";
 
-export { TranscodeUnavailable, type VideoTarget } from "./video_transcode.ts";
+export { TranscodeUnavailable, type VideoTarget } from "./video_target.ts";
 
 export interface VideoTranscoder {
   /**

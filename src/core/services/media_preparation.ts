@@ -1,24 +1,15 @@
 import type { Files } from "../../platform/files.ts";
 import type { PhotoLimits, PhotoProcessor } from "../../platform/photo_processor.ts";
 import type { VideoThumbnailer } from "../../platform/video_thumbnail.ts";
-import {
-  TranscodeUnavailable,
-  type VideoTarget,
-  type VideoTranscoder,
-} from "../../platform/video_transcoder.ts";
+import { TranscodeUnavailable, type VideoTranscoder } from "../../platform/video_transcoder.ts";
 import { log } from "../logger.ts";
+import { VIDEO_TARGET } from "./video_target_settings.ts";
 
 export const PHOTO_LIMITS: PhotoLimits = {
   maxSide: 1600,
   quality: 0.8,
   thumbnailWidth: 320,
   thumbnailQuality: 0.7,
-};
-export const VIDEO_TARGET: VideoTarget = {
-  maxShortSide: 720,
-  maxLongSide: 1280,
-  videoBitsPerSecond: 1_500_000,
-  audioBitsPerSecond: 64_000,
 };
 const VIDEO_STILL = { maxWidth: 600, quality: 70, timeMs: 0 };
 
