@@ -37,6 +37,12 @@ export function pathSegments(path: string): string[] {
   return [root!, ...names];
 }
 
+/** The names down to a directory: either of the two itself, or one inside them, checked as a path. */
+export function directorySegments(dir: string): string[] {
+  if (dir === DOCUMENTS_DIR || dir === TEMPORARY_DIR) return [dir.slice(1)];
+  return pathSegments(dir);
+}
+
 /** The two directories as folders of the origin private file system. */
 export function opfsFiles(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -97,7 +103,7 @@ export function opfsFiles(
     async list(dir) {
       let folder: FileSystemDirectoryHandle;
       try {
-        folder = await folderOf([...pathSegments(dir), ""], false);
+        folder = await folderOf([...directorySegments(dir), ""], false);
       } catch (error) {
         if (error instanceof DOMException && error.name === "NotFoundError") return [];
         throw error;

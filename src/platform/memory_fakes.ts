@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerState } from "./audio_player.ts";
-import { DOCUMENTS_DIR, pathSegments, TEMPORARY_DIR, type Files } from "./files.ts";
+import { directorySegments, DOCUMENTS_DIR, pathSegments, TEMPORARY_DIR, type Files } from "./files.ts";
 import type { MediaPicker } from "./media_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { AudioRecorderFactory } from "./recorder.ts";
@@ -85,7 +85,7 @@ export function memoryFiles(): Files & { paths(): string[] } {
     objectUrl: async (path) => URL.createObjectURL(await read(path)),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     async list(dir) {
-      pathSegments(dir);
+      directorySegments(dir);
       return [...stored]
         .filter(([path]) => path.startsWith(`${dir}/`))
         .map(([path, blob]) => ({ path, size: blob.size }));
