@@ -34,28 +34,24 @@ describe("opfsFiles", () => {
     expect(await (await files.read(path)).text()).toBe("short");
   });
 
-  it("lists a folder's files at any depth with their sizes, and removes a folder whole", async () => {
-    expect(await files.list("/documents/media")).toEqual([]);
-    await files.write("/documents/media/c-1/m-1.jpg", new Blob([new Uint8Array(10)]));
-    await files.write("/documents/media/c-2/m-2.mp4", new Blob([new Uint8Array(25)]));
-    await files.write("/documents/other.txt", new Blob(["kept"]));
-
-    const listed = await files.list("/documents/media");
-    expect(listed.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
-      { path: "/documents/media/c-1/m-1.jpg", size: 10 },
-      { path: "/documents/media/c-2/m-2.mp4", size: 25 },
-    ]);
-    await files.deleteDir("/documents/media");
-    await files.deleteDir("/documents/media");
-    expect(await files.list("/documents")).toEqual([{ path: "/documents/other.txt", size: 4 }]);
-  });
-
   it("keeps the documents and temporary directories apart", async () => {
     await files.write(`${files.documentsDir}/x`, new Blob(["kept"]));
     await files.write(`${files.temporaryDir}/x`, new Blob(["scratch"]));
     await files.delete(`${files.temporaryDir}/x`);
     expect(await (await files.read(`${files.documentsDir}/x`)).text()).toBe("kept");
     expect(await listEntries(scratch.root)).toEqual(["documents/x"]);
+  });
+
+  it("lists the files directly in a directory or folder, and none in one that is missing", async () => {
+    await files.write(`${files.temporaryDir}/b.jpg`, new Blob(["b"]));
+    await files.write(`${files.temporaryDir}/a.m4a`, new Blob(["a"]));
+    await files.write(`${files.temporaryDir}/inner/c.jpg`, new Blob(["c"]));
+    await files.write(`${files.documentsDir}/chat_media/m1.jpg`, new Blob(["m"]));
+
+    expect(await files.list(files.temporaryDir)).toEqual(["/tmp/a.m4a", "/tmp/b.jpg"]);
+    expect(await files.list(`${files.documentsDir}/chat_media`)).toEqual(["/documents/chat_media/m1.jpg"]);
+    expect(await files.list(`${files.documentsDir}/missing`)).toEqual([]);
+    await expect(files.list("/other")).rejects.toThrow("Not a path in the documents or temporary directory");
   });
 
   it.each([

@@ -6,13 +6,11 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** No error when the file is missing. */
   delete(path: string): Promise<void>;
+  /** The paths of the files directly in `dir` (one of the two directories or a folder in one); none when it is missing. */
+  list(dir: string): Promise<string[]>;
   /** An object URL of the stored file; the caller revokes it with `revokeObjectUrl`. */
   objectUrl(path: string): Promise<string>;
   revokeObjectUrl(url: string): void;
-  /** Every file under the directory, at any depth, with its size; none when it is missing. */
-  list(dir: string): Promise<{ path: string; size: number }[]>;
-  /** Removes the directory and all in it; no error when it is missing. */
-  deleteDir(dir: string): Promise<void>;
 }
 
 export const DOCUMENTS_DIR = "/documents";
@@ -37,10 +35,10 @@ export function pathSegments(path: string): string[] {
   return [root!, ...names];
 }
 
-/** The names down to a directory: either of the two itself, or one inside them, checked as a path. */
-export function directorySegments(dir: string): string[] {
-  if (dir === DOCUMENTS_DIR || dir === TEMPORARY_DIR) return [dir.slice(1)];
-  return pathSegments(dir);
+/** The names along a directory's path: one of the two directories, or a folder inside one. */
+export function folderSegments(dir: string): string[] {
+  const rootOnly = dir === DOCUMENTS_DIR || dir === TEMPORARY_DIR;
+  return rootOnly ? [dir.slice(1)] : pathSegments(dir);
 }
 
 /** The two directories as folders of the origin private file system. */
@@ -101,37 +99,19 @@ export function opfsFiles(
       URL.revokeObjectURL(url);
     },
     async list(dir) {
+      const segments = folderSegments(dir);
       let folder: FileSystemDirectoryHandle;
       try {
-        folder = await folderOf([...directorySegments(dir), ""], false);
+        folder = await folderOf([...segments, ""], false);
       } catch (error) {
         if (error instanceof DOMException && error.name === "NotFoundError") return [];
         throw error;
       }
-      return filesIn(folder, dir);
-    },
-    async deleteDir(dir) {
-      const segments = pathSegments(dir);
-      try {
-        const parent = await folderOf(segments, false);
-        await parent.removeEntry(segments.at(-1)!, { recursive: true });
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      const paths: string[] = [];
+      for await (const entry of folder.values()) {
+        if (entry.kind === "file") paths.push(`${dir}/${entry.name}`);
       }
+      return paths.sort();
     },
   };
-}
-
-async function filesIn(
-  folder: FileSystemDirectoryHandle,
-  path: string,
-): Promise<{ path: string; size: number }[]> {
-  const found: { path: string; size: number }[] = [];
-  for await (const [name, handle] of folder.entries()) {
-    const inner = `${path}/${name}`;
-    if (handle.kind === "directory")
-      found.push(...(await filesIn(handle as FileSystemDirectoryHandle, inner)));
-    else found.push({ path: inner, size: (await (handle as FileSystemFileHandle).getFile()).size });
-  }
-  return found;
 }

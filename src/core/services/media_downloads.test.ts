@@ -68,7 +68,7 @@ describe("MediaDownloads", () => {
       { onProgress: (fraction) => fractions.push(fraction) },
     );
 
-    expect(path).toBe("/documents/chat_media/c-1/m-9.jpg");
+    expect(path).toBe("/documents/chat_media/m-9.jpg");
     expect(await service.downloaded(request)).toBe(path);
     expect(served - before).toBe(1);
     expect(fractions.at(-1)).toBe(1);

@@ -20,14 +20,7 @@ export interface MediaDownloadDeps {
   network: NetworkInfo;
   files: Pick<
     Files,
-    | "documentsDir"
-    | "temporaryDir"
-    | "read"
-    | "write"
-    | "list"
-    | "deleteDir"
-    | "objectUrl"
-    | "revokeObjectUrl"
+    "documentsDir" | "temporaryDir" | "read" | "write" | "delete" | "list" | "objectUrl" | "revokeObjectUrl"
   >;
   http: Http;
 }
@@ -79,8 +72,7 @@ export class MediaDownloads {
   }
 
   #pathOf(request: Omit<DownloadRequest, "url">): string {
-    const conversation = mediaFileName(request.conversationId, "d").slice(0, -2);
-    return `${this.folder}/${conversation}/${mediaFileName(request.messageId, request.extension)}`;
+    return `${this.folder}/${mediaFileName(request.messageId, request.extension)}`;
   }
 
   /** The kept file of a message, if it was downloaded before. */
@@ -126,7 +118,9 @@ export class MediaDownloads {
       this.#deps.files.list(this.folder),
       this.#deps.files.list(this.#deps.files.temporaryDir),
     ]);
-    return [...kept, ...waiting].reduce((sum, file) => sum + file.size, 0);
+    let bytes = 0;
+    for (const path of [...kept, ...waiting]) bytes += (await this.#deps.files.read(path)).size;
+    return bytes;
   }
 
   /**
@@ -134,6 +128,6 @@ export class MediaDownloads {
    * they wait in the temporary directory until their send succeeds.
    */
   async clearDownloaded(): Promise<void> {
-    await this.#deps.files.deleteDir(this.folder);
+    for (const path of await this.#deps.files.list(this.folder)) await this.#deps.files.delete(path);
   }
 }

@@ -12,7 +12,7 @@ import { DataStorageScreen } from "./DataStorageScreen.tsx";
 
 async function openScreen(connection: ConnectionKind) {
   const files = memoryFiles();
-  await files.write("/documents/chat_media/c-1/m-1.jpg", new Blob([new Uint8Array(240_000)]));
+  await files.write("/documents/chat_media/m-1.jpg", new Blob([new Uint8Array(240_000)]));
   await files.write("/tmp/pick_1.jpg", new Blob([new Uint8Array(60_000)]));
   const storage = window.sessionStorage;
   storage.clear();
