@@ -4,6 +4,7 @@ import { memoryFiles } from "../../platform/memory_fakes.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import type { JsonMap } from "../utils/json_read.ts";
 import { ApiService } from "./api_service.ts";
+import { ChatMediaFolder } from "./chat_media_folder.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
@@ -72,6 +73,7 @@ function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
     store,
     backend: api,
     media: new ChatMediaService({ api: async () => api, http, readFile: (path) => files.read(path) }),
+    files: new ChatMediaFolder({ files, records: async () => store }),
     profile: () => ({ id: parentId }),
     now: () => Date.now(),
     every: (_ms, tick) => {
@@ -301,7 +303,9 @@ describe("sending a text", () => {
     expect(row).toMatchObject({ client_status: "sent", sender_type: "parent" });
     expect(String(row.id)).not.toMatch(/^local_/);
     expect(session.isMine(row)).toBe(true);
-    expect(await postedBodies()).toEqual([{ message_type: "text", content: "On my way" }]);
+    expect(await postedBodies()).toEqual([
+      { message_type: "text", content: "On my way", client_message_id: expect.stringMatching(/^local_/) },
+    ]);
   });
 
   it("does nothing for spaces alone", async () => {
@@ -383,8 +387,15 @@ describe("sending media", () => {
     expect(shown.messages.at(-1)).toMatchObject({ client_status: "pending", message_type: "image" });
     await photo;
     const sentPhoto = session.view.messages.at(-1)!;
-    expect(sentPhoto).toMatchObject({ client_status: "sent", message_type: "image", local_media_path: null });
+    // The confirmed photo's file has left the temporary directory for the kept media.
+    expect(sentPhoto).toMatchObject({
+      client_status: "sent",
+      message_type: "image",
+      local_media_path: `/documents/chat_media/${String(sentPhoto.id)}.jpeg`,
+    });
     expect(String(sentPhoto.media_url)).toMatch(/^http/);
+    expect(files.paths()).not.toContain("/tmp/pick_1.jpeg");
+    expect(files.paths()).toContain(sentPhoto.local_media_path);
 
     network.offline = true;
     await session.sendMedia({
@@ -406,6 +417,7 @@ describe("sending media", () => {
       "media_url",
       "media_mime_type",
       "media_size_bytes",
+      "client_message_id",
     ]);
     expect(photoBody).toMatchObject({
       message_type: "image",

@@ -11,6 +11,14 @@ export interface ChatStore {
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
   markFailed(rowId: string): Promise<void>;
+  removeConversation(conversationId: string): Promise<void>;
+}
+
+/** Keeps a sent message's file on the phone; `ChatMediaFolder` is the app's. */
+export interface ChatFileKeeper {
+  /** Moves the file at `path` to where confirmed messages' files stay, recorded against the message. */
+  keep(messageId: string, conversationId: string, path: string): Promise<unknown>;
+  delete(path: string): Promise<void>;
 }
 
 /** The backend calls a chat makes; `ApiService` is the app's. */
@@ -34,6 +42,7 @@ export interface ChatSessionDeps {
   store: ChatStore;
   backend: ChatBackend;
   media: ChatMediaUploader;
+  files: ChatFileKeeper;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
@@ -54,6 +63,10 @@ export interface ChatView {
   scrollRequests: number;
   /** The store has been read once: until then an empty list says nothing. */
   storeChecked: boolean;
+  /** An older page is being fetched. */
+  loadingOlder: boolean;
+  /** The backend no longer gives this parent the conversation (403 or 404); it has been dropped. */
+  ended: boolean;
 }
 
 export interface MediaMessage {
@@ -66,7 +79,7 @@ export interface MediaMessage {
 }
 
 const POLL_MS = 5000;
-const PAGE_LIMIT = "100";
+const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
@@ -105,6 +118,11 @@ export function extensionOf(path: string): string {
   return dot < 0 ? path : path.slice(dot + 1);
 }
 
+/** A row the backend sent, as against one of the parent's sends not yet confirmed. */
+function isServerRow(row: JsonMap): boolean {
+  return row.client_status !== "pending" && row.client_status !== "failed";
+}
+
 function wholeNumber(value: unknown): number | undefined {
   const text = textOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
@@ -129,8 +147,14 @@ export class ChatSession {
     parentId: undefined,
     scrollRequests: 0,
     storeChecked: false,
+    loadingOlder: false,
+    ended: false,
   };
   #open = false;
+  // No older page is to be asked for: the oldest message is held, or the backend keeps answering
+  // the same page (it ignores "before").
+  #olderExhausted = false;
+  #olderRequest: Promise<void> | undefined;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
 
@@ -181,31 +205,122 @@ export class ChatSession {
     const id = this.conversationId;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
-      const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
-        queryParams: { limit: PAGE_LIMIT },
-      });
-      const records = response.messages ?? response.data;
-      if (Array.isArray(records)) {
-        const maps: JsonMap[] = [];
-        for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
-        await this.#deps.store.upsertMessages(id, maps);
+      const held = await this.#heldServerIds();
+      const page = await this.#fetchPage(undefined);
+      if (page !== undefined) {
+        await this.#deps.store.upsertMessages(id, page);
+        if (held.size === 0 && page.length < PAGE_SIZE) this.#olderExhausted = true;
+        if (held.size > 0) await this.#fillGap(page, held);
         const rows = await this.#deps.store.getMessages(id);
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
-      } else {
-        say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
       }
     } catch (error) {
-      const showError = !silent && this.#view.messages.length === 0;
-      if (error instanceof ApiException) {
-        say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
-        if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
-      } else {
-        say(`loadMessages error conv=${id}: ${withStack(error)}`);
-        if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
-      }
+      await this.#loadFailed(error, silent);
     }
     this.#update({ loading: false });
+  }
+
+  /**
+   * The page before the oldest message held, when the parent nears the top. Stops asking once a
+   * page brings nothing new: the first message is held, or the backend ignores the cursor.
+   */
+  loadOlder(): Promise<void> {
+    if (this.#olderExhausted || this.#view.ended || !this.#view.storeChecked) return Promise.resolve();
+    this.#olderRequest ??= this.#fetchOlder().finally(() => {
+      this.#olderRequest = undefined;
+      this.#update({ loadingOlder: false });
+    });
+    return this.#olderRequest;
+  }
+
+  async #fetchOlder(): Promise<void> {
+    const id = this.conversationId;
+    this.#update({ loadingOlder: true });
+    try {
+      const rows = await this.#deps.store.getMessages(id);
+      const oldest = rows.find(isServerRow);
+      if (oldest === undefined) return;
+      const held = new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+      const page = await this.#fetchPage(textOf(oldest.id));
+      if (page === undefined) return;
+      if (!page.some((record) => !held.has(textOf(record.id)))) {
+        this.#olderExhausted = true;
+        return;
+      }
+      if (page.length < PAGE_SIZE) this.#olderExhausted = true;
+      await this.#deps.store.upsertMessages(id, page);
+      await this.refreshFromStore();
+    } catch (error) {
+      await this.#loadFailed(error, true);
+    }
+  }
+
+  /**
+   * A full newest page that holds none of the messages already had leaves a gap behind it (more
+   * arrived between two polls than a page holds): the pages before it are fetched until one meets
+   * them.
+   */
+  async #fillGap(newest: readonly JsonMap[], held: ReadonlySet<string>): Promise<void> {
+    const seen = new Set(newest.map((record) => textOf(record.id)));
+    let page = newest;
+    while (page.length >= PAGE_SIZE && !page.some((record) => held.has(textOf(record.id)))) {
+      const before = await this.#fetchPage(textOf(page[0]!.id));
+      if (before === undefined || !before.some((record) => !seen.has(textOf(record.id)))) return;
+      for (const record of before) seen.add(textOf(record.id));
+      await this.#deps.store.upsertMessages(this.conversationId, before);
+      page = before;
+    }
+  }
+
+  /** The backend's page, oldest first; undefined when its answer holds no list. */
+  async #fetchPage(before: string | undefined): Promise<JsonMap[] | undefined> {
+    const queryParams: Record<string, string> = { limit: String(PAGE_SIZE) };
+    if (before !== undefined) queryParams.before = before;
+    const response = await this.#deps.backend.get(ApiConstants.conversationMessages(this.conversationId), {
+      queryParams,
+    });
+    const records = response.messages ?? response.data;
+    if (!Array.isArray(records)) {
+      say(`unexpected messages payload for conv=${this.conversationId}: ${JSON.stringify(response)}`);
+      return undefined;
+    }
+    const maps: JsonMap[] = [];
+    for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+    return maps;
+  }
+
+  async #heldServerIds(): Promise<Set<string>> {
+    const rows = await this.#deps.store.getMessages(this.conversationId);
+    return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+  }
+
+  async #loadFailed(error: unknown, silent: boolean): Promise<void> {
+    const id = this.conversationId;
+    const showError = !silent && this.#view.messages.length === 0;
+    if (error instanceof ApiException) {
+      say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+      if (error.statusCode === 403 || error.statusCode === 404) {
+        await this.#end();
+        return;
+      }
+      if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
+    } else {
+      say(`loadMessages error conv=${id}: ${withStack(error)}`);
+      if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
+    }
+  }
+
+  /** The conversation is no longer this parent's: nothing of it stays on the phone. */
+  async #end(): Promise<void> {
+    this.#cancelPoll?.();
+    this.#cancelPoll = undefined;
+    try {
+      await this.#deps.store.removeConversation(this.conversationId);
+    } catch (error) {
+      say(`dropping ended conv=${this.conversationId} failed: ${String(error)}`);
+    }
+    this.#update({ ended: true, messages: [], loading: false });
   }
 
   async refreshFromStore(): Promise<void> {
@@ -248,7 +363,8 @@ export class ChatSession {
   /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
   async retry(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    if (id === "") return;
+    // A second tap while the first retry is still under way must not post the message again.
+    if (id === "" || this.#sends.has(id)) return;
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
     try {
@@ -348,16 +464,20 @@ export class ChatSession {
       await this.#markFailed(tempId);
       return;
     }
-    await this.#deliver(body, tempId);
+    await this.#deliver(body, tempId, message);
   }
 
-  async #deliver(body: JsonObject, tempId: string): Promise<void> {
+  /** Posts the message under its temporary id, which a retry carries again. */
+  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<void> {
     const id = this.conversationId;
     try {
-      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
+      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), {
+        body: { ...body, client_message_id: tempId },
+      });
       const message = response.message;
       if (isJsonMap(message)) {
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
+        if (media) await this.#keepFiles(textOf(message.id), media);
       } else {
         say(`send: unexpected response ${JSON.stringify(response)}`);
         await this.#deps.store.markFailed(tempId);
@@ -370,6 +490,16 @@ export class ChatSession {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
       await this.#markFailed(tempId);
+    }
+  }
+
+  /** The confirmed message's file stays on the phone, out of the temporary directory; its still goes. */
+  async #keepFiles(messageId: string, media: MediaMessage): Promise<void> {
+    try {
+      if (messageId !== "") await this.#deps.files.keep(messageId, this.conversationId, media.path);
+      if (media.thumbnailPath !== undefined) await this.#deps.files.delete(media.thumbnailPath);
+    } catch (error) {
+      say(`keeping the sent file failed conv=${this.conversationId}: ${String(error)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import { render } from "vitest-browser-react";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
+import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
@@ -37,6 +38,7 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
       replacePendingWithServer: (tempId, id, record) => store.replacePendingWithServer(tempId, id, record),
       markFailed: (rowId) => store.markFailed(rowId),
+      removeConversation: (id) => store.removeConversation(id),
     },
     release: () => release(),
   };
@@ -80,6 +82,7 @@ async function offlineServices(
       store: wrap(store),
       backend: api,
       media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
+      files: new ChatMediaFolder({ files, records: async () => store }),
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,

@@ -18,7 +18,7 @@ import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
-import { appChatServices, type ChatServices } from "./chat_services.ts";
+import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
@@ -34,9 +34,6 @@ function useView<V>(source: { view: V; subscribe: (listener: () => void) => () =
   return useSyncExternalStore(source.subscribe, () => source.view);
 }
 
-// Once opened, the app's services stay: a later chat starts its session in its first render.
-let openedServices: ChatServices | undefined;
-
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
 function useChatServices(given: ChatServices | undefined): {
   services: ChatServices | undefined;
@@ -44,14 +41,14 @@ function useChatServices(given: ChatServices | undefined): {
   retry: () => void;
 } {
   const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
-    const services = given ?? openedServices;
+    // Once opened, the session's services stay: a later chat starts in its first render.
+    const services = given ?? openedChatServices();
     return services ? { services } : {};
   });
   const shown = useRef(true);
   const open = useCallback(() => {
     appChatServices().then(
       (services) => {
-        openedServices = services;
         if (shown.current) setState({ services });
       },
       (error: unknown) => {
