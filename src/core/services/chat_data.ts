@@ -48,7 +48,11 @@ export class ChatData {
     }
     const { files, mediaFolder } = this.#deps;
     for (const dir of [files.temporaryDir, mediaFolder.dir]) {
-      for (const path of await files.list(dir)) await files.delete(path);
+      try {
+        for (const path of await files.list(dir)) await files.delete(path);
+      } catch (error) {
+        say(`wipe of ${dir} failed: ${String(error)}`);
+      }
     }
   }
 

@@ -1,5 +1,11 @@
 import type { Files } from "../../platform/files.ts";
 
+/** Where one session records the files it keeps; writes of an ended session are dropped. */
+export interface SessionMediaRecords {
+  ended(): boolean;
+  recordMediaFile(messageId: string, conversationId: string, path: string): Promise<void>;
+}
+
 /** Where the folder's files are recorded; `MessageStore` is the app's. */
 export interface MediaFileRecords {
   recordMediaFile(messageId: string, conversationId: string, path: string): Promise<void>;
@@ -30,19 +36,22 @@ export class ChatMediaFolder {
     return `${this.#files.documentsDir}/chat_media`;
   }
 
-  /** Moves the file into the folder under the message's name and records it there. */
-  async keep(messageId: string, conversationId: string, path: string): Promise<string> {
-    const target = `${this.dir}/${safeName(messageId)}${extensionPart(path)}`;
-    if (target !== path) {
-      await this.#files.write(target, await this.#files.read(path));
-      await (await this.#records()).recordMediaFile(messageId, conversationId, target);
-      await this.#files.delete(path);
-    }
-    return target;
-  }
-
-  async delete(path: string): Promise<void> {
-    await this.#files.delete(path);
+  /** What one session's sends keep: nothing more once that session has ended. */
+  keeperFor(records: SessionMediaRecords): {
+    keep(messageId: string, conversationId: string, path: string): Promise<void>;
+    delete(path: string): Promise<void>;
+  } {
+    return {
+      keep: async (messageId, conversationId, path) => {
+        if (records.ended()) return;
+        const target = `${this.dir}/${safeName(messageId)}${extensionPart(path)}`;
+        if (target === path) return;
+        await this.#files.write(target, await this.#files.read(path));
+        await records.recordMediaFile(messageId, conversationId, target);
+        await this.#files.delete(path);
+      },
+      delete: (path) => this.#files.delete(path),
+    };
   }
 
   async list(): Promise<KeptMediaFile[]> {

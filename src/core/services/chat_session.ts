@@ -555,7 +555,7 @@ export class ChatSession {
 
   #startPolling(): void {
     this.#cancelPoll?.();
-    if (!this.#open) return;
+    if (!this.#open || this.#view.ended) return;
     this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
   }
 

@@ -127,8 +127,8 @@ export interface StoreSession {
   isLoggedIn(): boolean;
 }
 
-/** What one session's chat screens read and write. */
-export type SessionMessageStore = Pick<
+/** What one session's chat screens read and write; `ended` tells when its writes are dropped. */
+export type SessionMessageStore = { readonly ended: () => boolean } & Pick<
   MessageStore,
   | "getMessages"
   | "getLatestMessages"
@@ -368,6 +368,7 @@ export class MessageStore {
         if (!ended()) await write(...args);
       };
     return {
+      ended,
       getMessages: (id) => this.getMessages(id),
       getLatestMessages: (id, limit) => this.getLatestMessages(id, limit),
       getConversations: () => this.getConversations(),

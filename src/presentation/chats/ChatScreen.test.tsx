@@ -82,7 +82,10 @@ async function offlineServices(
       store: wrap(store),
       backend: api,
       media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
-      files: new ChatMediaFolder({ files, records: async () => store }),
+      files: new ChatMediaFolder({ files, records: async () => store }).keeperFor({
+        ended: () => false,
+        recordMediaFile: (...args) => store.recordMediaFile(...args),
+      }),
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,

@@ -41,7 +41,7 @@ export async function appChatServices(): Promise<ChatServices> {
       store,
       backend: api,
       media: ChatMediaService.instance,
-      files: chatData.mediaFolder,
+      files: chatData.mediaFolder.keeperFor(store),
       profile: () => auth.getProfile(),
       now: () => performance.timeOrigin + performance.now(),
       every: (ms, tick) => {
