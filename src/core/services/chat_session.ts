@@ -6,6 +6,7 @@ import { ApiException, type JsonObject } from "./api_service.ts";
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
   getMessages(conversationId: string): Promise<JsonMap[]>;
+  getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]>;
   getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]>;
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
@@ -118,6 +119,25 @@ export function extensionOf(path: string): string {
   return dot < 0 ? path : path.slice(dot + 1);
 }
 
+/** The fields of a message record that the store keeps. */
+const SERVER_FIELDS = [
+  "sender_type",
+  "sender_id",
+  "message_type",
+  "content",
+  "media_url",
+  "media_thumbnail_url",
+  "media_mime_type",
+  "media_duration_seconds",
+  "media_size_bytes",
+  "status",
+  "created_at",
+] as const;
+
+function shownServerIds(rows: readonly JsonMap[]): Set<string> {
+  return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+}
+
 /** A row the backend sent, as against one of the parent's sends not yet confirmed. */
 function isServerRow(row: JsonMap): boolean {
   return row.client_status !== "pending" && row.client_status !== "failed";
@@ -205,9 +225,12 @@ export class ChatSession {
     const id = this.conversationId;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
-      const held = await this.#heldServerIds();
+      const held = this.#view.storeChecked
+        ? shownServerIds(this.#view.messages)
+        : await this.#heldServerIds();
       const page = await this.#fetchPage(undefined);
-      if (page !== undefined) {
+      // A poll that brings nothing new reads nothing: a long conversation takes a while to read.
+      if (page !== undefined && !(held.size > 0 && this.#showsAlready(page))) {
         await this.#deps.store.upsertMessages(id, page);
         if (held.size === 0 && page.length < PAGE_SIZE) this.#olderExhausted = true;
         if (held.size > 0) await this.#fillGap(page, held);
@@ -238,10 +261,11 @@ export class ChatSession {
     const id = this.conversationId;
     this.#update({ loadingOlder: true });
     try {
-      const rows = await this.#deps.store.getMessages(id);
+      // The view holds every stored row once the store has been read.
+      const rows = this.#view.messages;
       const oldest = rows.find(isServerRow);
       if (oldest === undefined) return;
-      const held = new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+      const held = shownServerIds(rows);
       const page = await this.#fetchPage(textOf(oldest.id));
       if (page === undefined) return;
       if (!page.some((record) => !held.has(textOf(record.id)))) {
@@ -250,7 +274,12 @@ export class ChatSession {
       }
       if (page.length < PAGE_SIZE) this.#olderExhausted = true;
       await this.#deps.store.upsertMessages(id, page);
-      await this.refreshFromStore();
+      // Only the rows up to the oldest one shown are read: the rest are shown already.
+      const older = await this.#deps.store.getMessagesThrough(id, textOf(oldest.created_at));
+      const shown = this.#view.messages;
+      const shownIds = new Set(shown.map((row) => textOf(row.id)));
+      const added = older.filter((row) => !shownIds.has(textOf(row.id)));
+      if (this.#open && added.length > 0) this.#update({ messages: [...added, ...shown] });
     } catch (error) {
       await this.#loadFailed(error, true);
     }
@@ -291,8 +320,20 @@ export class ChatSession {
   }
 
   async #heldServerIds(): Promise<Set<string>> {
-    const rows = await this.#deps.store.getMessages(this.conversationId);
-    return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+    return shownServerIds(await this.#deps.store.getMessages(this.conversationId));
+  }
+
+  /** Every record is shown already, as the backend sent it. */
+  #showsAlready(page: readonly JsonMap[]): boolean {
+    const shown = new Map(this.#view.messages.map((row) => [textOf(row.id), row]));
+    return page.every((record) => {
+      const row = shown.get(textOf(record.id));
+      return (
+        row !== undefined &&
+        isServerRow(row) &&
+        SERVER_FIELDS.every((key) => textOf(record[key]) === textOf(row[key]))
+      );
+    });
   }
 
   async #loadFailed(error: unknown, silent: boolean): Promise<void> {

@@ -96,6 +96,9 @@ const LATEST_MESSAGES = `SELECT ${READ_COLUMNS} FROM (
 
 const ALL_MESSAGES = `SELECT ${READ_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY created_at ASC`;
 
+const THROUGH_MESSAGES = `SELECT ${READ_COLUMNS} FROM messages WHERE conversation_id = ? AND created_at <= ?
+  ORDER BY created_at ASC`;
+
 const TAG = "MessageStore";
 const NOT_OPEN = "MessageStore used before getInstance()";
 
@@ -131,6 +134,7 @@ export interface StoreSession {
 export type SessionMessageStore = { readonly ended: () => boolean } & Pick<
   MessageStore,
   | "getMessages"
+  | "getMessagesThrough"
   | "getLatestMessages"
   | "getConversations"
   | "upsertMessages"
@@ -370,6 +374,7 @@ export class MessageStore {
     return {
       ended,
       getMessages: (id) => this.getMessages(id),
+      getMessagesThrough: (id, createdAt) => this.getMessagesThrough(id, createdAt),
       getLatestMessages: (id, limit) => this.getLatestMessages(id, limit),
       getConversations: () => this.getConversations(),
       upsertMessages: guarded((id: string, records: readonly JsonMap[]) => this.upsertMessages(id, records)),
@@ -392,6 +397,12 @@ export class MessageStore {
   async getMessages(conversationId: string): Promise<JsonMap[]> {
     const db = this.#database;
     return db.query(ALL_MESSAGES, [conversationId]);
+  }
+
+  /** The rows of `getMessages` timed at or before `createdAt`, in its order: what an older page added. */
+  async getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query(THROUGH_MESSAGES, [conversationId, createdAt]);
   }
 
   /** The last `limit` rows of `getMessages`, in its order: what a chat shows first. */

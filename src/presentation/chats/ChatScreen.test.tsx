@@ -33,6 +33,7 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
         await released;
         return store.getMessages(id);
       },
+      getMessagesThrough: (id, createdAt) => store.getMessagesThrough(id, createdAt),
       getLatestMessages: (id, limit) => store.getLatestMessages(id, limit),
       upsertMessages: (id, records) => store.upsertMessages(id, records),
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
