@@ -200,3 +200,22 @@ test("a double-tapped retry posts the message once", async ({ page, context, san
   expect(posts.filter((post) => (post.body as { content?: string }).content === "Tap tap")).toHaveLength(1);
   await expect(bubble(page, "Tap tap")).toHaveCount(1);
 });
+
+test("a conversation the backend refuses ends: one line, and back to where it was opened", async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  const id = await openChat(page);
+  await expect(bubble(page, "Can you send pocket money")).toBeVisible();
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "GET",
+    path: `/chat/conversations/${id}/messages`,
+    status: 403,
+    body: { message: "Only the parent in this conversation can use it." },
+  });
+
+  await expect(page.getByText("This conversation is no longer available")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("[data-conversation-id]")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
