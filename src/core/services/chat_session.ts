@@ -7,11 +7,20 @@ import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
   getMessages(conversationId: string): Promise<JsonMap[]>;
+  getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]>;
   getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]>;
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
   markFailed(rowId: string): Promise<void>;
+  removeConversation(conversationId: string): Promise<void>;
+}
+
+/** Keeps a sent message's file on the phone; `ChatMediaFolder` is the app's. */
+export interface ChatFileKeeper {
+  /** Moves the file at `path` to where confirmed messages' files stay, recorded against the message. */
+  keep(messageId: string, conversationId: string, path: string): Promise<unknown>;
+  delete(path: string): Promise<void>;
 }
 
 /** The backend calls a chat makes; `ApiService` is the app's. */
@@ -56,8 +65,7 @@ export interface ChatSessionDeps {
   media: ChatMediaUploader;
   /** Without one, files go as picked. */
   preparer?: ChatMediaPreparer | undefined;
-  /** Removes a file made for one send; failures are ignored. */
-  deleteFile?: ((path: string) => Promise<void>) | undefined;
+  files: ChatFileKeeper;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
@@ -80,6 +88,10 @@ export interface ChatView {
   storeChecked: boolean;
   /** Media sends under way in this chat, by row id. */
   sends: ReadonlyMap<string, SendProgress>;
+  /** An older page is being fetched. */
+  loadingOlder: boolean;
+  /** The backend no longer gives this parent the conversation (403 or 404); it has been dropped. */
+  ended: boolean;
 }
 
 export interface MediaMessage {
@@ -92,7 +104,7 @@ export interface MediaMessage {
 }
 
 const POLL_MS = 5000;
-const PAGE_LIMIT = "100";
+const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
@@ -131,6 +143,30 @@ export function extensionOf(path: string): string {
   return dot < 0 ? path : path.slice(dot + 1);
 }
 
+/** The fields of a message record that the store keeps. */
+const SERVER_FIELDS = [
+  "sender_type",
+  "sender_id",
+  "message_type",
+  "content",
+  "media_url",
+  "media_thumbnail_url",
+  "media_mime_type",
+  "media_duration_seconds",
+  "media_size_bytes",
+  "status",
+  "created_at",
+] as const;
+
+function shownServerIds(rows: readonly JsonMap[]): Set<string> {
+  return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+}
+
+/** A row the backend sent, as against one of the parent's sends not yet confirmed. */
+function isServerRow(row: JsonMap): boolean {
+  return row.client_status !== "pending" && row.client_status !== "failed";
+}
+
 function wholeNumber(value: unknown): number | undefined {
   const text = textOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
@@ -156,9 +192,15 @@ export class ChatSession {
     scrollRequests: 0,
     storeChecked: false,
     sends: new Map(),
+    loadingOlder: false,
+    ended: false,
   };
   readonly #cancels = new Map<string, AbortController>();
   #open = false;
+  // No older page is to be asked for: the oldest message is held, or the backend keeps answering
+  // the same page (it ignores "before").
+  #olderExhausted = false;
+  #olderRequest: Promise<void> | undefined;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
 
@@ -209,31 +251,143 @@ export class ChatSession {
     const id = this.conversationId;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
-      const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
-        queryParams: { limit: PAGE_LIMIT },
-      });
-      const records = response.messages ?? response.data;
-      if (Array.isArray(records)) {
-        const maps: JsonMap[] = [];
-        for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
-        await this.#deps.store.upsertMessages(id, maps);
+      const held = this.#view.storeChecked
+        ? shownServerIds(this.#view.messages)
+        : await this.#heldServerIds();
+      const page = await this.#fetchPage(undefined);
+      // A poll that brings nothing new reads nothing: a long conversation takes a while to read.
+      if (page !== undefined && !(held.size > 0 && this.#showsAlready(page))) {
+        await this.#deps.store.upsertMessages(id, page);
+        if (held.size === 0 && page.length < PAGE_SIZE) this.#olderExhausted = true;
+        if (held.size > 0) await this.#fillGap(page, held);
         const rows = await this.#deps.store.getMessages(id);
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
-      } else {
-        say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
       }
     } catch (error) {
-      const showError = !silent && this.#view.messages.length === 0;
-      if (error instanceof ApiException) {
-        say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
-        if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
-      } else {
-        say(`loadMessages error conv=${id}: ${withStack(error)}`);
-        if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
-      }
+      await this.#loadFailed(error, silent);
     }
     this.#update({ loading: false });
+  }
+
+  /**
+   * The page before the oldest message held, when the parent nears the top. Stops asking once a
+   * page brings nothing new: the first message is held, or the backend ignores the cursor.
+   */
+  loadOlder(): Promise<void> {
+    if (this.#olderExhausted || this.#view.ended || !this.#view.storeChecked) return Promise.resolve();
+    this.#olderRequest ??= this.#fetchOlder().finally(() => {
+      this.#olderRequest = undefined;
+      this.#update({ loadingOlder: false });
+    });
+    return this.#olderRequest;
+  }
+
+  async #fetchOlder(): Promise<void> {
+    const id = this.conversationId;
+    this.#update({ loadingOlder: true });
+    try {
+      // The view holds every stored row once the store has been read.
+      const rows = this.#view.messages;
+      const oldest = rows.find(isServerRow);
+      if (oldest === undefined) return;
+      const held = shownServerIds(rows);
+      const page = await this.#fetchPage(textOf(oldest.id));
+      if (page === undefined) return;
+      if (!page.some((record) => !held.has(textOf(record.id)))) {
+        this.#olderExhausted = true;
+        return;
+      }
+      if (page.length < PAGE_SIZE) this.#olderExhausted = true;
+      await this.#deps.store.upsertMessages(id, page);
+      // Only the rows up to the oldest one shown are read: the rest are shown already.
+      const older = await this.#deps.store.getMessagesThrough(id, textOf(oldest.created_at));
+      const shown = this.#view.messages;
+      const shownIds = new Set(shown.map((row) => textOf(row.id)));
+      const added = older.filter((row) => !shownIds.has(textOf(row.id)));
+      if (this.#open && added.length > 0) this.#update({ messages: [...added, ...shown] });
+    } catch (error) {
+      await this.#loadFailed(error, true);
+    }
+  }
+
+  /**
+   * A full newest page that holds none of the messages already had leaves a gap behind it (more
+   * arrived between two polls than a page holds): the pages before it are fetched until one meets
+   * them.
+   */
+  async #fillGap(newest: readonly JsonMap[], held: ReadonlySet<string>): Promise<void> {
+    const seen = new Set(newest.map((record) => textOf(record.id)));
+    let page = newest;
+    while (page.length >= PAGE_SIZE && !page.some((record) => held.has(textOf(record.id)))) {
+      const before = await this.#fetchPage(textOf(page[0]!.id));
+      if (before === undefined || !before.some((record) => !seen.has(textOf(record.id)))) return;
+      for (const record of before) seen.add(textOf(record.id));
+      await this.#deps.store.upsertMessages(this.conversationId, before);
+      page = before;
+    }
+  }
+
+  /** The backend's page, oldest first; undefined when its answer holds no list. */
+  async #fetchPage(before: string | undefined): Promise<JsonMap[] | undefined> {
+    const queryParams: Record<string, string> = { limit: String(PAGE_SIZE) };
+    if (before !== undefined) queryParams.before = before;
+    const response = await this.#deps.backend.get(ApiConstants.conversationMessages(this.conversationId), {
+      queryParams,
+    });
+    const records = response.messages ?? response.data;
+    if (!Array.isArray(records)) {
+      say(`unexpected messages payload for conv=${this.conversationId}: ${JSON.stringify(response)}`);
+      return undefined;
+    }
+    const maps: JsonMap[] = [];
+    for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+    return maps;
+  }
+
+  async #heldServerIds(): Promise<Set<string>> {
+    return shownServerIds(await this.#deps.store.getMessages(this.conversationId));
+  }
+
+  /** Every record is shown already, as the backend sent it. */
+  #showsAlready(page: readonly JsonMap[]): boolean {
+    const shown = new Map(this.#view.messages.map((row) => [textOf(row.id), row]));
+    return page.every((record) => {
+      const row = shown.get(textOf(record.id));
+      return (
+        row !== undefined &&
+        isServerRow(row) &&
+        SERVER_FIELDS.every((key) => textOf(record[key]) === textOf(row[key]))
+      );
+    });
+  }
+
+  async #loadFailed(error: unknown, silent: boolean): Promise<void> {
+    const id = this.conversationId;
+    const showError = !silent && this.#view.messages.length === 0;
+    if (error instanceof ApiException) {
+      say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+      if (error.statusCode === 403 || error.statusCode === 404) {
+        await this.#end();
+        return;
+      }
+      if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
+    } else {
+      say(`loadMessages error conv=${id}: ${withStack(error)}`);
+      if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
+    }
+  }
+
+  /** The conversation is no longer this parent's: nothing of it stays on the phone. */
+  async #end(): Promise<void> {
+    this.#cancelPoll?.();
+    this.#cancelPoll = undefined;
+    try {
+      await this.#deps.store.removeConversation(this.conversationId);
+    } catch (error) {
+      say(`dropping ended conv=${this.conversationId} failed: ${String(error)}`);
+    }
+    this.#update({ ended: true, messages: [], loading: false });
   }
 
   async refreshFromStore(): Promise<void> {
@@ -276,7 +430,8 @@ export class ChatSession {
   /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
   async retry(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    if (id === "") return;
+    // A second tap while the first retry is still under way must not post the message again.
+    if (id === "" || this.#sends.has(id)) return;
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
     try {
@@ -416,7 +571,7 @@ export class ChatSession {
       return !cancelled && error instanceof Error && error.name === "MediaTooLarge" ? error : undefined;
     }
     this.#endSend(tempId, prepared);
-    await this.#deliver(body, tempId);
+    await this.#deliver(body, tempId, message);
     return undefined;
   }
 
@@ -428,16 +583,20 @@ export class ChatSession {
       this.#update({ sends });
     }
     // A retry prepares the picked file again; what was made for this try is of no further use.
-    for (const path of prepared.madeFiles) void this.#deps.deleteFile?.(path).catch(() => undefined);
+    for (const path of prepared.madeFiles) void this.#deps.files.delete(path).catch(() => undefined);
   }
 
-  async #deliver(body: JsonObject, tempId: string): Promise<void> {
+  /** Posts the message under its temporary id, which a retry carries again. */
+  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<void> {
     const id = this.conversationId;
     try {
-      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
+      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), {
+        body: { ...body, client_message_id: tempId },
+      });
       const message = response.message;
       if (isJsonMap(message)) {
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
+        if (media) await this.#keepFiles(textOf(message.id), media);
       } else {
         say(`send: unexpected response ${JSON.stringify(response)}`);
         await this.#deps.store.markFailed(tempId);
@@ -450,6 +609,16 @@ export class ChatSession {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
       await this.#markFailed(tempId);
+    }
+  }
+
+  /** The confirmed message's file stays on the phone, out of the temporary directory; its still goes. */
+  async #keepFiles(messageId: string, media: MediaMessage): Promise<void> {
+    try {
+      if (messageId !== "") await this.#deps.files.keep(messageId, this.conversationId, media.path);
+      if (media.thumbnailPath !== undefined) await this.#deps.files.delete(media.thumbnailPath);
+    } catch (error) {
+      say(`keeping the sent file failed conv=${this.conversationId}: ${String(error)}`);
     }
   }
 
@@ -505,7 +674,7 @@ export class ChatSession {
 
   #startPolling(): void {
     this.#cancelPoll?.();
-    if (!this.#open) return;
+    if (!this.#open || this.#view.ended) return;
     this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
   }
 
