@@ -3,7 +3,10 @@ import type { UA } from "jssip";
 import type { RTCSessionEvent } from "jssip/lib/UA";
 import type { RTCSession } from "jssip/lib/RTCSession";
 import type { SipPeerEvent } from "./booth_protocol.ts";
-import { callOptions, remoteMedia, startUserAgent, watchSession } from "./sip_peer.ts";
+import { callOptions, endWhenMediaStops, remoteMedia, startUserAgent, watchSession } from "./sip_peer.ts";
+
+/** The parent's app keeps the same limit for the booth's media. */
+const MEDIA_QUIET_LIMIT_MS = 10_000;
 
 const remoteVideo = document.querySelector<HTMLVideoElement>("#remote") ?? document.createElement("video");
 const status = document.querySelector("#status");
@@ -37,6 +40,8 @@ window.booth = {
     show(`calling ${username}`);
     session = userAgent.call(`sip:${username}@${domain}`, callOptions);
     watchSession(session, remoteVideo, report);
+    const dialled = session;
+    dialled.on("confirmed", () => endWhenMediaStops(dialled, MEDIA_QUIET_LIMIT_MS));
   },
   hangup() {
     if (session && !session.isEnded()) session.terminate();

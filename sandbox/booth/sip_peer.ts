@@ -6,6 +6,7 @@ import type { RemoteMedia, SipPeerConfig, SipPeerEvent } from "./booth_protocol.
 
 /** JsSIP sends its SDP only when gathering ends; on loopback every candidate is there well before this. */
 const ICE_GATHERING_MS = 1000;
+const MEDIA_CHECK_MS = 1000;
 
 export const callOptions: CallOptions = {
   mediaConstraints: { audio: true, video: true },
@@ -24,7 +25,8 @@ export function startUserAgent(config: SipPeerConfig): Promise<UA> {
     instance_id: config.instanceId,
     user_agent: config.userAgent,
     register: true,
-    session_timers: false,
+    // RFC 4028: a peer that vanished stops refreshing, and the call ends without its BYE.
+    session_timers: true,
   });
   return new Promise((resolve, reject) => {
     // after the first registration, JsSIP reconnects and re-registers by itself
@@ -89,19 +91,54 @@ export function watchSession(
   session.on("failed", (event) => finish("failed", String(event.cause)));
 }
 
+/**
+ * Ends the call once nothing has arrived from the other side for `quietMs`: a parent whose phone
+ * died or whose app was killed sends no BYE. Audio alone counts as arriving.
+ */
+export function endWhenMediaStops(session: RTCSession, quietMs: number): void {
+  let lastBytes = -1;
+  let quietSince = performance.now();
+  let reading = false;
+  const timer = setInterval(() => {
+    if (reading) return;
+    if (session.isEnded()) {
+      clearInterval(timer);
+      return;
+    }
+    reading = true;
+    void inboundBytes(session.connection)
+      .then((bytes) => {
+        const now = performance.now();
+        if (bytes !== lastBytes) {
+          lastBytes = bytes;
+          quietSince = now;
+        } else if (now - quietSince >= quietMs && !session.isEnded()) {
+          clearInterval(timer);
+          session.terminate({ cause: "No media" });
+        }
+      })
+      .finally(() => (reading = false));
+  }, MEDIA_CHECK_MS);
+}
+
+async function inboundBytes(connection: RTCPeerConnection | undefined): Promise<number> {
+  let bytes = 0;
+  (await connection?.getStats())?.forEach((report: RTCStats) => {
+    if (report.type === "inbound-rtp") bytes += (report as RTCInboundRtpStreamStats).bytesReceived ?? 0;
+  });
+  return bytes;
+}
+
 export async function remoteMedia(
   session: RTCSession | undefined,
   remoteVideo: HTMLVideoElement,
 ): Promise<RemoteMedia> {
-  let inboundBytes = 0;
   const connection = session?.isEnded() ? undefined : session?.connection;
-  if (connection) {
-    (await connection.getStats()).forEach((report: RTCStats) => {
-      if (report.type === "inbound-rtp")
-        inboundBytes += (report as RTCInboundRtpStreamStats).bytesReceived ?? 0;
-    });
-  }
-  return { videoWidth: remoteVideo.videoWidth, videoHeight: remoteVideo.videoHeight, inboundBytes };
+  return {
+    videoWidth: remoteVideo.videoWidth,
+    videoHeight: remoteVideo.videoHeight,
+    inboundBytes: await inboundBytes(connection),
+  };
 }
 
 /** Drops candidates on the machine's other addresses: the sandbox's peers all live on loopback. */

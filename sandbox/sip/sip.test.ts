@@ -254,6 +254,30 @@ describe.skipIf(!kamailioInstalled)(
       await parent.page.close();
     }, 60_000);
 
+    it("ends a call whose parent vanished once no media has come for 10 s, and is free for the next", async () => {
+      const parent = await openParent("parent-1", "parent-1 secret");
+      expect(parent.registration).toBe("registered");
+      const booth = await openBooth();
+      const boothEvents: SipPeerEvent[] = [];
+      booth.onEvent((event) => boothEvents.push(event));
+      await booth.dial("parent-1");
+      const poll = { timeout: 15_000 };
+      await expect.poll(() => boothEvents, poll).toContainEqual({ kind: "remoteVideo" });
+
+      // The phone dies: no BYE, no more media.
+      await parent.page.close();
+      await expect
+        .poll(() => boothEvents, { timeout: 30_000 })
+        .toContainEqual({ kind: "call", state: "ended", cause: "No media" });
+
+      const next = await openParent("parent-2", "parent-2 secret");
+      await booth.dial("parent-2");
+      await expect.poll(() => next.events, poll).toContainEqual({ kind: "remoteVideo" });
+      await booth.hangup();
+      await booth.close();
+      await next.page.close();
+    }, 90_000);
+
     it("turns away a call to a parent whose connection is gone", async () => {
       const parent = await openParent("parent-2", "parent-2 secret");
       expect(parent.registration).toBe("registered");

@@ -44,8 +44,8 @@ export function createJsSipUserAgent(): SipUserAgent {
         register: true,
         register_expires: settings.registerExpiresSeconds,
         instance_id: settings.instanceId,
-        // No in-call refresh requests through the proxy; the booth does not use them either.
-        session_timers: false,
+        // RFC 4028: the booth ends a call this phone stopped refreshing, as when the phone died.
+        session_timers: true,
       });
       current = agent;
 
