@@ -64,10 +64,14 @@ export function createJsSipUserAgent(): SipUserAgent {
         });
       agent.on("registered", () => settle(() => listener.registered()));
       agent.on("registrationFailed", (event) => fail(String(event.cause)));
-      agent.on("disconnected", () => fail("no connection to the SIP server"));
+      agent.on("disconnected", () => {
+        fail("no connection to the SIP server");
+        listener.transportChanged(false);
+      });
+      agent.on("connected", () => listener.transportChanged(true));
       agent.on("newRTCSession", (event: RTCSessionEvent) => {
         if (String(event.originator) !== "remote") return;
-        const call = new JsSipCall(event.session, settings.iceServers, listener);
+        const call = new JsSipCall(event.session, settings.iceServers, listener, agent);
         listener.callStateChanged(call, { kind: "incoming" });
       });
       agent.start();
@@ -83,14 +87,16 @@ class JsSipCall implements SipCall {
   readonly #session: RTCSession;
   readonly #iceServers: RTCIceServer[];
   readonly #listener: SipUserAgentListener;
+  readonly #agent: UA;
   #localStream: MediaStream | undefined;
   #finished = false;
   #facing: "user" | "environment" = "user";
 
-  constructor(session: RTCSession, iceServers: RTCIceServer[], listener: SipUserAgentListener) {
+  constructor(session: RTCSession, iceServers: RTCIceServer[], listener: SipUserAgentListener, agent: UA) {
     this.#session = session;
     this.#iceServers = iceServers;
     this.#listener = listener;
+    this.#agent = agent;
     this.#watch();
   }
 
@@ -135,15 +141,24 @@ class JsSipCall implements SipCall {
     }
   }
 
+  /** Without a connection to the SIP server the BYE waits for it to come back, if the call is still there then. */
   hangup(): void {
-    if (!this.#session.isEnded()) {
-      try {
-        this.#session.terminate();
-      } catch {
-        // Already on its way out.
-      }
-    }
     this.#release();
+    if (this.#agent.isConnected()) {
+      this.#terminate();
+      return;
+    }
+    // The agent reconnects by itself; a stopped agent never does, and then there is nobody to tell.
+    this.#agent.once("connected", () => this.#terminate());
+  }
+
+  #terminate(): void {
+    if (this.#session.isEnded()) return;
+    try {
+      this.#session.terminate();
+    } catch {
+      // Already on its way out.
+    }
   }
 
   mute(media: { audio?: boolean; video?: boolean }): void {

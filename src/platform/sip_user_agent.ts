@@ -49,6 +49,8 @@ export interface SipUserAgentListener {
   /** The outcome of the registration the agent was started for; refreshes are not reported. */
   registered(): void;
   registrationFailed(cause: string): void;
+  /** The WebSocket to the SIP server went down (false) or came back (true); calls may go on meanwhile. */
+  transportChanged(connected: boolean): void;
 }
 
 export interface SipRegistrationSettings {

@@ -35,6 +35,7 @@ export class SipCallService {
   readonly #media = new CallMedia();
   readonly #callAudio: CallAudio | undefined;
   readonly #callStates = new Broadcast<SipCallState>();
+  readonly #transport = new Broadcast<boolean>();
   #autoAnswer = false;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
@@ -47,6 +48,10 @@ export class SipCallService {
       callStateChanged: (call, state) => this.#onCallState(call, state),
       // A call of the old agent can no longer report its end, so it must not hold the guard.
       agentReplaced: () => this.#clearCall(),
+      transportChanged: (connected) => {
+        say(connected ? "SIP connection up" : "SIP connection lost");
+        this.#transport.publish(connected);
+      },
     });
   }
 
@@ -56,6 +61,11 @@ export class SipCallService {
 
   get callStateStream(): EventStream<SipCallState> {
     return this.#callStates;
+  }
+
+  /** The WebSocket to the SIP server: false when it went down, true when it is back. */
+  get transportChanges(): EventStream<boolean> {
+    return this.#transport;
   }
 
   /** Each time a video of the call is attached or the call's videos are let go. */

@@ -3,6 +3,7 @@ import { useBackHandler, useClosePage, useIsOpen } from "../../app/NavigatorHost
 import { ApiService } from "../../core/services/api_service.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
 import { CallSession, initialCallSnapshot, type CallSessionDeps } from "../../core/services/call_session.ts";
+import { PushNotificationService } from "../../core/services/push_notification_service.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import { platform } from "../../platform/index.ts";
 import { callerInitials, formatDuration } from "./call_text.ts";
@@ -23,6 +24,7 @@ function defaultCallSessionDeps(): CallSessionDeps {
     service: SipCallService.instance,
     backend: () => ApiService.getInstance(),
     callAlert: platform.callAlert,
+    cancellations: PushNotificationService.instance.callCancellations,
   };
 }
 
@@ -103,6 +105,9 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           <h1 className={styles.callerName}>{args.callerName}</h1>
           <p className={styles.duration}>{formatDuration(view.durationSeconds)}</p>
           {ending && <output className={styles.endingStatus}>{view.status}</output>}
+          {!ending && view.signallingLost && (
+            <output className={styles.endingStatus}>Connection to the school lost</output>
+          )}
         </header>
       )}
 
