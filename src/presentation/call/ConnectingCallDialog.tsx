@@ -13,9 +13,9 @@ export function ConnectingCallDialog({ callerName }: { callerName: string }) {
   useBackHandler(() => "refuse");
   return (
     <div className={styles.backdrop}>
-      <div
-        className={styles.card}
-        role="dialog"
+      <dialog
+        open
+        className={`${styles.card} ${styles.plainDialog}`}
         aria-modal="true"
         aria-busy="true"
         aria-labelledby={`${id}-caller`}
@@ -28,7 +28,7 @@ export function ConnectingCallDialog({ callerName }: { callerName: string }) {
         </h2>
         <output className={styles.kind}>Connecting…</output>
         <span className={styles.spinner} aria-hidden="true" />
-      </div>
+      </dialog>
     </div>
   );
 }
