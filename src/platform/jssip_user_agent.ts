@@ -1,8 +1,10 @@
 import { UA, WebSocketInterface, debug } from "jssip";
 import type { RTCSession } from "jssip/lib/RTCSession";
 import type { RTCSessionEvent } from "jssip/lib/UA";
+import { readCallStats } from "./call_stats.ts";
 import type {
   SipCall,
+  SipCallReading,
   SipCallState,
   SipPeerConnection,
   SipUserAgent,
@@ -194,6 +196,44 @@ class JsSipCall implements SipCall {
     this.#facing = facing;
   }
 
+  async readStats(): Promise<SipCallReading | undefined> {
+    const connection = this.#connection();
+    return connection ? readCallStats(connection) : undefined;
+  }
+
+  async limitVideo(maxBitrate: number): Promise<void> {
+    for (const sender of this.#connection()?.getSenders() ?? []) {
+      const kind = sender.track?.kind;
+      if (kind !== "video" && kind !== "audio") continue;
+      const parameters = sender.getParameters();
+      if (parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) {
+        // Audio is never the one to give way on a thin link.
+        encoding.priority = kind === "audio" ? "high" : "low";
+        encoding.networkPriority = kind === "audio" ? "high" : "low";
+        if (kind === "video") encoding.maxBitrate = maxBitrate;
+      }
+      // A face stays fluid before it stays sharp.
+      if (kind === "video") parameters.degradationPreference = "maintain-framerate";
+      await sender.setParameters(parameters).catch(() => undefined);
+    }
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    const connection = this.#connection();
+    if (!connection || this.#session.isEnded()) return;
+    for (const transceiver of connection.getTransceivers()) {
+      const kind = transceiver.receiver.track.kind;
+      if (kind === "video" && transceiver.currentDirection !== "stopped")
+        transceiver.direction = enabled ? "sendrecv" : "inactive";
+    }
+    this.#session.renegotiate();
+  }
+
+  #connection(): RTCPeerConnection | undefined {
+    return this.#session.connection as RTCPeerConnection | undefined;
+  }
+
   #report(state: SipCallState): void {
     this.#listener.callStateChanged(this, state);
   }
@@ -209,6 +249,12 @@ class JsSipCall implements SipCall {
     const session = this.#session;
     // For an incoming call the connection is made inside answer(); its tracks must be caught here.
     session.on("peerconnection", ({ peerconnection }) => {
+      // A connection that failed mid-call gets new candidates over the SIP dialog.
+      peerconnection.addEventListener("iceconnectionstatechange", () => {
+        if (peerconnection.iceConnectionState !== "failed" || session.isEnded()) return;
+        peerconnection.restartIce();
+        session.renegotiate({ rtcOfferConstraints: { iceRestart: true } });
+      });
       peerconnection.addEventListener("track", (event) => {
         this.#report({
           kind: "stream",

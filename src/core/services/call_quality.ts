@@ -1,18 +1,6 @@
-/** One reading of a call's statistics, reduced to what the rules need; counters are totals since the call began. */
-export interface CallReading {
-  atMs: number;
-  /** Over every inbound stream, audio and video. */
-  packetsReceived: number;
-  packetsLost: number;
-  /** The selected candidate pair's current round trip; undefined until measured. */
-  roundTripMs: number | undefined;
-  /** The send side's estimate of what the link carries, in bits per second; undefined until measured. */
-  availableOutgoingBitrate: number | undefined;
-  /** Inbound video frames decoded; undefined without inbound video. */
-  framesDecoded: number | undefined;
-  /** Inbound audio bytes: whether audio flows. */
-  audioBytesReceived: number;
-}
+import type { SipCallReading } from "../../platform/sip_user_agent.ts";
+
+export type CallReading = SipCallReading;
 
 export type LinkQuality = "good" | "poor";
 

@@ -40,6 +40,9 @@ function openSession({
     mute: () => {},
     unmute: () => {},
     switchCamera: async () => {},
+    readStats: async () => undefined,
+    limitVideo: async () => {},
+    setVideoEnabled: () => {},
   };
   const session = new CallSession(
     {

@@ -36,6 +36,10 @@ export interface CallSnapshot {
   durationSeconds: number;
   /** The SIP server has been out of reach for a while during the call; the media may still flow. */
   signallingLost: boolean;
+  /** The readings have been bad for a while: loss, a long round trip or a thin uplink. */
+  poorConnection: boolean;
+  /** No video either way; the call's audio carries on. */
+  audioOnly: boolean;
 }
 
 export const initialCallSnapshot: CallSnapshot = {
@@ -48,6 +52,8 @@ export const initialCallSnapshot: CallSnapshot = {
   cameraOff: false,
   durationSeconds: 0,
   signallingLost: false,
+  poorConnection: false,
+  audioOnly: false,
 };
 
 const isOver = (phase: CallPhase) => phase === "ending" || phase === "ended";
@@ -126,6 +132,13 @@ export class CallSession {
     this.#set({ cameraOff: this.#deps.service.cameraOff });
   }
 
+  /** The "Audio only" control: stops the video both ways, or brings it back. */
+  toggleAudioOnly(): void {
+    const { service } = this.#deps;
+    service.setAudioOnly(!service.audioOnly);
+    this.#set({ audioOnly: service.audioOnly });
+  }
+
   switchCamera(): void {
     this.#deps.service
       .switchCamera()
@@ -174,6 +187,12 @@ export class CallSession {
     this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
     this.#unsubscribe.push(service.streamChanges.listen((streams) => this.#onStreamUpdated(streams)));
     this.#unsubscribe.push(service.transportChanges.listen((up) => this.#onTransport(up)));
+    this.#unsubscribe.push(
+      service.qualityChanges.listen((quality) => {
+        if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
+        this.#set({ poorConnection: quality.link === "poor", audioOnly: service.audioOnly });
+      }),
+    );
     service.answerNextCall(true);
     this.#set({ status: "Connecting to server..." });
     say(`Registering SIP: ${username}@${domain}`);
@@ -269,8 +288,11 @@ export class CallSession {
     this.#endCallAfterDelay();
   }
 
+  /** Once the call is audio-only, the remote audio alone counts. */
   #onWatchdog(): void {
-    if (!this.#isOpen() || this.#snapshot.phase !== "connected" || this.#deps.service.streams.remote) return;
+    if (!this.#isOpen() || this.#snapshot.phase !== "connected") return;
+    const { remote } = this.#deps.service.streams;
+    if (remote && (!this.#deps.service.audioOnly || remote.getAudioTracks().length > 0)) return;
     say("Media-flow watchdog: no remote stream after 10s");
     this.#set({ status: "No video — ending call" });
     this.#endCallAfterDelay();

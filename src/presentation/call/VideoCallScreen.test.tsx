@@ -42,6 +42,9 @@ async function openCallScreen() {
     mute: () => {},
     unmute: () => {},
     switchCamera: async () => {},
+    readStats: async () => undefined,
+    limitVideo: async () => {},
+    setVideoEnabled: () => {},
   };
 
   const navigator = new Navigator(() => undefined);

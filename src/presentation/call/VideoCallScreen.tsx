@@ -9,6 +9,7 @@ import { platform } from "../../platform/index.ts";
 import { callerInitials, formatDuration } from "./call_text.ts";
 import {
   IconCameraRotate,
+  IconHeadphones,
   IconMicrophone,
   IconMicrophoneOff,
   IconPhoneOff,
@@ -108,6 +109,10 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           {!ending && view.signallingLost && (
             <output className={styles.endingStatus}>Connection to the school lost</output>
           )}
+          {!ending && view.poorConnection && <output className={styles.endingStatus}>Poor connection</output>}
+          {!ending && view.poorConnection && !view.audioOnly && (
+            <p className={styles.offer}>Switch to audio only to keep talking</p>
+          )}
         </header>
       )}
 
@@ -125,6 +130,13 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           onPress={() => session?.toggleCamera()}
         />
         <Control
+          label="Audio only"
+          icon={<IconHeadphones size={28} />}
+          active={view.audioOnly}
+          pressed={view.audioOnly}
+          onPress={() => session?.toggleAudioOnly()}
+        />
+        <Control
           label="Switch"
           icon={<IconCameraRotate size={28} />}
           onPress={() => session?.switchCamera()}
@@ -139,6 +151,8 @@ function Control(props: {
   label: string;
   icon: ReactNode;
   active?: boolean;
+  /** For a control that stays on until pressed again. */
+  pressed?: boolean;
   danger?: boolean;
   onPress: () => void;
 }) {
@@ -148,6 +162,7 @@ function Control(props: {
       className={styles.control}
       data-active={props.active || undefined}
       data-danger={props.danger || undefined}
+      aria-pressed={props.pressed}
       onClick={props.onPress}
     >
       <span className={styles.controlCircle} aria-hidden="true">
