@@ -60,7 +60,13 @@ try {
     };
   });
   const page = await context.newPage();
+  // What the app says of the link, beside the figures.
+  page.on("console", (message) => {
+    if (message.text().startsWith("[SIP] Connection ")) console.error(`  ${message.text()}`);
+  });
   const studentId = await signIn(page);
+  // The first call also starts the booth's browser; it is not counted.
+  await warmUpCall(page, studentId);
   const figures = await oneCall(page, studentId);
   console.log(`RESULT ${JSON.stringify(figures)}`);
 } catch (error) {
@@ -138,6 +144,19 @@ function sample(page: Page): Promise<MediaSample> {
     });
     return result;
   });
+}
+
+async function warmUpCall(page: Page, studentId: string): Promise<void> {
+  await devCall("POST", "/sandbox/booth/call", { student_id: studentId });
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  const end = page.getByRole("button", { name: "End", exact: true });
+  await end.waitFor();
+  await page
+    .getByText(/^\d\d:\d\d$/)
+    .filter({ visible: true })
+    .waitFor();
+  await end.click();
+  await end.waitFor({ state: "detached" });
 }
 
 async function oneCall(page: Page, studentId: string): Promise<CallFigures> {

@@ -59,7 +59,18 @@ describe("the call's quality from its statistics", () => {
     },
     { case: "exactly 5% loss", seconds: [good, ...times(6, { lost: 5 })], link: "good", audioOnly: false },
     { case: "a 900 ms round trip for 3 s", seconds: times(4, slow), link: "poor", audioOnly: false },
-    { case: "an uplink under 250 kbit/s for 3 s", seconds: times(4, thin), link: "poor", audioOnly: false },
+    {
+      case: "an uplink under 250 kbit/s while the estimate climbs in the first 10 s",
+      seconds: times(10, thin),
+      link: "good",
+      audioOnly: false,
+    },
+    {
+      case: "an uplink under 250 kbit/s for 3 s once the estimate has climbed",
+      seconds: [...times(10, good), ...times(4, thin)],
+      link: "poor",
+      audioOnly: false,
+    },
     {
       case: "poor, then good for 5 s",
       seconds: [...times(4, slow), ...times(6, good)],

@@ -8,7 +8,10 @@ export interface CallQuality {
   link: LinkQuality;
   /** Video has not moved for a while although audio flows: the call is better off without it. */
   goAudioOnly: boolean;
+  /** What made the latest reading bad, for the log; undefined when it was good. */
+  why: string | undefined;
   /** What the rules keep between readings. */
+  readonly firstAtMs: number | undefined;
   readonly last: CallReading | undefined;
   readonly badSinceMs: number | undefined;
   readonly goodSinceMs: number | undefined;
@@ -21,29 +24,41 @@ export const FROZEN_VIDEO_MS = 5000;
 const LOSS_LIMIT = 0.05;
 const ROUND_TRIP_LIMIT_MS = 800;
 const OUTGOING_BITRATE_FLOOR = 250_000;
+/** The sender's estimate starts low and climbs; until then it says nothing about the link. */
+const ESTIMATE_RAMP_MS = 10_000;
 
 export const initialCallQuality: CallQuality = {
   link: "good",
   goAudioOnly: false,
+  why: undefined,
+  firstAtMs: undefined,
   last: undefined,
   badSinceMs: undefined,
   goodSinceMs: undefined,
   framesMovedAtMs: undefined,
 };
 
-/** Whether this reading, against the one before it, is bad: loss, a long round trip or a thin uplink. */
-export function isBadReading(previous: CallReading | undefined, reading: CallReading): boolean {
-  if (reading.roundTripMs !== undefined && reading.roundTripMs > ROUND_TRIP_LIMIT_MS) return true;
+/** What makes this reading bad, against the one before it: loss, a long round trip or a thin uplink. */
+export function badReading(
+  previous: CallReading | undefined,
+  reading: CallReading,
+  mediaSinceMs = reading.atMs - ESTIMATE_RAMP_MS,
+): string | undefined {
+  if (reading.roundTripMs !== undefined && reading.roundTripMs > ROUND_TRIP_LIMIT_MS) {
+    return `round trip ${Math.round(reading.roundTripMs)} ms`;
+  }
   if (
+    reading.atMs - mediaSinceMs >= ESTIMATE_RAMP_MS &&
     reading.availableOutgoingBitrate !== undefined &&
     reading.availableOutgoingBitrate < OUTGOING_BITRATE_FLOOR
   ) {
-    return true;
+    return `uplink ${Math.round(reading.availableOutgoingBitrate / 1000)} kbit/s`;
   }
-  if (!previous) return false;
+  if (!previous) return undefined;
   const lost = Math.max(0, reading.packetsLost - previous.packetsLost);
   const received = Math.max(0, reading.packetsReceived - previous.packetsReceived);
-  return lost + received > 0 && lost / (lost + received) > LOSS_LIMIT;
+  if (lost + received === 0 || lost / (lost + received) <= LOSS_LIMIT) return undefined;
+  return `loss ${((lost / (lost + received)) * 100).toFixed(1)} %`;
 }
 
 /**
@@ -52,7 +67,9 @@ export function isBadReading(previous: CallReading | undefined, reading: CallRea
  */
 export function nextCallQuality(quality: CallQuality, reading: CallReading): CallQuality {
   const previous = quality.last;
-  const bad = isBadReading(previous, reading);
+  const firstAtMs = quality.firstAtMs ?? reading.atMs;
+  const why = badReading(previous, reading, firstAtMs);
+  const bad = why !== undefined;
   const badSinceMs = bad ? (quality.badSinceMs ?? reading.atMs) : undefined;
   const goodSinceMs = bad ? undefined : (quality.goodSinceMs ?? reading.atMs);
   let link = quality.link;
@@ -65,5 +82,5 @@ export function nextCallQuality(quality: CallQuality, reading: CallReading): Cal
   const audioFlows = previous !== undefined && reading.audioBytesReceived > previous.audioBytesReceived;
   const goAudioOnly = audioFlows && reading.atMs - framesMovedAtMs >= FROZEN_VIDEO_MS;
 
-  return { link, goAudioOnly, last: reading, badSinceMs, goodSinceMs, framesMovedAtMs };
+  return { link, goAudioOnly, why, firstAtMs, last: reading, badSinceMs, goodSinceMs, framesMovedAtMs };
 }

@@ -262,7 +262,10 @@ export class SipCallService {
   async #readQuality(call: SipCall): Promise<void> {
     const reading = await call.readStats();
     if (!reading || call !== this.#answeredCall) return;
+    const before = this.#quality.link;
     this.#quality = nextCallQuality(this.#quality, reading);
+    if (this.#quality.link !== before)
+      say(`Connection ${this.#quality.link}${this.#quality.why ? `: ${this.#quality.why}` : ""}`);
     const cap = videoBitrateFor(reading.availableOutgoingBitrate);
     if (this.#videoCap === undefined || Math.abs(cap - this.#videoCap) > this.#videoCap * 0.1) {
       this.#videoCap = cap;
