@@ -43,6 +43,11 @@ export function cannotRun(): string | undefined {
     });
     if (installed.status !== 0) return "could not install the Debian packages vde2 and nftables";
   }
+  const probe = `tvbench-${process.pid}-probe`;
+  if (spawnSync("ip", ["netns", "add", probe], { stdio: "ignore" }).status !== 0) {
+    return "this machine does not allow network namespaces";
+  }
+  spawnSync("ip", ["netns", "del", probe], { stdio: "ignore" });
   return undefined;
 }
 

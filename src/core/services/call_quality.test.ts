@@ -108,6 +108,12 @@ describe("the call's quality from its statistics", () => {
       audioOnly: false,
     },
     {
+      case: "a 3 s partition, then sound at once and the picture 2 s later",
+      seconds: [good, ...times(3, silentAndFrozen), ...times(2, frozen), good],
+      link: "good",
+      audioOnly: false,
+    },
+    {
       case: "video moving again",
       seconds: [good, ...times(5, frozen), good],
       link: "good",

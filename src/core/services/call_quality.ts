@@ -15,7 +15,7 @@ export interface CallQuality {
   readonly last: CallReading | undefined;
   readonly badSinceMs: number | undefined;
   readonly goodSinceMs: number | undefined;
-  readonly framesMovedAtMs: number | undefined;
+  readonly stillWithSoundSinceMs: number | undefined;
 }
 
 export const POOR_AFTER_MS = 3000;
@@ -35,7 +35,7 @@ export const initialCallQuality: CallQuality = {
   last: undefined,
   badSinceMs: undefined,
   goodSinceMs: undefined,
-  framesMovedAtMs: undefined,
+  stillWithSoundSinceMs: undefined,
 };
 
 /** What makes this reading bad, against the one before it: loss, a long round trip or a thin uplink. */
@@ -76,11 +76,14 @@ export function nextCallQuality(quality: CallQuality, reading: CallReading): Cal
   if (badSinceMs !== undefined && reading.atMs - badSinceMs >= POOR_AFTER_MS) link = "poor";
   if (goodSinceMs !== undefined && reading.atMs - goodSinceMs >= GOOD_AFTER_MS) link = "good";
 
+  // Only time in which audio came while the picture stood still counts: a partition stops both.
   const framesMoved =
     reading.framesDecoded !== undefined && reading.framesDecoded !== previous?.framesDecoded;
-  const framesMovedAtMs = framesMoved ? reading.atMs : (quality.framesMovedAtMs ?? reading.atMs);
   const audioFlows = previous !== undefined && reading.audioBytesReceived > previous.audioBytesReceived;
-  const goAudioOnly = audioFlows && reading.atMs - framesMovedAtMs >= FROZEN_VIDEO_MS;
+  const stillWithSoundSinceMs =
+    framesMoved || !audioFlows ? undefined : (quality.stillWithSoundSinceMs ?? previous.atMs);
+  const goAudioOnly =
+    stillWithSoundSinceMs !== undefined && reading.atMs - stillWithSoundSinceMs >= FROZEN_VIDEO_MS;
 
-  return { link, goAudioOnly, why, firstAtMs, last: reading, badSinceMs, goodSinceMs, framesMovedAtMs };
+  return { link, goAudioOnly, why, firstAtMs, last: reading, badSinceMs, goodSinceMs, stillWithSoundSinceMs };
 }
