@@ -2,6 +2,10 @@ import { config } from "../core/config.ts";
 import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
+import { ChatData } from "../core/services/chat_data.ts";
+import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
+import { MediaDownloads } from "../core/services/media_downloads.ts";
+import { MessageStore } from "../core/services/message_store.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { MessageAlertService } from "../core/services/message_alerts.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
@@ -28,8 +32,11 @@ export interface AppServices {
   messageAlerts: MessageAlertService;
   sip: SipCallService;
   signIn: SignInService;
+  /** The chat's rows and files on the phone. */
+  chatData: ChatData;
   /** What a child's screens read and ask. */
   student: () => Promise<StudentServices>;
+  mediaDownloads: MediaDownloads;
 }
 
 /**
@@ -40,6 +47,13 @@ export interface AppServices {
 export function buildServices(platform: Platform, device: DeviceFacts, pages: CallPages): AppServices {
   const cacheLoad = sharedAttempt<CacheService>();
   const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
+
+  const messageStore = () => MessageStore.getInstance();
+  const chatData = new ChatData({
+    store: messageStore,
+    files: platform.files,
+    mediaFolder: new ChatMediaFolder({ files: platform.files, records: messageStore }),
+  });
 
   // Built first: signing out reaches it through the credential store's wipe.
   let push: PushNotificationService | undefined;
@@ -65,6 +79,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
             await (await cache()).clearAll();
           },
         },
+        chatData,
       }),
     );
   const deviceId = async () => (await auth()).getOrCreateDeviceId();
@@ -122,7 +137,26 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       return { backend: apiStudentBackend(client), cache: store };
     });
 
-  return { cache, auth, api, revocation, push, messageAlerts, sip, signIn, student };
+  const mediaDownloads = new MediaDownloads({
+    preferences: platform.preferences,
+    network: platform.network,
+    files: platform.files,
+    http: platform.http,
+  });
+
+  return {
+    cache,
+    auth,
+    api,
+    revocation,
+    push,
+    messageAlerts,
+    sip,
+    signIn,
+    chatData,
+    student,
+    mediaDownloads,
+  };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -134,5 +168,7 @@ export function installServices(services: AppServices): void {
   MessageAlertService.installed.install(() => services.messageAlerts);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
+  ChatData.installed.install(() => services.chatData);
   installedStudentServices.install(services.student);
+  MediaDownloads.installed.install(() => services.mediaDownloads);
 }
