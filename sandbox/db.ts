@@ -5,7 +5,7 @@ import { seedChildren } from "./seed_children.ts";
 import { SIP_DOMAIN } from "./sip/kamailio.ts";
 
 // Bump whenever the schema changes: a database file of another version is rebuilt and seeded anew.
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = [
   `CREATE TABLE photos (
