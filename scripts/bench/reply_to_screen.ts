@@ -12,8 +12,10 @@ const TARGET_MS = 1_000;
 
 /**
  * A child's reply to the parent's open chat: from the booth's message being sent to the frame that
- * shows it, over 20 replies at random moments of the poll's period, with the message push and, in
- * the same run, with the poll alone (its push channel cut), which is the reference.
+ * draws it, over 20 replies at random moments of the poll's period, with the message push and, in
+ * the same run, with the poll alone (its push channel cut), which is the reference. The parent reads
+ * at the end of the chat: the chat does not scroll to a message that arrives, so one drawn below
+ * the fold counts as drawn.
  */
 export default async function replyToScreen({ dist }: BenchContext): Promise<void> {
   const sandbox = await startSandbox({ port: 0, distDir: dist, quiet: true });
@@ -52,7 +54,7 @@ async function measure(
     for (let i = 0; i < REPLIES; i++) {
       await sleep(Math.random() * POLL_MS);
       times.push(
-        await replyAndSee(page, baseURL, conversationId, `Reply ${cutPush ? "poll" : "push"} ${i + 1}`),
+        await replyAndSee(page, baseURL, conversationId, `Reply ${cutPush ? "poll" : "push"} ${i + 1}.`),
       );
     }
     return times;
@@ -92,8 +94,13 @@ async function replyAndSee(
       }),
     text,
   );
-  // The page's observer is in place before the reply leaves.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  // The parent reads at the end of the chat, and the page's observer is in place before the reply leaves.
+  await page.evaluate(async () => {
+    let scroller = document.querySelector('[aria-label="Messages"]')?.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
   const sent = performance.timeOrigin + performance.now();
   const response = await fetch(`${baseURL}/sandbox/chat/reply`, {
     method: "POST",
