@@ -119,7 +119,8 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
 
   let press: { x: number; y: number; pointerId: number; control: ControlKey | undefined } | undefined;
   let tap: ControlKey | undefined;
-  let replaced = false;
+  // Read from the page, not from the observer below: an input event may come before its callback.
+  const replaced = () => !shown.isConnected;
 
   const stop = () => {
     press = undefined;
@@ -131,7 +132,7 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
   const dropPress = () => {
     if (!press) return;
     press = undefined;
-    if (replaced) stop();
+    if (replaced()) stop();
   };
   const replay = () => {
     const wanted = tap;
@@ -151,7 +152,7 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
       (event) => {
         const { clientX: x, clientY: y, pointerId, isPrimary, button } = event as PointerEvent;
         // The app is live: this press is its own, and it supersedes one remembered before.
-        if (replaced) return stop();
+        if (replaced()) return stop();
         if (tap || !isPrimary || button !== 0) return;
         press = { x, y, pointerId, control: controlAt(shown, x, y) };
       },
@@ -174,10 +175,11 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
         const began = press.control;
         press = undefined;
         // A press begun on the stored screen may end on the app's screen that replaced it.
-        const ended = controlAt(replaced ? root : shown, clientX, clientY);
-        if (!same(began, ended)) return replaced ? stop() : undefined;
+        const live = replaced();
+        const ended = controlAt(live ? root : shown, clientX, clientY);
+        if (!same(began, ended)) return live ? stop() : undefined;
         tap = began;
-        if (replaced) replaySoon();
+        if (live) replaySoon();
       },
     ],
   ];
@@ -185,8 +187,7 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
     view.addEventListener(type, listener, { capture: true, passive: true });
 
   const takeOver = new MutationObserver(() => {
-    if (shown.isConnected) return;
-    replaced = true;
+    if (!replaced()) return;
     takeOver.disconnect();
     // A press still held waits for its end; with nothing remembered or held, there is nothing to do.
     if (tap) replaySoon();
