@@ -235,7 +235,9 @@ function installScrollProbe(): void {
           const end = performance.now() + load.taskMs;
           while (performance.now() < end);
         }, load.everyMs);
-      // A frame is blank where the part of the list in view reaches past its first or last drawn item.
+      // A frame is blank where the part of the list in view reaches past its first or last drawn item
+      // by more than an item's own margin (a list's first item keeps its margin at the list's top).
+      const slack = 16;
       let frames = 0;
       let blankFrames = 0;
       let sampling = true;
@@ -249,7 +251,7 @@ function installScrollProbe(): void {
         const bounds = list.getBoundingClientRect();
         const top = Math.max(box.top, bounds.top);
         const bottom = Math.min(box.bottom, bounds.bottom);
-        if (bottom > top && (!first || !last || first.top > top + 1 || last.bottom < bottom - 1))
+        if (bottom > top && (!first || !last || first.top > top + slack || last.bottom < bottom - slack))
           blankFrames++;
         requestAnimationFrame(sample);
       };
