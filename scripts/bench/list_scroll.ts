@@ -14,14 +14,26 @@ export type Send = <T = unknown>(method: string, params?: object) => Promise<T>;
 
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true };
 
-/** A thumb flicking 600 px in 160 ms, let go, the next 100 ms later; up the screen, or down it. */
-export async function flick(send: Send, x: number, y: number, direction: "up" | "down"): Promise<void> {
+/**
+ * A thumb moving 600 px in 160 ms, up the screen or down it, the next gesture 100 ms later. Every
+ * other one is a drag that stops before it lifts, so the flick after it starts on a list at rest:
+ * Chromium treats touch listeners as passive while a fling runs, which would hide a blocking one.
+ */
+export async function flick(
+  send: Send,
+  x: number,
+  y: number,
+  direction: "up" | "down",
+  stops: boolean,
+): Promise<void> {
   const step = direction === "up" ? -60 : 60;
   await send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
     await sleep(16);
     await send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * i }] });
   }
+  // Held still before lifting: no fling.
+  if (stops) await sleep(150);
   await send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await sleep(100);
 }
@@ -77,7 +89,7 @@ export async function measureScroll(
   const progress = { done: false, gestures: 0 };
   void measured.finally(() => (progress.done = true)).catch(() => undefined);
   while (!progress.done && progress.gestures < plan.maxGestures) {
-    await flick(send, plan.origin.x, plan.origin.y, plan.direction);
+    await flick(send, plan.origin.x, plan.origin.y, plan.direction, progress.gestures % 2 === 1);
     progress.gestures++;
   }
   if (!progress.done) await evaluate("window.scrollProbe.finish()");
