@@ -262,7 +262,7 @@ describe("the first tap on the stored screen", () => {
       if (moved) pointer("pointermove", { x: at.x + 40, y: at.y });
       pointer("pointerup", moved ? { x: at.x + 40, y: at.y } : at);
       await replayed();
-      expect(taps, moved ? "moved" : "in place").toEqual(moved ? [] : ["Amina"]);
+      expect({ moved, taps }).toEqual({ moved, taps: moved ? [] : ["Amina"] });
     }
   });
 
