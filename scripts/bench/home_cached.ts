@@ -62,6 +62,7 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
   let browser: PlainChromium | undefined;
   try {
     let markup = "";
+    let card: Point = { x: 0, y: 0 };
     profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
       const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
       await home.evaluate((entries) => {
@@ -69,6 +70,9 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       }, cached);
       await slowBackend(sandbox.url);
       markup = await drawnHome(home);
+      // Where taps land: on the first child's card as the app draws it, clear of its chat chip.
+      const box = (await home.locator('ul[aria-label="Your children"] > li').first().boundingBox())!;
+      card = { x: box.x + 40, y: box.y + box.height / 2 };
     });
     cpSync(dist, referenceDist, { recursive: true });
     writeFileSync(path.join(referenceDist, "index.html"), markup);
@@ -80,7 +84,6 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
     reference = await startSandbox({ port: 0, distDir: referenceDist, quiet: true });
 
     browser = await launchPlainChromium(profile, VIEWPORT);
-    const card = await firstCardPoint(browser, reference.url);
     for (const cold of [true, false]) {
       const pages = { app: sandbox.url, snapshot: reference.url };
       const shown: Record<keyof typeof pages, Shown[]> = { app: [], snapshot: [] };
@@ -284,34 +287,6 @@ async function timeToFirstChild(
     }
     await sleep(lingerMs);
     return shown;
-  } finally {
-    await browser.closeTab(targetId);
-  }
-}
-
-/** The point taps land on, read off the static snapshot, where the screen lies as the app draws it. */
-async function firstCardPoint(browser: PlainChromium, url: string): Promise<Point> {
-  const { targetId, sessionId } = await browser.openTab();
-  try {
-    await browser.send(
-      "Emulation.setDeviceMetricsOverride",
-      { ...VIEWPORT, deviceScaleFactor: 1, mobile: false },
-      sessionId,
-    );
-    await browser.send("Page.navigate", { url }, sessionId);
-    // A loaded machine can take many seconds over the first load.
-    for (let attempt = 0; attempt < 1_200; attempt++) {
-      const point = await browser
-        .evaluate<Point | null>(
-          sessionId,
-          `(() => { const box = document.querySelector('ul[aria-label="Your children"] > li')?.getBoundingClientRect();
-            return box ? { x: box.left + 40, y: box.top + box.height / 2 } : null; })()`,
-        )
-        .catch(() => null);
-      if (point) return point;
-      await sleep(50);
-    }
-    throw new Error("the static snapshot shows no child");
   } finally {
     await browser.closeTab(targetId);
   }
