@@ -238,7 +238,12 @@ function watchForFirstChild(name: string): void {
       if (stored) return;
       observer.disconnect();
       const shown = first;
-      void Promise.all([shown.ms, frameAfter(), painted, answered]).then(
+      // A run in which no tap ever reaches the app's card says so instead of holding the bench.
+      const answeredOrNot = Promise.race([
+        answered,
+        new Promise<number>((giveUp) => setTimeout(() => giveUp(Number.NaN), 30_000)),
+      ]);
+      void Promise.all([shown.ms, frameAfter(), painted, answeredOrNot]).then(
         ([ms, drawnMs, paintedMs, answeredMs]) =>
           resolve({ ms, stored: shown.stored, drawnMs, paintedMs, answeredMs }),
       );
