@@ -7,15 +7,19 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
+import { browserNetworkInfo, type NetworkInfo } from "./network.ts";
 import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
+import { workerPhotoProcessor, type PhotoProcessor } from "./photo_processor.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
+import { browserRingingSettings, type RingingSettings } from "./ringing_settings.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
@@ -27,6 +31,7 @@ import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 import { browserSystemBack, type SystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
+import { workerVideoTranscoder, type VideoTranscoder } from "./video_transcoder.ts";
 
 export interface Platform {
   preferences: Preferences;
@@ -43,11 +48,15 @@ export interface Platform {
   recorder: AudioRecorderFactory;
   mediaPicker: MediaPicker;
   videoThumbnailer: VideoThumbnailer;
+  photoProcessor: PhotoProcessor;
+  videoTranscoder: VideoTranscoder;
+  network: NetworkInfo;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   locks: ExclusiveLock;
   systemBack: SystemBack;
   callAudio: CallAudio;
+  ringingSettings: RingingSettings;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -93,7 +102,12 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
       preferences,
       worker,
     }),
-    callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
+    callAlert: browserCallAlert(
+      worker,
+      indexedDbCallStore(),
+      webAudioRinger(30_000),
+      indexedDbPendingDeclines(),
+    ),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
@@ -101,11 +115,15 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
+    photoProcessor: workerPhotoProcessor(),
+    videoTranscoder: workerVideoTranscoder(),
+    network: browserNetworkInfo(),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     locks: webLocks,
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
+    ringingSettings: browserRingingSettings,
     ...adapters,
   };
 }
