@@ -5,7 +5,8 @@ import { callContext, placeCall, signInForCalls } from "./call_helpers.ts";
 import { expect, latestCode, reachCodeScreen, seededParent, signIn, test, typeCode } from "./fixtures.ts";
 import { balanceTile, DANIEL, openProfile, statementTab } from "./student_helpers.ts";
 
-test.describe.configure({ timeout: 120_000 });
+// Each screen is checked three times over, on a machine that other flows share.
+test.describe.configure({ timeout: 180_000 });
 
 test("the sign-in screens pass axe in both contrast modes and read whole at 200% text", async ({
   page,
@@ -27,10 +28,7 @@ test("the sign-in screens pass axe in both contrast modes and read whole at 200%
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test("the home screen, the profile, its sheets and every statement tab pass the audit", async ({
-  page,
-  sandbox,
-}) => {
+test("the home screen, the profile and its sheets pass the audit", async ({ page, sandbox }) => {
   await signIn(page, sandbox);
   await expect(page.getByRole("list", { name: "Your children" })).toBeVisible();
   await auditScreen(page, "home");
@@ -54,6 +52,11 @@ test("the home screen, the profile, its sheets and every statement tab pass the 
   await expect(page.getByRole("dialog", { name: "Buy Bundle" })).toBeVisible();
   await auditScreen(page, "bundle");
   await page.keyboard.press("Escape");
+});
+
+test("every statement tab passes the audit", async ({ page, sandbox }) => {
+  await signIn(page, sandbox);
+  await openProfile(page, DANIEL.name);
   await balanceTile(page, "Pocket Money").click();
   for (const label of ["Pocket Money", "Fees", "Savings"]) {
     await statementTab(page, label).click();

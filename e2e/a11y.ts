@@ -9,8 +9,13 @@ const check = expect.configure({ soft: true });
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 
 /** Runs axe on the page as it stands; any violation fails with its rule and the elements it names. */
+/** Rules outside the WCAG tags that the audit asked for too: heading order and landmarks. */
+const STRUCTURE_RULES = ["heading-order", "region", "landmark-unique", "page-has-heading-one"];
+
 export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const wcag = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const structure = await new AxeBuilder({ page }).withRules(STRUCTURE_RULES).analyze();
+  const violations = [...wcag.violations, ...structure.violations];
   const found = violations.flatMap((v) =>
     v.nodes.map(
       (node) => `${v.id} (${v.impact ?? "?"}): ${node.target.join(" ")}: ${node.failureSummary ?? ""}`,

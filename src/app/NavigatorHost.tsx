@@ -81,9 +81,19 @@ function useBrowserBack(navigator: Navigator, topName: string | undefined): void
  */
 function useTopPageFocus(pages: readonly PageEntry[], layers: Map<number, HTMLElement>): void {
   const openers = useRef(new Map<number, Element | null>());
+  const openerTop = useRef<number | undefined>(undefined);
   const shownTop = useRef<number | undefined>(undefined);
   const cancelPending = useRef(() => {});
   const top = pages.at(-1);
+  // Before the new page's own effects: a dialog's show() moves focus into it.
+  useLayoutEffect(() => {
+    if (!top || top.key === openerTop.current) return;
+    const previous = openerTop.current;
+    openerTop.current = top.key;
+    if (previous === undefined || pages.some((p) => p.key === previous)) {
+      openers.current.set(top.key, document.activeElement);
+    }
+  }, [top, pages]);
   useEffect(() => {
     if (!top || top.key === shownTop.current) return;
     cancelPending.current();
@@ -97,8 +107,6 @@ function useTopPageFocus(pages: readonly PageEntry[], layers: Map<number, HTMLEl
         opener.focus({ preventScroll: true });
         return;
       }
-    } else {
-      openers.current.set(top.key, document.activeElement);
     }
     const layer = layers.get(top.key);
     if (layer) cancelPending.current = focusWhenDrawn(layer, top.page.kind ?? "page");

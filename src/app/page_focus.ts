@@ -32,7 +32,11 @@ export function focusPageStart(layer: HTMLElement, kind: PageKind): boolean {
  * parent has moved focus meanwhile. Answers the cancel.
  */
 export function focusWhenDrawn(layer: HTMLElement, kind: PageKind): () => void {
-  const untouched = () => !layer.contains(document.activeElement) || document.activeElement === layer;
+  // A dialog's show() focuses its first control itself, which may be the handle.
+  const untouched = () => {
+    const active = document.activeElement;
+    return !layer.contains(active) || active === layer || active?.hasAttribute(SKIP_INITIAL_FOCUS) === true;
+  };
   // A page that focuses a field of its own (the code screen's first digit) keeps it.
   if (!untouched() || focusPageStart(layer, kind)) return () => {};
   const observer = new MutationObserver(() => {

@@ -68,7 +68,7 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
   const tone = connected ? styles.onVideo : styles.onWaiting;
 
   return (
-    <div
+    <main
       className={styles.screen}
       // Where the browser held back the sound until the parent touches the page.
       onPointerDown={(event) => {
@@ -126,7 +126,7 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
         />
         <Control label="End" icon={<IconPhoneOff size={28} />} danger onPress={hangup} />
       </div>
-    </div>
+    </main>
   );
 }
 
