@@ -115,6 +115,14 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
         }
         boxes.push({ el, node, rect });
       }
+      // An amount or a number broken over two lines misreads: "UG / X / 74 / 50 / 00".
+      for (const match of node.data.matchAll(/\d[\d,.]*\d|UGX/g)) {
+        const part = document.createRange();
+        part.setStart(node, match.index);
+        part.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(part.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) faults.push(`split inside "${match[0]}": ${describe(el)}`);
+      }
     }
 
     for (let i = 0; i < boxes.length; i++) {
