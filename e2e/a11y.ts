@@ -90,9 +90,16 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
           if (!clips) continue;
           const box = at.getBoundingClientRect();
           const scrolls = [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll");
-          // Text scrolled out of a scroller is out of sight, not cut.
+          // Text scrolled out of a scroller is out of sight, not cut; but text wider than a
+          // scroller that moves up and down runs off its side.
           if (scrolls) {
-            if (!inside(rect, box)) continue nextRect;
+            if (inside(rect, box)) continue;
+            const sideways = rect.left < box.left - TOLERANCE || rect.right > box.right + TOLERANCE;
+            const pager = style.overflowY === "hidden";
+            if (sideways && !pager && !disjoint(rect, box)) {
+              faults.push(`off the side: ${describe(el)} in ${describe(at)}`);
+            }
+            continue nextRect;
           } else if (!inside(rect, box)) {
             faults.push(`clipped: ${describe(el)} by ${at === el ? "its own overflow" : describe(at)}`);
             continue nextRect;
