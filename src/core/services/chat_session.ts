@@ -2,6 +2,7 @@ import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
+import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
@@ -27,13 +28,36 @@ export interface ChatMediaUploader {
     kind: "media" | "thumbnail",
     contentType: string,
     extension: string,
+    opts?: {
+      onProgress?: ((fraction: number) => void) | undefined;
+      signal?: AbortSignal | undefined;
+    },
   ): Promise<{ objectKey: string; sizeBytes: number }>;
+}
+
+/** Makes a picked file ready to upload; `MediaPreparer` is the app's. */
+export interface ChatMediaPreparer {
+  prepare(
+    media: PreparingMedia,
+    opts: { onProgress: (fraction: number) => void; signal?: AbortSignal | undefined },
+  ): Promise<PreparedMedia>;
+}
+
+/** How far one media send has gone, while it runs in this chat. */
+export interface SendProgress {
+  phase: "preparing" | "uploading";
+  /** Whole percent, 0–100. */
+  percent: number;
 }
 
 export interface ChatSessionDeps {
   store: ChatStore;
   backend: ChatBackend;
   media: ChatMediaUploader;
+  /** Without one, files go as picked. */
+  preparer?: ChatMediaPreparer | undefined;
+  /** Removes a file made for one send; failures are ignored. */
+  deleteFile?: ((path: string) => Promise<void>) | undefined;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
@@ -54,6 +78,8 @@ export interface ChatView {
   scrollRequests: number;
   /** The store has been read once: until then an empty list says nothing. */
   storeChecked: boolean;
+  /** Media sends under way in this chat, by row id. */
+  sends: ReadonlyMap<string, SendProgress>;
 }
 
 export interface MediaMessage {
@@ -129,7 +155,9 @@ export class ChatSession {
     parentId: undefined,
     scrollRequests: 0,
     storeChecked: false,
+    sends: new Map(),
   };
+  readonly #cancels = new Map<string, AbortController>();
   #open = false;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
@@ -287,8 +315,9 @@ export class ChatSession {
   }
 
   /**
-   * Shows the media message as pending with its local file, then uploads and posts it. Rejects
-   * only when the pending row cannot be stored; an upload or post failure marks the row failed.
+   * Shows the media message as pending with its local file, then prepares, uploads and posts it.
+   * Rejects when the pending row cannot be stored, and with the reason when the file is too large
+   * to send; any other failure only marks the row failed.
    */
   async sendMedia(message: MediaMessage): Promise<void> {
     const tempId = this.tempId();
@@ -303,7 +332,8 @@ export class ChatSession {
       });
       await this.refreshFromStore();
       this.#scrollToBottom();
-      await this.#uploadAndDeliverMedia(message, tempId);
+      const untold = await this.#uploadAndDeliverMedia(message, tempId);
+      if (untold) throw untold;
     } finally {
       this.#sends.delete(tempId);
     }
@@ -317,38 +347,88 @@ export class ChatSession {
     return `local_${micros}_${this.#view.messages.length}`;
   }
 
-  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<void> {
+  /** Stops a media send still preparing or uploading; its row turns failed and can be retried. */
+  cancelSend(rowId: string): void {
+    this.#cancels.get(rowId)?.abort(new DOMException("Cancelled by the parent", "AbortError"));
+  }
+
+  /**
+   * Prepares, uploads and posts; a failure marks the row failed. Answers the failure that the
+   * parent should be told of (a video too large to send), if any.
+   */
+  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<Error | undefined> {
     const id = this.conversationId;
+    const cancel = new AbortController();
+    const { signal } = cancel;
+    this.#cancels.set(tempId, cancel);
+    const report = (phase: SendProgress["phase"], fraction: number) => {
+      const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+      const now = this.#view.sends.get(tempId);
+      if (now?.phase === phase && now.percent === percent) return;
+      this.#update({ sends: new Map(this.#view.sends).set(tempId, { phase, percent }) });
+    };
+    let prepared: PreparedMedia = { ...message, madeFiles: [] };
     let body: JsonObject;
     try {
+      if (this.#deps.preparer) {
+        report("preparing", 0);
+        prepared = await this.#deps.preparer.prepare(message, {
+          onProgress: (fraction) => report("preparing", fraction),
+          signal,
+        });
+      }
+      signal.throwIfAborted();
+      report("uploading", 0);
       const uploaded = await this.#deps.media.upload(
-        message.path,
+        prepared.path,
         id,
         "media",
-        message.contentType,
-        message.extension,
+        prepared.contentType,
+        prepared.extension,
+        { onProgress: (fraction) => report("uploading", fraction), signal },
       );
       let thumbnailKey: string | undefined;
-      if (message.thumbnailPath !== undefined) {
+      if (prepared.thumbnailPath !== undefined) {
         try {
           thumbnailKey = (
-            await this.#deps.media.upload(message.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg")
+            await this.#deps.media.upload(prepared.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg", {
+              signal,
+            })
           ).objectKey;
         } catch (error) {
+          if (signal.aborted) throw error;
           say(`thumb upload failed (non-fatal): ${String(error)}`);
         }
       }
+      signal.throwIfAborted();
       body = { message_type: message.messageType, media_url: uploaded.objectKey };
       if (thumbnailKey !== undefined) body.media_thumbnail_url = thumbnailKey;
-      body.media_mime_type = message.contentType;
+      body.media_mime_type = prepared.contentType;
       if (message.durationSeconds !== undefined) body.media_duration_seconds = message.durationSeconds;
       body.media_size_bytes = uploaded.sizeBytes;
     } catch (error) {
-      say(`media upload failed conv=${id}: ${withStack(error)}`);
+      const cancelled = signal.aborted;
+      say(
+        cancelled ? `media send cancelled conv=${id}` : `media upload failed conv=${id}: ${withStack(error)}`,
+      );
+      this.#endSend(tempId, prepared);
       await this.#markFailed(tempId);
-      return;
+      return !cancelled && error instanceof Error && error.name === "MediaTooLarge" ? error : undefined;
     }
+    this.#endSend(tempId, prepared);
     await this.#deliver(body, tempId);
+    return undefined;
+  }
+
+  #endSend(tempId: string, prepared: PreparedMedia): void {
+    this.#cancels.delete(tempId);
+    if (this.#view.sends.has(tempId)) {
+      const sends = new Map(this.#view.sends);
+      sends.delete(tempId);
+      this.#update({ sends });
+    }
+    // A retry prepares the picked file again; what was made for this try is of no further use.
+    for (const path of prepared.madeFiles) void this.#deps.deleteFile?.(path).catch(() => undefined);
   }
 
   async #deliver(body: JsonObject, tempId: string): Promise<void> {

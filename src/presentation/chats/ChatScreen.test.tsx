@@ -8,12 +8,7 @@ import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
-import {
-  memoryFiles,
-  memoryMediaPicker,
-  memoryRecorderFactory,
-  memoryVideoThumbnailer,
-} from "../../platform/memory_fakes.ts";
+import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
 import type { ChatServices } from "./chat_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
 
@@ -88,7 +83,6 @@ async function offlineServices(
     temporaryDir: files.temporaryDir,
     deleteFile: files.delete,
     picker: memoryMediaPicker(files),
-    thumbnailer: memoryVideoThumbnailer(files),
   };
 }
 

@@ -2,11 +2,15 @@ import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import { MessageStore } from "../../core/services/message_store.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
 import type { MediaPicker } from "../../platform/media_picker.ts";
-import type { VideoThumbnailer } from "../../platform/video_thumbnail.ts";
+
+// What the backend takes for one video; a video that cannot be made smaller must fit it as it is.
+const VIDEO_SIZE_LIMIT_BYTES = 50_000_000;
 
 /** What one chat needs from outside: the app's services, or local ones in a test. */
 export interface ChatServices {
@@ -15,7 +19,8 @@ export interface ChatServices {
   temporaryDir: string;
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
-  thumbnailer: VideoThumbnailer;
+  /** Without it, every photo and video loads by itself. */
+  downloads?: MediaDownloads | undefined;
 }
 
 /** The app's own services. The store is opened anew by each chat, as another tab may have let it go. */
@@ -30,6 +35,14 @@ export async function appChatServices(): Promise<ChatServices> {
       store,
       backend: api,
       media: ChatMediaService.instance,
+      preparer: new MediaPreparer({
+        files: platform.files,
+        photos: platform.photoProcessor,
+        videos: platform.videoTranscoder,
+        thumbnailer: platform.videoThumbnailer,
+        videoSizeLimitBytes: () => VIDEO_SIZE_LIMIT_BYTES,
+      }),
+      deleteFile: (path) => platform.files.delete(path),
       profile: () => auth.getProfile(),
       now: () => performance.timeOrigin + performance.now(),
       every: (ms, tick) => {
@@ -41,6 +54,6 @@ export async function appChatServices(): Promise<ChatServices> {
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
-    thumbnailer: platform.videoThumbnailer,
+    downloads: MediaDownloads.instance,
   };
 }
