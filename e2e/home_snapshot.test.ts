@@ -167,10 +167,10 @@ test("a stored home screen that cannot be read, or was drawn for another account
   for (const { name, key, value } of cases) {
     // Spoiled as the reloaded page starts, so no late write of the page before it can undo it.
     await page.addInitScript(
-      ({ flag, key, value }) => {
-        if (sessionStorage.getItem(flag) !== null) return;
-        sessionStorage.setItem(flag, "done");
-        localStorage.setItem(key, value);
+      (spoiled) => {
+        if (sessionStorage.getItem(spoiled.flag) !== null) return;
+        sessionStorage.setItem(spoiled.flag, "done");
+        localStorage.setItem(spoiled.key, spoiled.value);
       },
       { flag: `spoiled: ${name}`, key, value },
     );
