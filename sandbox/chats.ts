@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { childForParent, visibleChildren, type StudentRow } from "./children.ts";
 import { HttpError, type JsonObject } from "./router.ts";
-import { storedObjectUrl } from "./storage.ts";
+import type { MediaAddress } from "./storage.ts";
 import { isoTime } from "./world.ts";
 
 export type SenderType = "parent" | "student";
@@ -71,7 +71,7 @@ export function openConversation(
 }
 
 /** The parent's conversations with the children it sees, latest activity first. */
-export function conversationsOf(db: DatabaseSync, parentId: string, origin: string): JsonObject[] {
+export function conversationsOf(db: DatabaseSync, parentId: string, mediaUrl: MediaAddress): JsonObject[] {
   const children = new Map(visibleChildren(db, parentId).map((c) => [c.student_id, c]));
   const rows = db
     .prepare(
@@ -81,7 +81,7 @@ export function conversationsOf(db: DatabaseSync, parentId: string, origin: stri
     .all(parentId) as unknown as ConversationRow[];
   return rows.flatMap((row) => {
     const child = children.get(row.student_id);
-    return child ? [conversationJson(db, row, child, origin)] : [];
+    return child ? [conversationJson(db, row, child, mediaUrl)] : [];
   });
 }
 
@@ -90,7 +90,7 @@ export function conversationJson(
   db: DatabaseSync,
   row: ConversationRow,
   child: StudentRow,
-  origin: string,
+  mediaUrl: MediaAddress,
 ): JsonObject {
   const last = db
     .prepare("SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1")
@@ -107,7 +107,7 @@ export function conversationJson(
     student_id: child.student_id,
     student_first_name: child.first_name,
     student_last_name: child.last_name,
-    last_message: last ? messageJson(last, origin) : null,
+    last_message: last ? messageJson(last, mediaUrl) : null,
     unread_count: unread,
     created_at: isoTime(row.created_at),
     updated_at: isoTime(row.updated_at),
@@ -122,7 +122,7 @@ export function messagesForParent(
   db: DatabaseSync,
   conversation: ConversationRow,
   limit: number,
-  origin: string,
+  mediaUrl: MediaAddress,
 ): JsonObject[] {
   db.prepare(
     `UPDATE conversations SET parent_seen_seq =
@@ -137,7 +137,7 @@ export function messagesForParent(
        ORDER BY created_at, seq`,
     )
     .all(conversation.id, limit) as unknown as MessageRow[];
-  return rows.map((row) => messageJson(row, origin));
+  return rows.map((row) => messageJson(row, mediaUrl));
 }
 
 /** Stores a message; a child's message means the child has read everything the parent sent before it. */
@@ -178,8 +178,8 @@ export function addMessage(
   return db.prepare("SELECT * FROM messages WHERE seq = ?").get(seq) as unknown as MessageRow;
 }
 
-/** The Message record; its media as full addresses that the app loads directly. */
-export function messageJson(row: MessageRow, origin: string): JsonObject {
+/** The Message record; its media as signed addresses that the app loads directly until they expire. */
+export function messageJson(row: MessageRow, mediaUrl: MediaAddress): JsonObject {
   return {
     id: row.id,
     conversation_id: row.conversation_id,
@@ -187,8 +187,8 @@ export function messageJson(row: MessageRow, origin: string): JsonObject {
     sender_id: row.sender_id,
     message_type: row.message_type,
     content: row.content,
-    media_url: row.media_key === null ? null : storedObjectUrl(origin, row.media_key),
-    media_thumbnail_url: row.thumbnail_key === null ? null : storedObjectUrl(origin, row.thumbnail_key),
+    media_url: row.media_key === null ? null : mediaUrl(row.media_key),
+    media_thumbnail_url: row.thumbnail_key === null ? null : mediaUrl(row.thumbnail_key),
     media_mime_type: row.media_mime_type,
     media_duration_seconds: row.media_duration_seconds,
     media_size_bytes: row.media_size_bytes,

@@ -11,7 +11,8 @@ import {
 } from "../chats.ts";
 import { childForParent } from "../children.ts";
 import { atomically } from "../db.ts";
-import { readContent, readDuration } from "../message_fields.ts";
+import { readContent, readDuration, readMediaFamily } from "../message_fields.ts";
+import { bytesMatchFamily, sniffImageType } from "../media_sniff.ts";
 import {
   HttpError,
   json,
@@ -22,12 +23,11 @@ import {
   type Routed,
   type Router,
 } from "../router.ts";
-import { servableType, storedObject, type MediaStorage, type ObjectKind } from "../storage.ts";
+import { servableType, type MediaStorage, type ObjectKind } from "../storage.ts";
 import type { World } from "../world.ts";
 import { signedInParentId } from "./signed_in.ts";
 
 const MAX_LIMIT = 100;
-const MEDIA_TYPES = new Set(["image", "video", "voice"]);
 const EXTENSION = /^[a-z0-9]{1,10}$/i;
 
 export function chatRoutes(router: Router, world: World, storage: MediaStorage): void {
@@ -35,8 +35,10 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
   const conversation = (req: Routed, id: string) =>
     conversationForParent(db, signedInParentId(world, req), id);
 
+  const mediaUrl = (req: Routed) => storage.addressesOn(req.url.origin);
+
   router.get("/chat/conversations", (req) =>
-    json({ conversations: conversationsOf(db, signedInParentId(world, req), req.url.origin) }),
+    json({ conversations: conversationsOf(db, signedInParentId(world, req), mediaUrl(req)) }),
   );
 
   router.post("/chat/conversations", (req) => {
@@ -44,7 +46,7 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     const child = childForParent(db, parentId, requiredText(readJsonObject(req), "student_profile_id"));
     const opened = openConversation(db, parentId, child.student_id, world.now());
     return json(
-      { conversation: conversationJson(db, opened.conversation, child, req.url.origin) },
+      { conversation: conversationJson(db, opened.conversation, child, mediaUrl(req)) },
       opened.created ? 201 : 200,
     );
   });
@@ -52,20 +54,21 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
   router.get("/chat/conversations/:id/messages", (req) => {
     const found = conversation(req, req.params.id!);
     const limit = readLimit(req.url.searchParams.get("limit"));
-    return json({ messages: atomically(db, () => messagesForParent(db, found, limit, req.url.origin)) });
+    return json({ messages: atomically(db, () => messagesForParent(db, found, limit, mediaUrl(req))) });
   });
 
   router.post("/chat/conversations/:id/messages", (req) => {
     const parentId = signedInParentId(world, req);
     const found = conversationForParent(db, parentId, req.params.id!);
-    const message = readParentMessage(world, found, parentId, readJsonObject(req));
+    const message = readParentMessage(storage, found, parentId, readJsonObject(req));
     const stored = atomically(db, () => addMessage(db, found, message, world.now()));
-    return json({ message: messageJson(stored, req.url.origin) }, 201);
+    return json({ message: messageJson(stored, mediaUrl(req)) }, 201);
   });
 
   router.post("/chat/media/upload-url", (req) => {
     const body = readJsonObject(req);
-    const found = conversation(req, requiredText(body, "conversation_id"));
+    const parentId = signedInParentId(world, req);
+    const found = conversationForParent(db, parentId, requiredText(body, "conversation_id"));
     const kind = requiredText(body, "kind");
     if (kind !== "media" && kind !== "thumbnail")
       throw new HttpError(400, '"kind" must be "media" or "thumbnail"');
@@ -82,7 +85,7 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     if (!EXTENSION.test(extension)) {
       throw new HttpError(400, '"extension" must be letters and digits without a dot, such as "jpg"');
     }
-    return json(storage.issueUpload(req.url.origin, found.id, kind, contentType, extension));
+    return json(storage.issueUpload(req.url.origin, parentId, found.id, kind, contentType, extension));
   });
 }
 
@@ -95,9 +98,12 @@ function readLimit(text: string | null): number {
   return Math.min(limit, MAX_LIMIT);
 }
 
-/** A text message needs its content; a media message the key of a file uploaded to this conversation. */
+/**
+ * A text message needs its content; a media message the key of a file uploaded to this conversation, whose
+ * declared type and first bytes both belong to the family its message type names.
+ */
 function readParentMessage(
-  world: World,
+  storage: MediaStorage,
   conversation: ConversationRow,
   parentId: string,
   body: JsonObject,
@@ -114,20 +120,27 @@ function readParentMessage(
     media_size_bytes: null,
   } as const;
   if (messageType === "text") return { ...message, content: readContent(body, true) };
-  if (!MEDIA_TYPES.has(messageType)) {
-    throw new HttpError(400, '"message_type" must be "text", "image", "video" or "voice"');
+  const { family, mimeType } = readMediaFamily(body, messageType);
+  const media = uploadedObject(storage, conversation, body, "media_url", "media");
+  if (!media.content_type.startsWith(`${family}/`)) {
+    throw new HttpError(400, `"media_url" was uploaded as ${media.content_type}, not as a ${family} file`);
   }
-  const media = uploadedObject(world, conversation, body, "media_url", "media");
+  if (!bytesMatchFamily(storage.leadingBytes(media.object_key), family)) {
+    throw new HttpError(400, `The uploaded file is not a ${family} file`);
+  }
   const thumbnail =
     optionalText(body, "media_thumbnail_url") === undefined
       ? undefined
-      : uploadedObject(world, conversation, body, "media_thumbnail_url", "thumbnail");
+      : uploadedObject(storage, conversation, body, "media_thumbnail_url", "thumbnail");
+  if (thumbnail && sniffImageType(storage.leadingBytes(thumbnail.object_key)) === undefined) {
+    throw new HttpError(400, "The uploaded thumbnail is not an image");
+  }
   return {
     ...message,
     content: readContent(body, false),
     media_key: media.object_key,
     thumbnail_key: thumbnail?.object_key ?? null,
-    media_mime_type: optionalText(body, "media_mime_type")?.trim() || media.content_type,
+    media_mime_type: mimeType ?? media.content_type,
     media_duration_seconds: readDuration(body),
     // What the storage holds, whatever the app counted.
     media_size_bytes: media.size_bytes,
@@ -135,13 +148,13 @@ function readParentMessage(
 }
 
 function uploadedObject(
-  world: World,
+  storage: MediaStorage,
   conversation: ConversationRow,
   body: JsonObject,
   key: string,
   kind: ObjectKind,
 ): { object_key: string; content_type: string; size_bytes: number } {
-  const found = storedObject(world.db, requiredText(body, key));
+  const found = storage.object(requiredText(body, key));
   if (
     !found ||
     found.conversation_id !== conversation.id ||
