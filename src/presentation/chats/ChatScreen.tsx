@@ -21,6 +21,8 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
@@ -101,6 +103,7 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
+  const [mediaAddresses] = useState(() => new MediaAddressBook());
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
@@ -115,29 +118,31 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
   }, [scrollRequests, scrollToEnd]);
 
   return (
-    <div ref={scrollerRef} className={styles.scroller}>
-      <ol
-        ref={listRef}
-        className={styles.messages}
-        aria-label="Messages"
-        style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
-      >
-        {messages.slice(drawn.start, drawn.end).map((row, offset) => {
-          const index = drawn.start + offset;
-          return (
-            <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
-              <MessageBubble
-                message={row}
-                isMine={session.isMine(row)}
-                formatTime={ChatTime.hm}
-                onRetry={onRetry}
-                onOpenMedia={onOpenMedia}
-              />
-            </li>
-          );
-        })}
-      </ol>
-    </div>
+    <MediaAddresses value={mediaAddresses}>
+      <div ref={scrollerRef} className={styles.scroller}>
+        <ol
+          ref={listRef}
+          className={styles.messages}
+          aria-label="Messages"
+          style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
+        >
+          {messages.slice(drawn.start, drawn.end).map((row, offset) => {
+            const index = drawn.start + offset;
+            return (
+              <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
+                <MessageBubble
+                  message={row}
+                  isMine={session.isMine(row)}
+                  formatTime={ChatTime.hm}
+                  onRetry={onRetry}
+                  onOpenMedia={onOpenMedia}
+                />
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+    </MediaAddresses>
   );
 }
 

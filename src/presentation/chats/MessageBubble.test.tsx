@@ -5,6 +5,8 @@ import type { JsonMap } from "../../core/utils/json_read.ts";
 import { bindPlatform } from "../../platform/index.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import "../../core/theme/global.css";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { MessageBubble } from "./MessageBubble.tsx";
 
 let files: ReturnType<typeof memoryFiles>;
@@ -287,6 +289,36 @@ describe("image bubbles", () => {
     expect(url).toMatch(/^blob:/);
     await screen.unmount();
     expect(revoked).toEqual([url]);
+  });
+
+  it.each([
+    { kind: "photo", row: (url: string) => ({ message_type: "image", media_url: url }) },
+    {
+      kind: "video still",
+      row: (url: string) => ({ message_type: "video", media_url: url, media_thumbnail_url: url }),
+    },
+  ])("keeps a loaded $kind when a later fetch signs it again, and loads nothing more", async ({ row }) => {
+    // A file the test page serves, under the signatures of two fetches.
+    const signed = (n: number) => `${location.origin}/assets/img/logo.png?expires=${n}&signature=s${n}`;
+    const book = new MediaAddressBook();
+    const drawn = (url: string) => (
+      <MediaAddresses value={book}>
+        <MessageBubble
+          message={row(url)}
+          isMine={false}
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+        />
+      </MediaAddresses>
+    );
+    const screen = await render(drawn(signed(1)));
+    const image = () => screen.container.querySelector("img")!;
+    await expect.poll(() => image().complete && image().naturalWidth > 0).toBe(true);
+
+    await screen.rerender(drawn(signed(2)));
+    expect(image().getAttribute("src")).toBe(signed(1));
+    expect(performance.getEntriesByName(signed(2))).toEqual([]);
   });
 
   it("shows the grey box when the backend's photo does not load", async () => {
