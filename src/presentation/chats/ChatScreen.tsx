@@ -13,6 +13,7 @@ import { ChatSession, type ChatView } from "../../core/services/chat_session.ts"
 import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
@@ -21,7 +22,6 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
-import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { MediaAddresses } from "./media_addresses.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
@@ -103,7 +103,6 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
-  const [mediaAddresses] = useState(() => new MediaAddressBook());
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
@@ -118,31 +117,29 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
   }, [scrollRequests, scrollToEnd]);
 
   return (
-    <MediaAddresses value={mediaAddresses}>
-      <div ref={scrollerRef} className={styles.scroller}>
-        <ol
-          ref={listRef}
-          className={styles.messages}
-          aria-label="Messages"
-          style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
-        >
-          {messages.slice(drawn.start, drawn.end).map((row, offset) => {
-            const index = drawn.start + offset;
-            return (
-              <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
-                <MessageBubble
-                  message={row}
-                  isMine={session.isMine(row)}
-                  formatTime={ChatTime.hm}
-                  onRetry={onRetry}
-                  onOpenMedia={onOpenMedia}
-                />
-              </li>
-            );
-          })}
-        </ol>
-      </div>
-    </MediaAddresses>
+    <div ref={scrollerRef} className={styles.scroller}>
+      <ol
+        ref={listRef}
+        className={styles.messages}
+        aria-label="Messages"
+        style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
+      >
+        {messages.slice(drawn.start, drawn.end).map((row, offset) => {
+          const index = drawn.start + offset;
+          return (
+            <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
+              <MessageBubble
+                message={row}
+                isMine={session.isMine(row)}
+                formatTime={ChatTime.hm}
+                onRetry={onRetry}
+                onOpenMedia={onOpenMedia}
+              />
+            </li>
+          );
+        })}
+      </ol>
+    </div>
   );
 }
 
@@ -253,8 +250,15 @@ function InputBar({
 
 function MessageArea({ session, view }: { session: ChatSession; view: ChatView }) {
   const { messages, loading, error, storeChecked } = view;
+  const [mediaAddresses] = useState(() => new MediaAddressBook());
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0) return <MessageList session={session} view={view} />;
+  if (error === undefined || messages.length > 0) {
+    return (
+      <MediaAddresses value={mediaAddresses}>
+        <MessageList session={session} view={view} />
+      </MediaAddresses>
+    );
+  }
   return (
     <div className={styles.error}>
       <p>{error}</p>

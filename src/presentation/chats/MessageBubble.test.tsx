@@ -299,7 +299,8 @@ describe("image bubbles", () => {
     },
   ])("keeps a loaded $kind when a later fetch signs it again, and loads nothing more", async ({ row }) => {
     // A file the test page serves, under the signatures of two fetches.
-    const signed = (n: number) => `${window.location.origin}/assets/img/logo.png?expires=${n}&signature=s${n}`;
+    const signed = (n: number) =>
+      `${window.location.origin}/assets/img/logo.png?expires=${n}&signature=s${n}`;
     const book = new MediaAddressBook();
     const drawn = (url: string) => (
       <MediaAddresses value={book}>
