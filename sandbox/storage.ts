@@ -1,8 +1,19 @@
 // Chat media storage on the sandbox's own origin, held to what real object storage promises: signed,
 // expiring addresses to upload and to read, one upload per address, and objects that never change.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, closeSync } from "node:fs";
-import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -130,7 +141,13 @@ export class MediaStorage {
   }
 
   /** Keeps a file that arrived by another way than an upload address (a child's reply). */
-  store(conversationId: string, kind: ObjectKind, contentType: string, extension: string, bytes: Uint8Array) {
+  store(
+    conversationId: string,
+    kind: ObjectKind,
+    contentType: string,
+    extension: string,
+    bytes: Uint8Array,
+  ): string {
     const objectKey = newObjectKey(conversationId, extension);
     const now = this.#world.now();
     writeFileSync(this.#fileOf(objectKey), bytes);
