@@ -7,6 +7,7 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
@@ -16,6 +17,7 @@ import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
+import { browserRingingSettings, type RingingSettings } from "./ringing_settings.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
@@ -48,6 +50,7 @@ export interface Platform {
   locks: ExclusiveLock;
   systemBack: SystemBack;
   callAudio: CallAudio;
+  ringingSettings: RingingSettings;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -93,7 +96,12 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
       preferences,
       worker,
     }),
-    callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
+    callAlert: browserCallAlert(
+      worker,
+      indexedDbCallStore(),
+      webAudioRinger(30_000),
+      indexedDbPendingDeclines(),
+    ),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
@@ -106,6 +114,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     locks: webLocks,
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
+    ringingSettings: browserRingingSettings,
     ...adapters,
   };
 }
