@@ -229,6 +229,7 @@ test("a video goes with a still of its first frame", async ({ page, sandbox }) =
     "media_thumbnail_url",
     "media_mime_type",
     "media_size_bytes",
+    "client_message_id",
   ]);
 
   await open.click();

@@ -2,6 +2,10 @@ import { config } from "../core/config.ts";
 import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
+import { ChatData } from "../core/services/chat_data.ts";
+import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
+import { MediaDownloads } from "../core/services/media_downloads.ts";
+import { MessageStore } from "../core/services/message_store.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
@@ -26,8 +30,11 @@ export interface AppServices {
   push: PushNotificationService;
   sip: SipCallService;
   signIn: SignInService;
+  /** The chat's rows and files on the phone. */
+  chatData: ChatData;
   /** What a child's screens read and ask. */
   student: () => Promise<StudentServices>;
+  mediaDownloads: MediaDownloads;
 }
 
 /**
@@ -39,6 +46,13 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const cacheLoad = sharedAttempt<CacheService>();
   const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
 
+  const messageStore = () => MessageStore.getInstance();
+  const chatData = new ChatData({
+    store: messageStore,
+    files: platform.files,
+    mediaFolder: new ChatMediaFolder({ files: platform.files, records: messageStore }),
+  });
+
   const authLoad = sharedAttempt<AuthStorage>();
   const auth = () =>
     authLoad(async () =>
@@ -46,6 +60,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
         cache: { clearAll: async () => (await cache()).clearAll() },
+        chatData,
       }),
     );
   const deviceId = async () => (await auth()).getOrCreateDeviceId();
@@ -102,7 +117,14 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       return { backend: apiStudentBackend(client), cache: store };
     });
 
-  return { cache, auth, api, revocation, push, sip, signIn, student };
+  const mediaDownloads = new MediaDownloads({
+    preferences: platform.preferences,
+    network: platform.network,
+    files: platform.files,
+    http: platform.http,
+  });
+
+  return { cache, auth, api, revocation, push, sip, signIn, chatData, student, mediaDownloads };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -113,5 +135,7 @@ export function installServices(services: AppServices): void {
   PushNotificationService.installed.install(() => services.push);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
+  ChatData.installed.install(() => services.chatData);
   installedStudentServices.install(services.student);
+  MediaDownloads.installed.install(() => services.mediaDownloads);
 }

@@ -2,15 +2,25 @@ import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
+import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
   getMessages(conversationId: string): Promise<JsonMap[]>;
+  getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]>;
   getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]>;
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
   markFailed(rowId: string): Promise<void>;
+  removeConversation(conversationId: string): Promise<void>;
+}
+
+/** Keeps a sent message's file on the phone; `ChatMediaFolder` is the app's. */
+export interface ChatFileKeeper {
+  /** Moves the file at `path` to where confirmed messages' files stay, recorded against the message. */
+  keep(messageId: string, conversationId: string, path: string): Promise<unknown>;
+  delete(path: string): Promise<void>;
 }
 
 /** The backend calls a chat makes; `ApiService` is the app's. */
@@ -27,13 +37,35 @@ export interface ChatMediaUploader {
     kind: "media" | "thumbnail",
     contentType: string,
     extension: string,
+    opts?: {
+      onProgress?: ((fraction: number) => void) | undefined;
+      signal?: AbortSignal | undefined;
+    },
   ): Promise<{ objectKey: string; sizeBytes: number }>;
+}
+
+/** Makes a picked file ready to upload; `MediaPreparer` is the app's. */
+export interface ChatMediaPreparer {
+  prepare(
+    media: PreparingMedia,
+    opts: { onProgress: (fraction: number) => void; signal?: AbortSignal | undefined },
+  ): Promise<PreparedMedia>;
+}
+
+/** How far one media send has gone, while it runs in this chat. */
+export interface SendProgress {
+  phase: "preparing" | "uploading";
+  /** Whole percent, 0–100. */
+  percent: number;
 }
 
 export interface ChatSessionDeps {
   store: ChatStore;
   backend: ChatBackend;
   media: ChatMediaUploader;
+  /** Without one, files go as picked. */
+  preparer?: ChatMediaPreparer | undefined;
+  files: ChatFileKeeper;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
@@ -54,6 +86,12 @@ export interface ChatView {
   scrollRequests: number;
   /** The store has been read once: until then an empty list says nothing. */
   storeChecked: boolean;
+  /** Media sends under way in this chat, by row id. */
+  sends: ReadonlyMap<string, SendProgress>;
+  /** An older page is being fetched. */
+  loadingOlder: boolean;
+  /** The backend no longer gives this parent the conversation (403 or 404); it has been dropped. */
+  ended: boolean;
 }
 
 export interface MediaMessage {
@@ -66,7 +104,7 @@ export interface MediaMessage {
 }
 
 const POLL_MS = 5000;
-const PAGE_LIMIT = "100";
+const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
@@ -105,6 +143,30 @@ export function extensionOf(path: string): string {
   return dot < 0 ? path : path.slice(dot + 1);
 }
 
+/** The fields of a message record that the store keeps. */
+const SERVER_FIELDS = [
+  "sender_type",
+  "sender_id",
+  "message_type",
+  "content",
+  "media_url",
+  "media_thumbnail_url",
+  "media_mime_type",
+  "media_duration_seconds",
+  "media_size_bytes",
+  "status",
+  "created_at",
+] as const;
+
+function shownServerIds(rows: readonly JsonMap[]): Set<string> {
+  return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+}
+
+/** A row the backend sent, as against one of the parent's sends not yet confirmed. */
+function isServerRow(row: JsonMap): boolean {
+  return row.client_status !== "pending" && row.client_status !== "failed";
+}
+
 function wholeNumber(value: unknown): number | undefined {
   const text = textOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
@@ -129,8 +191,16 @@ export class ChatSession {
     parentId: undefined,
     scrollRequests: 0,
     storeChecked: false,
+    sends: new Map(),
+    loadingOlder: false,
+    ended: false,
   };
+  readonly #cancels = new Map<string, AbortController>();
   #open = false;
+  // No older page is to be asked for: the oldest message is held, or the backend keeps answering
+  // the same page (it ignores "before").
+  #olderExhausted = false;
+  #olderRequest: Promise<void> | undefined;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
 
@@ -181,31 +251,143 @@ export class ChatSession {
     const id = this.conversationId;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
-      const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
-        queryParams: { limit: PAGE_LIMIT },
-      });
-      const records = response.messages ?? response.data;
-      if (Array.isArray(records)) {
-        const maps: JsonMap[] = [];
-        for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
-        await this.#deps.store.upsertMessages(id, maps);
+      const held = this.#view.storeChecked
+        ? shownServerIds(this.#view.messages)
+        : await this.#heldServerIds();
+      const page = await this.#fetchPage(undefined);
+      // A poll that brings nothing new reads nothing: a long conversation takes a while to read.
+      if (page !== undefined && !(held.size > 0 && this.#showsAlready(page))) {
+        await this.#deps.store.upsertMessages(id, page);
+        if (held.size === 0 && page.length < PAGE_SIZE) this.#olderExhausted = true;
+        if (held.size > 0) await this.#fillGap(page, held);
         const rows = await this.#deps.store.getMessages(id);
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
-      } else {
-        say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
       }
     } catch (error) {
-      const showError = !silent && this.#view.messages.length === 0;
-      if (error instanceof ApiException) {
-        say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
-        if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
-      } else {
-        say(`loadMessages error conv=${id}: ${withStack(error)}`);
-        if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
-      }
+      await this.#loadFailed(error, silent);
     }
     this.#update({ loading: false });
+  }
+
+  /**
+   * The page before the oldest message held, when the parent nears the top. Stops asking once a
+   * page brings nothing new: the first message is held, or the backend ignores the cursor.
+   */
+  loadOlder(): Promise<void> {
+    if (this.#olderExhausted || this.#view.ended || !this.#view.storeChecked) return Promise.resolve();
+    this.#olderRequest ??= this.#fetchOlder().finally(() => {
+      this.#olderRequest = undefined;
+      this.#update({ loadingOlder: false });
+    });
+    return this.#olderRequest;
+  }
+
+  async #fetchOlder(): Promise<void> {
+    const id = this.conversationId;
+    this.#update({ loadingOlder: true });
+    try {
+      // The view holds every stored row once the store has been read.
+      const rows = this.#view.messages;
+      const oldest = rows.find(isServerRow);
+      if (oldest === undefined) return;
+      const held = shownServerIds(rows);
+      const page = await this.#fetchPage(textOf(oldest.id));
+      if (page === undefined) return;
+      if (!page.some((record) => !held.has(textOf(record.id)))) {
+        this.#olderExhausted = true;
+        return;
+      }
+      if (page.length < PAGE_SIZE) this.#olderExhausted = true;
+      await this.#deps.store.upsertMessages(id, page);
+      // Only the rows up to the oldest one shown are read: the rest are shown already.
+      const older = await this.#deps.store.getMessagesThrough(id, textOf(oldest.created_at));
+      const shown = this.#view.messages;
+      const shownIds = new Set(shown.map((row) => textOf(row.id)));
+      const added = older.filter((row) => !shownIds.has(textOf(row.id)));
+      if (this.#open && added.length > 0) this.#update({ messages: [...added, ...shown] });
+    } catch (error) {
+      await this.#loadFailed(error, true);
+    }
+  }
+
+  /**
+   * A full newest page that holds none of the messages already had leaves a gap behind it (more
+   * arrived between two polls than a page holds): the pages before it are fetched until one meets
+   * them.
+   */
+  async #fillGap(newest: readonly JsonMap[], held: ReadonlySet<string>): Promise<void> {
+    const seen = new Set(newest.map((record) => textOf(record.id)));
+    let page = newest;
+    while (page.length >= PAGE_SIZE && !page.some((record) => held.has(textOf(record.id)))) {
+      const before = await this.#fetchPage(textOf(page[0]!.id));
+      if (before === undefined || !before.some((record) => !seen.has(textOf(record.id)))) return;
+      for (const record of before) seen.add(textOf(record.id));
+      await this.#deps.store.upsertMessages(this.conversationId, before);
+      page = before;
+    }
+  }
+
+  /** The backend's page, oldest first; undefined when its answer holds no list. */
+  async #fetchPage(before: string | undefined): Promise<JsonMap[] | undefined> {
+    const queryParams: Record<string, string> = { limit: String(PAGE_SIZE) };
+    if (before !== undefined) queryParams.before = before;
+    const response = await this.#deps.backend.get(ApiConstants.conversationMessages(this.conversationId), {
+      queryParams,
+    });
+    const records = response.messages ?? response.data;
+    if (!Array.isArray(records)) {
+      say(`unexpected messages payload for conv=${this.conversationId}: ${JSON.stringify(response)}`);
+      return undefined;
+    }
+    const maps: JsonMap[] = [];
+    for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+    return maps;
+  }
+
+  async #heldServerIds(): Promise<Set<string>> {
+    return shownServerIds(await this.#deps.store.getMessages(this.conversationId));
+  }
+
+  /** Every record is shown already, as the backend sent it. */
+  #showsAlready(page: readonly JsonMap[]): boolean {
+    const shown = new Map(this.#view.messages.map((row) => [textOf(row.id), row]));
+    return page.every((record) => {
+      const row = shown.get(textOf(record.id));
+      return (
+        row !== undefined &&
+        isServerRow(row) &&
+        SERVER_FIELDS.every((key) => textOf(record[key]) === textOf(row[key]))
+      );
+    });
+  }
+
+  async #loadFailed(error: unknown, silent: boolean): Promise<void> {
+    const id = this.conversationId;
+    const showError = !silent && this.#view.messages.length === 0;
+    if (error instanceof ApiException) {
+      say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+      if (error.statusCode === 403 || error.statusCode === 404) {
+        await this.#end();
+        return;
+      }
+      if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
+    } else {
+      say(`loadMessages error conv=${id}: ${withStack(error)}`);
+      if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
+    }
+  }
+
+  /** The conversation is no longer this parent's: nothing of it stays on the phone. */
+  async #end(): Promise<void> {
+    this.#cancelPoll?.();
+    this.#cancelPoll = undefined;
+    try {
+      await this.#deps.store.removeConversation(this.conversationId);
+    } catch (error) {
+      say(`dropping ended conv=${this.conversationId} failed: ${String(error)}`);
+    }
+    this.#update({ ended: true, messages: [], loading: false });
   }
 
   async refreshFromStore(): Promise<void> {
@@ -248,7 +430,8 @@ export class ChatSession {
   /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
   async retry(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    if (id === "") return;
+    // A second tap while the first retry is still under way must not post the message again.
+    if (id === "" || this.#sends.has(id)) return;
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
     try {
@@ -287,8 +470,9 @@ export class ChatSession {
   }
 
   /**
-   * Shows the media message as pending with its local file, then uploads and posts it. Rejects
-   * only when the pending row cannot be stored; an upload or post failure marks the row failed.
+   * Shows the media message as pending with its local file, then prepares, uploads and posts it.
+   * Rejects when the pending row cannot be stored, and with the reason when the file is too large
+   * to send; any other failure only marks the row failed.
    */
   async sendMedia(message: MediaMessage): Promise<void> {
     const tempId = this.tempId();
@@ -303,7 +487,8 @@ export class ChatSession {
       });
       await this.refreshFromStore();
       this.#scrollToBottom();
-      await this.#uploadAndDeliverMedia(message, tempId);
+      const untold = await this.#uploadAndDeliverMedia(message, tempId);
+      if (untold) throw untold;
     } finally {
       this.#sends.delete(tempId);
     }
@@ -317,47 +502,101 @@ export class ChatSession {
     return `local_${micros}_${this.#view.messages.length}`;
   }
 
-  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<void> {
+  /** Stops a media send still preparing or uploading; its row turns failed and can be retried. */
+  cancelSend(rowId: string): void {
+    this.#cancels.get(rowId)?.abort(new DOMException("Cancelled by the parent", "AbortError"));
+  }
+
+  /**
+   * Prepares, uploads and posts; a failure marks the row failed. Answers the failure that the
+   * parent should be told of (a video too large to send), if any.
+   */
+  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<Error | undefined> {
     const id = this.conversationId;
+    const cancel = new AbortController();
+    const { signal } = cancel;
+    this.#cancels.set(tempId, cancel);
+    const report = (phase: SendProgress["phase"], fraction: number) => {
+      const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+      const now = this.#view.sends.get(tempId);
+      if (now?.phase === phase && now.percent === percent) return;
+      this.#update({ sends: new Map(this.#view.sends).set(tempId, { phase, percent }) });
+    };
+    let prepared: PreparedMedia = { ...message, madeFiles: [] };
     let body: JsonObject;
     try {
+      if (this.#deps.preparer) {
+        report("preparing", 0);
+        prepared = await this.#deps.preparer.prepare(message, {
+          onProgress: (fraction) => report("preparing", fraction),
+          signal,
+        });
+      }
+      signal.throwIfAborted();
+      report("uploading", 0);
       const uploaded = await this.#deps.media.upload(
-        message.path,
+        prepared.path,
         id,
         "media",
-        message.contentType,
-        message.extension,
+        prepared.contentType,
+        prepared.extension,
+        { onProgress: (fraction) => report("uploading", fraction), signal },
       );
       let thumbnailKey: string | undefined;
-      if (message.thumbnailPath !== undefined) {
+      if (prepared.thumbnailPath !== undefined) {
         try {
           thumbnailKey = (
-            await this.#deps.media.upload(message.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg")
+            await this.#deps.media.upload(prepared.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg", {
+              signal,
+            })
           ).objectKey;
         } catch (error) {
+          if (signal.aborted) throw error;
           say(`thumb upload failed (non-fatal): ${String(error)}`);
         }
       }
+      signal.throwIfAborted();
       body = { message_type: message.messageType, media_url: uploaded.objectKey };
       if (thumbnailKey !== undefined) body.media_thumbnail_url = thumbnailKey;
-      body.media_mime_type = message.contentType;
+      body.media_mime_type = prepared.contentType;
       if (message.durationSeconds !== undefined) body.media_duration_seconds = message.durationSeconds;
       body.media_size_bytes = uploaded.sizeBytes;
     } catch (error) {
-      say(`media upload failed conv=${id}: ${withStack(error)}`);
+      const cancelled = signal.aborted;
+      say(
+        cancelled ? `media send cancelled conv=${id}` : `media upload failed conv=${id}: ${withStack(error)}`,
+      );
+      this.#endSend(tempId, prepared);
       await this.#markFailed(tempId);
-      return;
+      return !cancelled && error instanceof Error && error.name === "MediaTooLarge" ? error : undefined;
     }
-    await this.#deliver(body, tempId);
+    this.#endSend(tempId, prepared);
+    await this.#deliver(body, tempId, message);
+    return undefined;
   }
 
-  async #deliver(body: JsonObject, tempId: string): Promise<void> {
+  #endSend(tempId: string, prepared: PreparedMedia): void {
+    this.#cancels.delete(tempId);
+    if (this.#view.sends.has(tempId)) {
+      const sends = new Map(this.#view.sends);
+      sends.delete(tempId);
+      this.#update({ sends });
+    }
+    // A retry prepares the picked file again; what was made for this try is of no further use.
+    for (const path of prepared.madeFiles) void this.#deps.files.delete(path).catch(() => undefined);
+  }
+
+  /** Posts the message under its temporary id, which a retry carries again. */
+  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<void> {
     const id = this.conversationId;
     try {
-      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
+      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), {
+        body: { ...body, client_message_id: tempId },
+      });
       const message = response.message;
       if (isJsonMap(message)) {
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
+        if (media) await this.#keepFiles(textOf(message.id), media);
       } else {
         say(`send: unexpected response ${JSON.stringify(response)}`);
         await this.#deps.store.markFailed(tempId);
@@ -370,6 +609,16 @@ export class ChatSession {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
       await this.#markFailed(tempId);
+    }
+  }
+
+  /** The confirmed message's file stays on the phone, out of the temporary directory; its still goes. */
+  async #keepFiles(messageId: string, media: MediaMessage): Promise<void> {
+    try {
+      if (messageId !== "") await this.#deps.files.keep(messageId, this.conversationId, media.path);
+      if (media.thumbnailPath !== undefined) await this.#deps.files.delete(media.thumbnailPath);
+    } catch (error) {
+      say(`keeping the sent file failed conv=${this.conversationId}: ${String(error)}`);
     }
   }
 
@@ -425,7 +674,7 @@ export class ChatSession {
 
   #startPolling(): void {
     this.#cancelPoll?.();
-    if (!this.#open) return;
+    if (!this.#open || this.#view.ended) return;
     this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
   }
 

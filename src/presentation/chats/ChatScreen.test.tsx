@@ -3,17 +3,13 @@ import { render } from "vitest-browser-react";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
+import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
-import {
-  memoryFiles,
-  memoryMediaPicker,
-  memoryRecorderFactory,
-  memoryVideoThumbnailer,
-} from "../../platform/memory_fakes.ts";
+import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
 import type { ChatServices } from "./chat_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
 
@@ -32,11 +28,13 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
         await released;
         return store.getMessages(id);
       },
+      getMessagesThrough: (id, createdAt) => store.getMessagesThrough(id, createdAt),
       getLatestMessages: (id, limit) => store.getLatestMessages(id, limit),
       upsertMessages: (id, records) => store.upsertMessages(id, records),
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
       replacePendingWithServer: (tempId, id, record) => store.replacePendingWithServer(tempId, id, record),
       markFailed: (rowId) => store.markFailed(rowId),
+      removeConversation: (id) => store.removeConversation(id),
     },
     release: () => release(),
   };
@@ -80,6 +78,10 @@ async function offlineServices(
       store: wrap(store),
       backend: api,
       media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
+      files: new ChatMediaFolder({ files, records: async () => store }).keeperFor({
+        ended: () => false,
+        recordMediaFile: (...args) => store.recordMediaFile(...args),
+      }),
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,
@@ -88,7 +90,6 @@ async function offlineServices(
     temporaryDir: files.temporaryDir,
     deleteFile: files.delete,
     picker: memoryMediaPicker(files),
-    thumbnailer: memoryVideoThumbnailer(files),
   };
 }
 

@@ -10,19 +10,21 @@ import {
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
-import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
+import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
-import { appChatServices, type ChatServices } from "./chat_services.ts";
+import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
 import { MediaAddresses } from "./media_addresses.ts";
+import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
@@ -31,13 +33,13 @@ import { useChatWindow } from "./use_chat_window.ts";
 
 const BUBBLE_ESTIMATE_PX = 64;
 const BUBBLE_OVERSCAN_PX = 600;
+// Older messages are asked for this far before the top is reached, so a flick rarely meets it.
+const OLDER_PAGE_AHEAD_PX = 2000;
+const ENDED_LINE = "This conversation is no longer available";
 
 function useView<V>(source: { view: V; subscribe: (listener: () => void) => () => void }): V {
   return useSyncExternalStore(source.subscribe, () => source.view);
 }
-
-// Once opened, the app's services stay: a later chat starts its session in its first render.
-let openedServices: ChatServices | undefined;
 
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
 function useChatServices(given: ChatServices | undefined): {
@@ -46,14 +48,14 @@ function useChatServices(given: ChatServices | undefined): {
   retry: () => void;
 } {
   const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
-    const services = given ?? openedServices;
+    // Once opened, the session's services stay: a later chat starts in its first render.
+    const services = given ?? openedChatServices();
     return services ? { services } : {};
   });
   const shown = useRef(true);
   const open = useCallback(() => {
     appChatServices().then(
       (services) => {
-        openedServices = services;
         if (shown.current) setState({ services });
       },
       (error: unknown) => {
@@ -96,13 +98,14 @@ function TopBar({ contactName, onBack }: { contactName: string; onBack: () => vo
 
 function MessageList({ session, view }: { session: ChatSession; view: ChatView }) {
   const navigator = useNavigator();
-  const { messages, scrollRequests } = view;
+  const { messages, scrollRequests, loadingOlder } = view;
   const keys = useMemo(() => messages.map((row, index) => textOf(row.id) || `#${index}`), [messages]);
   const { scrollerRef, listRef, drawn, scrollToEnd } = useChatWindow<HTMLDivElement, HTMLOListElement>(keys, {
     estimatedItemPx: BUBBLE_ESTIMATE_PX,
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
+  const onCancelSend = useCallback((rowId: string) => session.cancelSend(rowId), [session]);
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
@@ -116,8 +119,25 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
     handledScrolls.current = scrollRequests;
   }, [scrollRequests, scrollToEnd]);
 
+  // Near the top, the page before the oldest message; checked again once each page is in.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || loadingOlder) return;
+    const nearTop = () => {
+      if (scroller.scrollTop < OLDER_PAGE_AHEAD_PX) void session.loadOlder();
+    };
+    scroller.addEventListener("scroll", nearTop, { passive: true });
+    nearTop();
+    return () => scroller.removeEventListener("scroll", nearTop);
+  }, [session, scrollerRef, loadingOlder]);
+
   return (
     <div ref={scrollerRef} className={styles.scroller}>
+      {loadingOlder && (
+        <div className={styles.olderPage}>
+          <Spinner label="Loading older messages" />
+        </div>
+      )}
       <ol
         ref={listRef}
         className={styles.messages}
@@ -134,6 +154,8 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
                 formatTime={ChatTime.hm}
                 onRetry={onRetry}
                 onOpenMedia={onOpenMedia}
+                send={view.sends.get(textOf(row.id))}
+                onCancelSend={onCancelSend}
               />
             </li>
           );
@@ -187,7 +209,8 @@ function InputBar({
         send: ({ path, durationSeconds }) =>
           session
             .sendMedia({
-              contentType: "audio/m4a",
+              // MP4 audio, AAC or Opus by platform: "audio/mp4" is true of both.
+              contentType: VOICE_NOTE_TYPE,
               extension: "m4a",
               path,
               messageType: "voice",
@@ -273,18 +296,36 @@ function Conversation({
   services,
   args,
   isOpen,
+  onEnded,
 }: {
   services: ChatServices;
   args: unknown;
   isOpen: () => boolean;
+  onEnded: () => void;
 }) {
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
   useEffect(() => session.start(), [session]);
+  // Decided once per opening, so bubbles do not change their minds while the parent reads.
+  const [downloads] = useState(() =>
+    services.downloads
+      ? {
+          downloads: services.downloads,
+          conversationId: session.conversationId,
+          byThemselves: services.downloads.fullMediaByThemselves(),
+        }
+      : undefined,
+  );
+  const { ended } = view;
+  useEffect(() => {
+    if (ended) onEnded();
+  }, [ended, onEnded]);
   return (
     <>
       <main className={styles.body}>
-        <MessageArea session={session} view={view} />
+        <MediaDownloadContext value={downloads}>
+          <MessageArea session={session} view={view} />
+        </MediaDownloadContext>
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
     </>
@@ -298,6 +339,11 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
   const isOpen = useIsOpen();
   const { services, failure, retry } = useChatServices(given);
   const contactName = textOf(isJsonMap(args) ? args.contact_name : undefined);
+  const onEnded = useCallback(() => {
+    if (!isOpen()) return;
+    showSnackBar(ENDED_LINE, { tone: "error" });
+    close();
+  }, [isOpen, close]);
 
   let content;
   if (failure !== undefined) {
@@ -312,7 +358,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       </main>
     );
   } else if (services) {
-    content = <Conversation services={services} args={args} isOpen={isOpen} />;
+    content = <Conversation services={services} args={args} isOpen={isOpen} onEnded={onEnded} />;
   } else {
     content = <main className={styles.body} />;
   }

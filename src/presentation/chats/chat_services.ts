@@ -1,12 +1,16 @@
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { ChatData } from "../../core/services/chat_data.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
-import { MessageStore } from "../../core/services/message_store.ts";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
 import type { MediaPicker } from "../../platform/media_picker.ts";
-import type { VideoThumbnailer } from "../../platform/video_thumbnail.ts";
+
+// What the backend takes for one video; a video that cannot be made smaller must fit it as it is.
+const VIDEO_SIZE_LIMIT_BYTES = 50_000_000;
 
 /** What one chat needs from outside: the app's services, or local ones in a test. */
 export interface ChatServices {
@@ -15,21 +19,41 @@ export interface ChatServices {
   temporaryDir: string;
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
-  thumbnailer: VideoThumbnailer;
+  /** Without it, every photo and video loads by itself. */
+  downloads?: MediaDownloads | undefined;
 }
 
-/** The app's own services. The store is opened anew by each chat, as another tab may have let it go. */
+let opened: { services: ChatServices; auth: AuthStorage; generation: number } | undefined;
+
+/** The services a chat of this session opened already; none once the session has ended. */
+export function openedChatServices(): ChatServices | undefined {
+  if (!opened) return undefined;
+  const { auth, generation, services } = opened;
+  return auth.sessionGeneration === generation && auth.isLoggedIn() ? services : undefined;
+}
+
+/**
+ * The app's own services, for the signed-in parent's session. The store is opened anew by each
+ * chat, as another tab may have let it go.
+ */
 export async function appChatServices(): Promise<ChatServices> {
-  const [store, api, auth] = await Promise.all([
-    MessageStore.getInstance(),
-    ApiService.getInstance(),
-    AuthStorage.getInstance(),
-  ]);
-  return {
+  const [api, auth] = await Promise.all([ApiService.getInstance(), AuthStorage.getInstance()]);
+  const generation = auth.sessionGeneration;
+  const chatData = ChatData.instance;
+  const store = await chatData.sessionStore(auth);
+  const services: ChatServices = {
     session: {
       store,
       backend: api,
       media: ChatMediaService.instance,
+      preparer: new MediaPreparer({
+        files: platform.files,
+        photos: platform.photoProcessor,
+        videos: platform.videoTranscoder,
+        thumbnailer: platform.videoThumbnailer,
+        videoSizeLimitBytes: () => VIDEO_SIZE_LIMIT_BYTES,
+      }),
+      files: chatData.mediaFolder.keeperFor(store),
       profile: () => auth.getProfile(),
       now: () => performance.timeOrigin + performance.now(),
       every: (ms, tick) => {
@@ -41,6 +65,8 @@ export async function appChatServices(): Promise<ChatServices> {
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
-    thumbnailer: platform.videoThumbnailer,
+    downloads: MediaDownloads.instance,
   };
+  opened = { services, auth, generation };
+  return services;
 }

@@ -3,6 +3,7 @@ export { default as IconAlertCircle } from "@tabler/icons-react/icons/IconAlertC
 export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
 export { default as IconCheck } from "@tabler/icons-react/icons/IconCheck";
 export { default as IconChecks } from "@tabler/icons-react/icons/IconChecks";
+export { default as IconDownload } from "@tabler/icons-react/icons/IconDownload";
 export { default as IconClock } from "@tabler/icons-react/icons/IconClock";
 export { default as IconMicrophone } from "@tabler/icons-react/icons/IconMicrophone";
 export { default as IconMicrophoneOff } from "@tabler/icons-react/icons/IconMicrophoneOff";
@@ -18,3 +19,4 @@ export { default as IconRefresh } from "@tabler/icons-react/icons/IconRefresh";
 export { default as IconSend } from "@tabler/icons-react/icons/IconSend";
 export { default as IconVideo } from "@tabler/icons-react/icons/IconVideo";
 export { default as IconVideoOff } from "@tabler/icons-react/icons/IconVideoOff";
+export { default as IconX } from "@tabler/icons-react/icons/IconX";
