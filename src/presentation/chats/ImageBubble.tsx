@@ -39,6 +39,10 @@ export function ImageBubble({ url, onOpen }: { url: string | undefined; onOpen: 
           src={shown}
           alt=""
           decoding="async"
+          // A picture the browser already holds may be complete before its load event is listened to.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth > 0) addresses.loaded(shown);
+          }}
           onLoad={() => addresses.loaded(shown)}
           onError={() => {
             addresses.failed(shown);

@@ -26,6 +26,10 @@ export function VideoBubble({
           src={still}
           alt=""
           decoding="async"
+          // A picture the browser already holds may be complete before its load event is listened to.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth > 0) addresses.loaded(still);
+          }}
           onLoad={() => addresses.loaded(still)}
           onError={() => {
             addresses.failed(still);
