@@ -14,6 +14,7 @@ import { ChatSession, type ChatView } from "../../core/services/chat_session.ts"
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { spokenMessage } from "../../core/utils/spoken_message.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
@@ -24,6 +25,7 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
@@ -321,9 +323,15 @@ function MessageArea({
   titleId: string;
 }) {
   const { messages, loading, error, storeChecked } = view;
+  const [mediaAddresses] = useState(() => new MediaAddressBook());
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0)
-    return <MessageList session={session} view={view} contactName={contactName} titleId={titleId} />;
+  if (error === undefined || messages.length > 0) {
+    return (
+      <MediaAddresses value={mediaAddresses}>
+        <MessageList session={session} view={view} contactName={contactName} titleId={titleId} />
+      </MediaAddresses>
+    );
+  }
   return (
     <div className={styles.error}>
       <p>{error}</p>
