@@ -125,12 +125,14 @@ describe("the development API's POSTs", () => {
 });
 
 describe("the app's origin", () => {
-  it("serves config.json that points the app here", async () => {
+  it("serves config.json that points the app here, with the limits its chat keeps", async () => {
     const config = await (await fetch(`${sandbox.url}/config.json`)).json();
     expect(config).toEqual({
       api_base_url: `${sandbox.url}/parents-api/v1`,
       ice_servers: [],
       push: { adapter: "sandbox" },
+      chat_max_text_length: 4000,
+      chat_max_media_bytes: 50 * 1024 * 1024,
     });
   });
 

@@ -3,6 +3,7 @@ import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
+import { Reachability } from "../core/services/reachability.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
 import { SignInService } from "../core/services/sign_in_service.ts";
@@ -26,6 +27,7 @@ export interface AppServices {
   push: PushNotificationService;
   sip: SipCallService;
   signIn: SignInService;
+  reachability: Reachability;
   /** What a child's screens read and ask. */
   student: () => Promise<StudentServices>;
 }
@@ -55,6 +57,8 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   });
   const revokeSession = (reason: string) => revocation.handle(reason);
 
+  const reachability = new Reachability();
+
   const apiLoad = sharedAttempt<ApiService>();
   const api = () =>
     apiLoad(
@@ -65,6 +69,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
           http: platform.http,
           revokeSession,
           refreshLock: platform.locks,
+          reachability,
         }),
     );
 
@@ -102,7 +107,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       return { backend: apiStudentBackend(client), cache: store };
     });
 
-  return { cache, auth, api, revocation, push, sip, signIn, student };
+  return { cache, auth, api, revocation, push, sip, signIn, reachability, student };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -113,5 +118,6 @@ export function installServices(services: AppServices): void {
   PushNotificationService.installed.install(() => services.push);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
+  Reachability.installed.install(() => services.reachability);
   installedStudentServices.install(services.student);
 }

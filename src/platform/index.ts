@@ -7,6 +7,8 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { browserClipboard, type Clipboard } from "./clipboard.ts";
+import { browserConnectivity, type Connectivity } from "./connectivity.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
@@ -48,6 +50,8 @@ export interface Platform {
   locks: ExclusiveLock;
   systemBack: SystemBack;
   callAudio: CallAudio;
+  connectivity: Connectivity;
+  clipboard: Clipboard;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -106,6 +110,8 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     locks: webLocks,
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
+    connectivity: browserConnectivity,
+    clipboard: browserClipboard,
     ...adapters,
   };
 }

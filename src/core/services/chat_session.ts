@@ -1,6 +1,8 @@
 import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
+import { ChatTime } from "../utils/chat_time.ts";
+import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
 
 /** The store operations a chat uses; `MessageStore` is the app's. */
@@ -10,7 +12,21 @@ export interface ChatStore {
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
-  markFailed(rowId: string): Promise<void>;
+  /** A `reason` says the backend refused the message for good. */
+  markFailed(rowId: string, reason?: string): Promise<void>;
+  markQueued(rowId: string): Promise<void>;
+  getQueued(conversationId: string): Promise<JsonMap[]>;
+  /** Removes a failed or queued row; answers it, or undefined when there was none. */
+  deleteUnsent(rowId: string): Promise<JsonMap | undefined>;
+  getConversations(): Promise<JsonMap[]>;
+  markConversationRead(conversationId: string): Promise<void>;
+}
+
+/** When the network may be back; the platform's connectivity is the app's. */
+export interface ChatConnectivity {
+  isOnline(): boolean;
+  onOnline(listener: () => void): () => void;
+  onForeground(listener: () => void): () => void;
 }
 
 /** The backend calls a chat makes; `ApiService` is the app's. */
@@ -40,6 +56,8 @@ export interface ChatSessionDeps {
   now: () => number;
   /** Starts a repeating timer; answers its cancellation. */
   every: (ms: number, tick: () => void) => () => void;
+  deleteFile: (path: string) => Promise<void>;
+  connectivity: ChatConnectivity;
   /** The temporary ids whose send runs in this process, shared by every chat of it. */
   sendsInFlight?: Set<string>;
 }
@@ -54,7 +72,11 @@ export interface ChatView {
   scrollRequests: number;
   /** The store has been read once: until then an empty list says nothing. */
   storeChecked: boolean;
+  /** The child's messages that were unread when the chat opened: from the one with `firstId` on. */
+  unread: { firstId: string; count: number } | undefined;
 }
+
+type SendOutcome = "sent" | "queued" | "failed";
 
 export interface MediaMessage {
   contentType: string;
@@ -69,6 +91,8 @@ const POLL_MS = 5000;
 const PAGE_LIMIT = "100";
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
+// A queued message older than this is no longer what the parent would want sent on its own.
+const QUEUE_LIMIT_MS = 24 * 60 * 60 * 1000;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
 
 const processSends = new Set<string>();
@@ -129,10 +153,17 @@ export class ChatSession {
     parentId: undefined,
     scrollRequests: 0,
     storeChecked: false,
+    unread: undefined,
   };
   #open = false;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
+  #unreadAtOpening = 0;
+  #unreadPlaced = false;
+  // Learnt from the backend's records: it answers a repeated send with the stored message.
+  #backendDedupes = false;
+  #flushing = false;
+  #flushAgain = false;
 
   constructor(args: unknown, deps: ChatSessionDeps) {
     const map = isJsonMap(args) ? args : {};
@@ -163,10 +194,13 @@ export class ChatSession {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
       void this.#bootstrap();
     }
+    const flush = () => void this.#flushQueue();
+    const watching = [this.#deps.connectivity.onOnline(flush), this.#deps.connectivity.onForeground(flush)];
     return () => {
       this.#open = false;
       this.#cancelPoll?.();
       this.#cancelPoll = undefined;
+      for (const stop of watching) stop();
     };
   }
 
@@ -178,7 +212,13 @@ export class ChatSession {
   }
 
   async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (await this.#load(silent)) void this.#flushQueue();
+  }
+
+  /** Answers whether the backend's list arrived and was stored. */
+  async #load(silent: boolean): Promise<boolean> {
     const id = this.conversationId;
+    let loaded = false;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
       const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
@@ -188,10 +228,12 @@ export class ChatSession {
       if (Array.isArray(records)) {
         const maps: JsonMap[] = [];
         for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+        this.#noteEcho(maps);
         await this.#deps.store.upsertMessages(id, maps);
         const rows = await this.#deps.store.getMessages(id);
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
+        loaded = true;
       } else {
         say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
       }
@@ -206,6 +248,7 @@ export class ChatSession {
       }
     }
     this.#update({ loading: false });
+    return loaded;
   }
 
   async refreshFromStore(): Promise<void> {
@@ -247,8 +290,29 @@ export class ChatSession {
 
   /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
   async retry(row: JsonMap): Promise<void> {
+    await this.#resend(row, { keepPlace: false });
+  }
+
+  /**
+   * Removes the parent's own failed or queued message and its file; one being sent right now
+   * stays. Nothing is asked of the backend: it never stored the message.
+   */
+  async deleteUnsent(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    if (id === "") return;
+    if (id === "" || this.#sends.has(id)) return;
+    try {
+      const removed = await this.#deps.store.deleteUnsent(id);
+      const path = textOf(removed?.local_media_path);
+      if (path !== "") await this.#deps.deleteFile(path);
+    } catch (error) {
+      say(`delete failed conv=${this.conversationId}: ${String(error)}`);
+    }
+    await this.refreshFromStore();
+  }
+
+  async #resend(row: JsonMap, { keepPlace }: { keepPlace: boolean }): Promise<SendOutcome> {
+    const id = textOf(row.id);
+    if (id === "" || this.#sends.has(id)) return "failed";
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
     try {
@@ -260,10 +324,12 @@ export class ChatSession {
         media_duration_seconds: row.media_duration_seconds,
         media_size_bytes: row.media_size_bytes,
         local_media_path: row.local_media_path,
+        // A queued message goes out where it was written; a retried one moves to the end.
+        ...(keepPlace ? { created_at: row.created_at } : {}),
       });
       await this.refreshFromStore();
       if (localPath !== "") {
-        await this.#uploadAndDeliverMedia(
+        return await this.#uploadAndDeliverMedia(
           {
             path: localPath,
             messageType: textOf(row.message_type) || "image",
@@ -273,16 +339,48 @@ export class ChatSession {
           },
           id,
         );
-      } else {
-        await this.#deliver(
-          { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
-          id,
-        );
       }
+      return await this.#deliver(
+        { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
+        id,
+      );
     } catch (error) {
       say(`retry failed conv=${this.conversationId}: ${withStack(error)}`);
+      return "failed";
     } finally {
       this.#sends.delete(id);
+    }
+  }
+
+  /**
+   * Sends the queued messages of this chat, oldest first, one at a time so they arrive in order;
+   * the first that cannot go yet keeps the rest waiting behind it.
+   */
+  async #flushQueue(): Promise<void> {
+    if (!this.#open || this.conversationId === "") return;
+    if (this.#flushing) {
+      this.#flushAgain = true;
+      return;
+    }
+    this.#flushing = true;
+    try {
+      do {
+        this.#flushAgain = false;
+        for (const row of await this.#deps.store.getQueued(this.conversationId)) {
+          const id = textOf(row.id);
+          if (this.#sends.has(id)) continue;
+          const queuedAt = ChatTime.parse(row.created_at)?.getTime() ?? this.#deps.now();
+          if (this.#deps.now() - queuedAt >= QUEUE_LIMIT_MS) {
+            await this.#markFailed(id);
+            continue;
+          }
+          if ((await this.#resend(row, { keepPlace: true })) === "queued") return;
+        }
+      } while (this.#flushAgain && this.#open);
+    } catch (error) {
+      say(`queue flush failed conv=${this.conversationId}: ${String(error)}`);
+    } finally {
+      this.#flushing = false;
     }
   }
 
@@ -317,7 +415,7 @@ export class ChatSession {
     return `local_${micros}_${this.#view.messages.length}`;
   }
 
-  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<void> {
+  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<SendOutcome> {
     const id = this.conversationId;
     let body: JsonObject;
     try {
@@ -345,37 +443,76 @@ export class ChatSession {
       body.media_size_bytes = uploaded.sizeBytes;
     } catch (error) {
       say(`media upload failed conv=${id}: ${withStack(error)}`);
-      await this.#markFailed(tempId);
-      return;
+      return this.#settleFailure(tempId, error);
     }
-    await this.#deliver(body, tempId);
+    return this.#deliver(body, tempId);
   }
 
-  async #deliver(body: JsonObject, tempId: string): Promise<void> {
+  async #deliver(body: JsonObject, tempId: string): Promise<SendOutcome> {
     const id = this.conversationId;
     try {
       const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
       const message = response.message;
       if (isJsonMap(message)) {
+        this.#noteEcho([message]);
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
-      } else {
-        say(`send: unexpected response ${JSON.stringify(response)}`);
-        await this.#deps.store.markFailed(tempId);
+        await this.refreshFromStore();
+        return "sent";
       }
-      await this.refreshFromStore();
+      say(`send: unexpected response ${JSON.stringify(response)}`);
+      await this.#markFailed(tempId);
+      return "failed";
     } catch (error) {
       if (error instanceof ApiException) {
         say(`send ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
       } else {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
-      await this.#markFailed(tempId);
+      return this.#settleFailure(tempId, error);
     }
   }
 
-  async #markFailed(tempId: string): Promise<void> {
+  /**
+   * A refusal for good keeps the backend's reason; a send that can safely go again later waits in
+   * the queue; any other failure waits for the parent's tap.
+   */
+  async #settleFailure(tempId: string, error: unknown): Promise<SendOutcome> {
+    if (isPermanentFailure(error)) {
+      await this.#markFailed(tempId, error.message);
+      return "failed";
+    }
+    if (this.#mayQueue(error)) {
+      try {
+        await this.#deps.store.markQueued(tempId);
+      } catch (storeError) {
+        say(`markQueued failed conv=${this.conversationId}: ${String(storeError)}`);
+      }
+      await this.refreshFromStore();
+      return "queued";
+    }
+    await this.#markFailed(tempId);
+    return "failed";
+  }
+
+  /**
+   * Without the backend's answer to a repeat, only a send that never left the phone (no answer,
+   * and no network at all) can go again unasked; a lost answer might hide a stored message.
+   */
+  #mayQueue(error: unknown): boolean {
+    if (!(error instanceof ApiException)) return false;
+    if (!this.#backendDedupes) return isOffline(error) && !this.#deps.connectivity.isOnline();
+    const status = error.statusCode;
+    return status === 0 || status === 408 || status === 429 || status >= 500;
+  }
+
+  /** A backend that echoes "client_message_id" answers a repeated send with the message it stored. */
+  #noteEcho(records: readonly JsonMap[]): void {
+    if (records.some((record) => textOf(record.client_message_id) !== "")) this.#backendDedupes = true;
+  }
+
+  async #markFailed(tempId: string, reason?: string): Promise<void> {
     try {
-      await this.#deps.store.markFailed(tempId);
+      await this.#deps.store.markFailed(tempId, reason);
     } catch (error) {
       say(`markFailed failed conv=${this.conversationId}: ${String(error)}`);
     }
@@ -401,8 +538,38 @@ export class ChatSession {
       say(`cache read failed conv=${id}: ${String(error)}`);
     }
     this.#update({ storeChecked: true });
-    await this.loadMessages({ silent: this.#view.messages.length > 0 });
+    this.#unreadAtOpening = await this.#storedUnreadCount();
+    const loaded = await this.#load(this.#view.messages.length > 0);
+    if (loaded) await this.#placeUnread();
     this.#startPolling();
+    if (loaded) void this.#flushQueue();
+  }
+
+  async #storedUnreadCount(): Promise<number> {
+    try {
+      const entry = (await this.#deps.store.getConversations()).find(
+        (conversation) => textOf(conversation.id) === this.conversationId,
+      );
+      const count = entry?.unread_count;
+      return typeof count === "number" && count > 0 ? count : 0;
+    } catch (error) {
+      say(`unread count read failed conv=${this.conversationId}: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** Once, after the first answer: the divider goes above the first of the child's unread messages. */
+  async #placeUnread(): Promise<void> {
+    if (this.#unreadPlaced) return;
+    this.#unreadPlaced = true;
+    const theirs = this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    const count = Math.min(this.#unreadAtOpening, theirs.length);
+    if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
+    try {
+      await this.#deps.store.markConversationRead(this.conversationId);
+    } catch (error) {
+      say(`mark read failed conv=${this.conversationId}: ${String(error)}`);
+    }
   }
 
   /**

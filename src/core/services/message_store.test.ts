@@ -49,7 +49,7 @@ async function ids(store: MessageStore, conversationId = CONVERSATION): Promise<
 }
 
 describe("MessageStore schema", () => {
-  it("creates both tables, the index and version 2 in a new file", async () => {
+  it("creates both tables, the index and version 3 in a new file", async () => {
     const { sqlite, handle } = inspectable();
     await MessageStore.open({ sqlite });
     const db = handle();
@@ -60,7 +60,7 @@ describe("MessageStore schema", () => {
       { type: "index", name: "sqlite_autoindex_messages_1" },
       { type: "index", name: "idx_messages_conv_time" },
     ]);
-    expect(await db.userVersion()).toBe(2);
+    expect(await db.userVersion()).toBe(3);
   });
 
   it.each([
@@ -71,17 +71,23 @@ describe("MessageStore schema", () => {
         expect.stringMatching(/^\[MessageStore\] upgrade add client_status TEXT: .*duplicate column/),
       ],
     },
-  ])("upgrades $file to version 2, keeping its rows", async ({ file, upgradeLines }) => {
+  ])("upgrades $file to version 3, keeping its rows", async ({ file, upgradeLines }) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const { sqlite, handle } = inspectable(fixture(file));
     const store = await MessageStore.open({ sqlite });
 
     expect(lines).toEqual(upgradeLines);
-    expect(await handle().userVersion()).toBe(2);
+    expect(await handle().userVersion()).toBe(3);
     const columns = await handle().query("SELECT name FROM pragma_table_info('messages')");
     expect(columns.map((c) => c.name)).toEqual(
-      expect.arrayContaining(["media_thumbnail_url", "media_mime_type", "client_status", "local_media_path"]),
+      expect.arrayContaining([
+        "media_thumbnail_url",
+        "media_mime_type",
+        "client_status",
+        "local_media_path",
+        "failure_reason",
+      ]),
     );
     expect(await store.getMessages("c1")).toEqual([
       expect.objectContaining({
@@ -134,6 +140,7 @@ describe("MessageStore messages", () => {
         created_at: "2026-12-20T09:00:00.000Z",
         client_status: "sent",
         local_media_path: null,
+        failure_reason: null,
       },
     ]);
   });
@@ -212,6 +219,7 @@ describe("MessageStore messages", () => {
         created_at: "2026-12-20T09:30:00.000Z",
         client_status: "pending",
         local_media_path: null,
+        failure_reason: null,
       });
     });
 
@@ -219,6 +227,40 @@ describe("MessageStore messages", () => {
       const store = await storedConversation();
       expect(await store.getLatestMessages("c3", 50)).toEqual([]);
     });
+  });
+
+  it("keeps the outbox: queued rows in order, a refusal's reason until the retry, and deletes only unsent rows", async () => {
+    const store = await openMemoryMessageStore();
+    await store.upsertMessages(CONVERSATION, [message({ id: "m1" })]);
+    await store.insertPending(CONVERSATION, "local_2", {
+      content: "second",
+      created_at: "2026-12-20T09:02:00Z",
+    });
+    await store.insertPending(CONVERSATION, "local_1", {
+      content: "first",
+      created_at: "2026-12-20T09:01:00Z",
+    });
+    await store.markQueued("local_2");
+    await store.markQueued("local_1");
+    // A row the backend confirmed is never queued again.
+    await store.markQueued("m1");
+    expect((await store.getQueued(CONVERSATION)).map((row) => row.id)).toEqual(["local_1", "local_2"]);
+
+    await store.markFailed("local_1", "A message can hold at most 4000 characters");
+    expect((await store.getMessages(CONVERSATION)).find((row) => row.id === "local_1")).toMatchObject({
+      client_status: "failed",
+      failure_reason: "A message can hold at most 4000 characters",
+    });
+    await store.insertPending(CONVERSATION, "local_1", { content: "first" });
+    expect((await store.getMessages(CONVERSATION)).find((row) => row.id === "local_1")).toMatchObject({
+      client_status: "pending",
+      failure_reason: null,
+    });
+
+    expect(await store.deleteUnsent("m1")).toBeUndefined();
+    expect(await store.deleteUnsent("local_1")).toBeUndefined();
+    expect(await store.deleteUnsent("local_2")).toMatchObject({ id: "local_2", content: "second" });
+    expect(await ids(store)).toEqual(["m1", "local_1"]);
   });
 
   it("stores an id sent as a number as its text, so the backend's later copy replaces it", async () => {

@@ -12,7 +12,7 @@ import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
 const DATABASE_FILE = "chat_cache.db";
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const CREATE_SCHEMA = [
   `CREATE TABLE conversations (
@@ -43,17 +43,20 @@ const CREATE_SCHEMA = [
     status TEXT,
     created_at TEXT,
     client_status TEXT,
-    local_media_path TEXT
+    local_media_path TEXT,
+    failure_reason TEXT
   )`,
   "CREATE INDEX idx_messages_conv_time ON messages (conversation_id, created_at)",
 ];
 
-/** The columns that version 2 added to "messages", in the order they are added. */
-const UPGRADE_COLUMNS = [
-  "media_thumbnail_url TEXT",
-  "media_mime_type TEXT",
-  "client_status TEXT",
-  "local_media_path TEXT",
+/** The columns each version added to "messages", in the order they are added. */
+const UPGRADE_COLUMNS: readonly { version: number; definition: string }[] = [
+  { version: 2, definition: "media_thumbnail_url TEXT" },
+  { version: 2, definition: "media_mime_type TEXT" },
+  { version: 2, definition: "client_status TEXT" },
+  { version: 2, definition: "local_media_path TEXT" },
+  // Why the backend refused a message for good; NULL for a send that may still succeed.
+  { version: 3, definition: "failure_reason TEXT" },
 ];
 
 const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversation_id, sender_type, sender_id, message_type,
@@ -67,7 +70,7 @@ const INSERT_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, student_p
 // The columns of "messages" by name, so that a read through a subquery gives the same row shape.
 const MESSAGE_COLUMNS = `id, conversation_id, sender_type, sender_id, message_type, content, media_url,
   media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
-  client_status, local_media_path`;
+  client_status, local_media_path, failure_reason`;
 
 // The newest rows, walked backwards along the index, then put back in the order of the full read;
 // ties on "created_at" keep the order that the index gives the full read.
@@ -157,6 +160,7 @@ export class MessageStore {
 
   readonly #sqlite: Sqlite;
   readonly #now: () => Date;
+  readonly #conversationListeners = new Set<() => void>();
   #db: SqliteDatabase | undefined;
 
   private constructor(deps: MessageStoreDeps) {
@@ -172,7 +176,7 @@ export class MessageStore {
         // A new file gets its schema and its version together, so a crash leaves it new.
         await db.batch([...CREATE_SCHEMA.map((sql) => ({ sql })), setVersion()]);
       } else if (version !== SCHEMA_VERSION) {
-        if (version < SCHEMA_VERSION) await upgrade(db);
+        if (version < SCHEMA_VERSION) await upgrade(db, version);
         await db.batch([setVersion()]);
       }
     } catch (error) {
@@ -224,9 +228,49 @@ export class MessageStore {
     ]);
   }
 
-  async markFailed(rowId: string): Promise<void> {
+  /** With a `reason`, the backend refused the message for good: it is never sent again. */
+  async markFailed(rowId: string, reason?: string): Promise<void> {
     const db = this.#database;
-    await db.run("UPDATE messages SET client_status = 'failed' WHERE id = ?", [rowId]);
+    await db.run("UPDATE messages SET client_status = 'failed', failure_reason = ? WHERE id = ?", [
+      reason ?? null,
+      rowId,
+    ]);
+  }
+
+  /** Waits in the outbox for the network; it keeps its place and its time. */
+  async markQueued(rowId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("UPDATE messages SET client_status = 'queued' WHERE id = ? AND client_status <> 'sent'", [
+      rowId,
+    ]);
+  }
+
+  /** The conversation's queued rows, oldest first: the order they were written in. */
+  async getQueued(conversationId: string): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query(
+      "SELECT * FROM messages WHERE conversation_id = ? AND client_status = 'queued' ORDER BY created_at ASC, rowid ASC",
+      [conversationId],
+    );
+  }
+
+  /** Only the parent's own unsent rows: a message the backend holds stays. Answers the row removed. */
+  async deleteUnsent(rowId: string): Promise<JsonMap | undefined> {
+    const db = this.#database;
+    const [row] = await db.query(
+      "SELECT * FROM messages WHERE id = ? AND client_status IN ('failed', 'queued')",
+      [rowId],
+    );
+    if (!row) return undefined;
+    await db.run("DELETE FROM messages WHERE id = ? AND client_status IN ('failed', 'queued')", [rowId]);
+    return row;
+  }
+
+  /** The parent has seen the conversation: its unread count is 0 until the backend says otherwise. */
+  async markConversationRead(conversationId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("UPDATE conversations SET unread_count = 0 WHERE id = ?", [conversationId]);
+    this.#conversationsChanged();
   }
 
   /** Oldest first by the stored text of "created_at"; rows without one come first. */
@@ -246,6 +290,17 @@ export class MessageStore {
   async upsertConversations(records: readonly JsonMap[]): Promise<void> {
     const db = this.#database;
     await db.batch(withIds(records, "conversation").map(conversationInsert));
+    this.#conversationsChanged();
+  }
+
+  /** Told after each change of the stored conversations (their unread counts among others). */
+  onConversationsChanged(listener: () => void): () => void {
+    this.#conversationListeners.add(listener);
+    return () => this.#conversationListeners.delete(listener);
+  }
+
+  #conversationsChanged(): void {
+    for (const listener of this.#conversationListeners) listener();
   }
 
   /** Latest activity first; conversations with no time at all come last. */
@@ -263,8 +318,9 @@ function setVersion(): SqlStatement {
 }
 
 /** Each column on its own: one already there (an earlier upgrade cut short) must not stop the others. */
-async function upgrade(db: SqliteDatabase): Promise<void> {
-  for (const definition of UPGRADE_COLUMNS) {
+async function upgrade(db: SqliteDatabase, from: number): Promise<void> {
+  for (const { version, definition } of UPGRADE_COLUMNS) {
+    if (version <= from) continue;
     try {
       await db.exec(`ALTER TABLE messages ADD COLUMN ${definition}`);
     } catch (error) {

@@ -14,6 +14,7 @@ import {
   memoryRecorderFactory,
   memoryVideoThumbnailer,
 } from "../../platform/memory_fakes.ts";
+import { Reachability } from "../../core/services/reachability.ts";
 import type { ChatServices } from "./chat_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
 
@@ -36,7 +37,12 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
       upsertMessages: (id, records) => store.upsertMessages(id, records),
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
       replacePendingWithServer: (tempId, id, record) => store.replacePendingWithServer(tempId, id, record),
-      markFailed: (rowId) => store.markFailed(rowId),
+      markFailed: (rowId, reason) => store.markFailed(rowId, reason),
+      markQueued: (rowId) => store.markQueued(rowId),
+      getQueued: (id) => store.getQueued(id),
+      deleteUnsent: (rowId) => store.deleteUnsent(rowId),
+      getConversations: () => store.getConversations(),
+      markConversationRead: (id) => store.markConversationRead(id),
     },
     release: () => release(),
   };
@@ -83,12 +89,22 @@ async function offlineServices(
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,
+      deleteFile: files.delete,
+      connectivity: {
+        isOnline: () => true,
+        onOnline: () => () => undefined,
+        onForeground: () => () => undefined,
+      },
     },
     recorder: memoryRecorderFactory(files),
     temporaryDir: files.temporaryDir,
     deleteFile: files.delete,
     picker: memoryMediaPicker(files),
     thumbnailer: memoryVideoThumbnailer(files),
+    fileSize: async (path) => (await files.read(path)).size,
+    limits: { maxTextLength: 4000, maxMediaBytes: 50 * 1024 * 1024 },
+    copyText: async () => undefined,
+    reachability: new Reachability(),
   };
 }
 

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
+import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
@@ -20,10 +22,12 @@ import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
-import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { IconChevronDown, IconMicrophone, IconPhone, IconPlus, IconSend, IconTrash } from "./icons.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
+import { MessageMenu, type MessageAction } from "./MessageMenu.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
+import { OfflineStrip } from "./OfflineStrip.tsx";
 import { durationLabel } from "./AudioBubble.tsx";
 import { useChatWindow } from "./use_chat_window.ts";
 
@@ -75,6 +79,12 @@ function useChatServices(given: ChatServices | undefined): {
   return { services: state.services, failure: state.failure, retry };
 }
 
+/** Calls go one way, from the school's booth: the button says so rather than doing nothing. */
+function explainCalls(contactName: string): void {
+  const firstName = contactName.trim().split(/\s+/)[0] || "Your child";
+  showSnackBar(`${firstName} can call you from the school booth. Your phone will ring.`);
+}
+
 function TopBar({ contactName, onBack }: { contactName: string; onBack: () => void }) {
   return (
     <header className={styles.bar}>
@@ -85,18 +95,54 @@ function TopBar({ contactName, onBack }: { contactName: string; onBack: () => vo
       <h1 className={styles.title} dir="auto">
         {contactName}
       </h1>
-      <button type="button" className={styles.call} aria-label="Call">
+      <button
+        type="button"
+        className={styles.call}
+        aria-label="Call"
+        onClick={() => explainCalls(contactName)}
+      >
         <IconPhone size={24} aria-hidden="true" />
       </button>
     </header>
   );
 }
 
-function MessageList({ session, view }: { session: ChatSession; view: ChatView }) {
+const UNREAD_OFFSET_PX = 48;
+// Closer to the end than this counts as at the newest message.
+const AT_END_PX = 24;
+
+function unreadText(count: number): string {
+  return count === 1 ? "1 unread message" : `${count} unread messages`;
+}
+
+/** The actions a message offers: Copy for a text, Delete for the parent's own unsent one. */
+function actionsFor(row: JsonMap, isMine: boolean): MessageAction[] {
+  const actions: MessageAction[] = [];
+  if ((textOf(row.message_type) || "text") === "text" && textOf(row.content) !== "") actions.push("copy");
+  if (isMine && (row.client_status === "failed" || row.client_status === "queued")) actions.push("delete");
+  return actions;
+}
+
+function MessageList({
+  session,
+  services,
+  view,
+}: {
+  session: ChatSession;
+  services: ChatServices;
+  view: ChatView;
+}) {
   const navigator = useNavigator();
-  const { messages, scrollRequests } = view;
+  const isOpen = useIsOpen();
+  const { messages, scrollRequests, unread } = view;
   const keys = useMemo(() => messages.map((row, index) => textOf(row.id) || `#${index}`), [messages]);
-  const { scrollerRef, listRef, drawn, scrollToEnd } = useChatWindow<HTMLDivElement, HTMLOListElement>(keys, {
+  const days = useMemo(() => messages.map((row) => dayKey(row.created_at)), [messages]);
+  // Counted from the moment the list last changed.
+  const dayLabels = useMemo(() => messages.map((row) => dayLabel(row.created_at)), [messages]);
+  const { scrollerRef, listRef, drawn, scrollToEnd, revealAtTop } = useChatWindow<
+    HTMLDivElement,
+    HTMLOListElement
+  >(keys, {
     estimatedItemPx: BUBBLE_ESTIMATE_PX,
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
@@ -104,6 +150,29 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
+  );
+  const onMenu = useCallback(
+    (row: JsonMap) => {
+      const actions = actionsFor(row, session.isMine(row));
+      if (actions.length === 0) return;
+      void (async () => {
+        const chosen = await navigator.push<MessageAction>(
+          sheetPage(<MessageMenu actions={actions} title="Message options" />),
+        );
+        if (chosen === "copy") {
+          try {
+            await services.copyText(textOf(row.content));
+            if (isOpen()) showSnackBar("Copied");
+          } catch (error) {
+            log.debug("chat", `copy failed: ${String(error)}`);
+            if (isOpen()) showSnackBar("Could not copy the message", { tone: "error" });
+          }
+        } else if (chosen === "delete") {
+          await session.deleteUnsent(row);
+        }
+      })();
+    },
+    [navigator, session, services, isOpen],
   );
 
   // The first request is the opening: it jumps; a send glides to the end.
@@ -114,34 +183,138 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
     handledScrolls.current = scrollRequests;
   }, [scrollRequests, scrollToEnd]);
 
+  // Messages that arrived below the view since the parent was last at the newest one.
+  const [below, setBelow] = useState(0);
+  const atEnd = useRef(true);
+  const lastKeys = useRef(keys);
+  useLayoutEffect(() => {
+    const previous = lastKeys.current;
+    lastKeys.current = keys;
+    if (atEnd.current || previous.length === 0) return;
+    const known = new Set(previous);
+    const arrived = keys.filter((key) => !known.has(key)).length;
+    if (arrived > 0) setBelow((count) => count + arrived);
+  }, [keys]);
+
+  // Opens at the divider, unless every unread message fits below the last one seen.
+  const placedUnread = useRef(false);
+  useLayoutEffect(() => {
+    if (!unread || placedUnread.current) return;
+    placedUnread.current = true;
+    const scroller = scrollerRef.current;
+    const index = keys.indexOf(unread.firstId);
+    if (!scroller || index < 0) return;
+    const item =
+      index >= drawn.start && index < drawn.end ? listRef.current?.children[index - drawn.start] : undefined;
+    const fits = item && item.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
+    if (fits) return;
+    revealAtTop(index, UNREAD_OFFSET_PX);
+    atEnd.current = false;
+    setBelow(unread.count);
+  }, [unread, keys, drawn, revealAtTop, scrollerRef, listRef]);
+
+  // The day of the topmost message in view, held at the top while its own chip is out of sight.
+  const [stickyDay, setStickyDay] = useState<string | undefined>(undefined);
+  const follow = useCallback(() => {
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    atEnd.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_END_PX;
+    if (atEnd.current) setBelow(0);
+    const top = scroller.getBoundingClientRect().top;
+    let label: string | undefined;
+    for (const item of list.children) {
+      const box = item.getBoundingClientRect();
+      if (box.bottom <= top) continue;
+      const chip = item.querySelector("[data-day-chip]");
+      // Its own chip is at the top already: a second one there would only cover it.
+      if (chip && chip.getBoundingClientRect().top >= top - 1) break;
+      label = item.getAttribute("data-day") ?? undefined;
+      break;
+    }
+    setStickyDay(label);
+  }, [scrollerRef, listRef]);
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    scroller.addEventListener("scroll", follow, { passive: true });
+    return () => scroller.removeEventListener("scroll", follow);
+  }, [follow, scrollerRef]);
+  useLayoutEffect(follow, [follow, drawn]);
+
   return (
-    <div ref={scrollerRef} className={styles.scroller}>
-      <ol
-        ref={listRef}
-        className={styles.messages}
-        aria-label="Messages"
-        style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
-      >
-        {messages.slice(drawn.start, drawn.end).map((row, offset) => {
-          const index = drawn.start + offset;
-          return (
-            <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
-              <MessageBubble
-                message={row}
-                isMine={session.isMine(row)}
-                formatTime={ChatTime.hm}
-                onRetry={onRetry}
-                onOpenMedia={onOpenMedia}
-              />
-            </li>
-          );
-        })}
-      </ol>
-    </div>
+    <>
+      <div ref={scrollerRef} className={styles.scroller}>
+        <ol
+          ref={listRef}
+          className={styles.messages}
+          aria-label="Messages"
+          style={{ paddingTop: drawn.spaceBefore, paddingBottom: drawn.spaceAfter }}
+        >
+          {messages.slice(drawn.start, drawn.end).map((row, offset) => {
+            const index = drawn.start + offset;
+            const day = days[index]!;
+            const startsDay = day !== "" && (index === 0 || days[index - 1] !== day);
+            const label = day === "" ? undefined : dayLabels[index];
+            return (
+              <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1} data-day={label}>
+                {startsDay && (
+                  <p className={styles.dayChip} data-day-chip="">
+                    <span>{label}</span>
+                  </p>
+                )}
+                {unread?.firstId === keys[index] && (
+                  <p className={styles.unreadDivider}>
+                    <span>{unreadText(unread.count)}</span>
+                  </p>
+                )}
+                <MessageBubble
+                  message={row}
+                  isMine={session.isMine(row)}
+                  formatTime={ChatTime.hm}
+                  onRetry={onRetry}
+                  onOpenMedia={onOpenMedia}
+                  onMenu={onMenu}
+                />
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+      {stickyDay !== undefined && (
+        <p className={styles.stickyDay} data-sticky-day="" aria-hidden="true">
+          <span>{stickyDay}</span>
+        </p>
+      )}
+      {below > 0 && (
+        <button
+          type="button"
+          className={styles.toNewest}
+          aria-label={`Scroll to newest, ${below === 1 ? "1 new message" : `${below} new messages`}`}
+          onClick={() => {
+            setBelow(0);
+            scrollToEnd(true);
+          }}
+        >
+          <IconChevronDown size={22} aria-hidden="true" />
+          <span className={styles.toNewestCount} aria-hidden="true">
+            {below}
+          </span>
+        </button>
+      )}
+    </>
   );
 }
 
-function RecordingBar({ startedAt, onSend }: { startedAt: number | undefined; onSend: () => void }) {
+function RecordingBar({
+  startedAt,
+  onSend,
+  onCancel,
+}: {
+  startedAt: number | undefined;
+  onSend: () => void;
+  onCancel: () => void;
+}) {
   // Redrawn each second, so the time shown keeps up with the take.
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -156,6 +329,9 @@ function RecordingBar({ startedAt, onSend }: { startedAt: number | undefined; on
         Recording…{"  "}
         {durationLabel(seconds)}
       </span>
+      <button type="button" className={styles.roundButton} aria-label="Cancel" onClick={onCancel}>
+        <IconTrash size={22} aria-hidden="true" />
+      </button>
       <button type="button" className={styles.send} aria-label="Send voice note" onClick={onSend}>
         <IconSend size={22} aria-hidden="true" />
       </button>
@@ -197,9 +373,14 @@ function InputBar({
   const recording = useView(voice);
   useEffect(() => voice.attach(), [voice]);
 
+  const { maxTextLength } = services.limits;
+  const counterFrom = Math.floor(maxTextLength * 0.875);
+  const counterId = useId();
   const send = () => {
     if (session.sendText(text).sent) setText("");
   };
+  // The send button never takes the focus: the keyboard stays up for the next message.
+  const keepFocus = (event: { preventDefault: () => void }) => event.preventDefault();
   const choose: AttachChoice = (source, kind) =>
     void pickAndSend(source, kind, {
       services,
@@ -213,7 +394,11 @@ function InputBar({
   if (recording.recording) {
     return (
       <footer className={styles.inputBar}>
-        <RecordingBar startedAt={recording.startedAt} onSend={() => void voice.toggle()} />
+        <RecordingBar
+          startedAt={recording.startedAt}
+          onSend={() => void voice.toggle()}
+          onCancel={() => void voice.cancel()}
+        />
       </footer>
     );
   }
@@ -222,15 +407,29 @@ function InputBar({
       <button type="button" className={styles.roundButton} aria-label="Attach" onClick={openAttachSheet}>
         <IconPlus size={22} aria-hidden="true" />
       </button>
-      <textarea
-        className={styles.field}
-        aria-label="Message"
-        placeholder="Type a message..."
-        autoCapitalize="sentences"
-        rows={1}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-      />
+      <div className={styles.fieldBox}>
+        <textarea
+          className={styles.field}
+          aria-label="Message"
+          aria-describedby={text.length >= counterFrom ? counterId : undefined}
+          placeholder="Type a message..."
+          autoCapitalize="sentences"
+          rows={1}
+          maxLength={maxTextLength}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        {text.length >= counterFrom && (
+          <span
+            id={counterId}
+            className={styles.counter}
+            data-full={text.length >= maxTextLength || undefined}
+          >
+            {text.length}/{maxTextLength}
+            <span className={styles.visuallyHidden}> characters</span>
+          </span>
+        )}
+      </div>
       <button
         type="button"
         className={styles.roundButton}
@@ -239,17 +438,33 @@ function InputBar({
       >
         <IconMicrophone size={22} aria-hidden="true" />
       </button>
-      <button type="button" className={styles.send} aria-label="Send" onClick={send}>
+      <button
+        type="button"
+        className={styles.send}
+        aria-label="Send"
+        onPointerDown={keepFocus}
+        onMouseDown={keepFocus}
+        onClick={send}
+      >
         <IconSend size={22} aria-hidden="true" />
       </button>
     </footer>
   );
 }
 
-function MessageArea({ session, view }: { session: ChatSession; view: ChatView }) {
+function MessageArea({
+  session,
+  services,
+  view,
+}: {
+  session: ChatSession;
+  services: ChatServices;
+  view: ChatView;
+}) {
   const { messages, loading, error, storeChecked } = view;
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0) return <MessageList session={session} view={view} />;
+  if (error === undefined || messages.length > 0)
+    return <MessageList session={session} services={services} view={view} />;
   return (
     <div className={styles.error}>
       <p>{error}</p>
@@ -274,8 +489,9 @@ function Conversation({
   useEffect(() => session.start(), [session]);
   return (
     <>
+      <OfflineStrip reachability={services.reachability} />
       <main className={styles.body}>
-        <MessageArea session={session} view={view} />
+        <MessageArea session={session} services={services} view={view} />
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
     </>
@@ -305,7 +521,12 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
   } else if (services) {
     content = <Conversation services={services} args={args} isOpen={isOpen} />;
   } else {
-    content = <main className={styles.body} />;
+    // The store is still opening (the first chat after launch): the placeholder, not a blank.
+    content = (
+      <main className={styles.body}>
+        <MessagesSkeleton />
+      </main>
+    );
   }
 
   return (

@@ -35,6 +35,7 @@ function bubble(message: JsonMap, { isMine = true, onRetry = ignore as (row: Jso
         formatTime={time}
         onRetry={onRetry}
         onOpenMedia={ignore}
+        onMenu={ignore}
       />
     </div>,
   );
@@ -115,6 +116,7 @@ describe("MessageBubble", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
         <MessageBubble
           message={{ content: "Theirs" }}
@@ -122,6 +124,7 @@ describe("MessageBubble", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
       </div>,
     );

@@ -5,6 +5,8 @@ import { AudioBubble } from "./AudioBubble.tsx";
 import { IconAlertCircle, IconCheck, IconChecks, IconClock, IconRefresh } from "./icons.ts";
 import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
 import styles from "./MessageBubble.module.css";
+import { MessageText } from "./MessageText.tsx";
+import { useLongPress } from "./use_long_press.ts";
 import { VideoBubble } from "./VideoBubble.tsx";
 
 export type MediaViewer = (kind: "image" | "video", url: string) => void;
@@ -15,6 +17,8 @@ export interface MessageBubbleProps {
   formatTime: (createdAt: unknown) => string;
   onRetry: (message: JsonMap) => void;
   onOpenMedia: MediaViewer;
+  /** The bubble's menu: Copy, and Delete for the parent's own unsent message. */
+  onMenu: (message: JsonMap) => void;
 }
 
 function wholeSeconds(value: unknown): number {
@@ -25,10 +29,12 @@ function wholeSeconds(value: unknown): number {
 /** The delivery state of one of the parent's messages, as an icon with a name. */
 export function StatusTick({
   pending,
+  queued,
   failed,
   status,
 }: {
   pending: boolean;
+  queued: boolean;
   failed: boolean;
   status: string;
 }) {
@@ -37,9 +43,9 @@ export function StatusTick({
   if (failed) {
     icon = <IconAlertCircle className={styles.failedTick} size={13} aria-hidden="true" />;
     name = "Not sent";
-  } else if (pending) {
+  } else if (pending || queued) {
     icon = <IconClock className={styles.tick} size={12} aria-hidden="true" />;
-    name = "Sending";
+    name = queued ? "Waiting for the network" : "Sending";
   } else if (status === "read") {
     icon = <IconChecks className={styles.readTick} size={14} aria-hidden="true" />;
     name = "Read";
@@ -60,7 +66,7 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
   switch (type) {
     case "text":
       // Always as text: what the child typed is never read as markup.
-      return <p className={styles.text}>{textOf(message.content)}</p>;
+      return <MessageText className={styles.text} text={textOf(message.content)} />;
     case "voice":
       return (
         <AudioBubble
@@ -96,19 +102,34 @@ export const MessageBubble = memo(function MessageBubble({
   formatTime,
   onRetry,
   onOpenMedia,
+  onMenu,
 }: MessageBubbleProps) {
   const pending = message.client_status === "pending";
+  const queued = message.client_status === "queued";
   const failed = message.client_status === "failed";
+  const refusal = textOf(message.failure_reason);
+  const press = useLongPress(() => onMenu(message));
   return (
     <div className={`${styles.row} ${isMine ? styles.mine : styles.theirs}`}>
-      <div className={styles.bubble}>
+      {/* Focusable, so the keyboard's context-menu key reaches it. */}
+      {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex, jsx-a11y/no-static-element-interactions */}
+      <div className={styles.bubble} tabIndex={0} aria-keyshortcuts="Shift+F10" {...press}>
         <span className={styles.visuallyHidden}>{isMine ? "You:" : "Received:"}</span>
         <Content message={message} onOpenMedia={onOpenMedia} />
         <div className={styles.meta}>
           <span className={styles.time}>{formatTime(message.created_at)}</span>
-          {isMine && <StatusTick pending={pending} failed={failed} status={textOf(message.status)} />}
+          {isMine && (
+            <StatusTick pending={pending} queued={queued} failed={failed} status={textOf(message.status)} />
+          )}
         </div>
-        {failed && (
+        {failed && refusal !== "" && (
+          // Sending it again would be refused again: the tap offers to delete it.
+          <button type="button" className={styles.retry} onClick={() => onMenu(message)}>
+            <IconAlertCircle size={12} aria-hidden="true" />
+            <span dir="auto">Not sent: {refusal}</span>
+          </button>
+        )}
+        {failed && refusal === "" && (
           <button type="button" className={styles.retry} onClick={() => onRetry(message)}>
             <IconRefresh size={12} aria-hidden="true" />
             <span>Not sent — tap to retry</span>

@@ -9,6 +9,10 @@ const MAX_VIDEO_SECONDS = 180;
 const PHOTO_QUALITY = 80;
 const THUMBNAIL = { maxWidth: 600, quality: 70, timeMs: 0 };
 
+function megabytes(bytes: number): string {
+  return String(Math.floor(bytes / (1024 * 1024)));
+}
+
 export function shownError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -30,6 +34,13 @@ export async function pickAndSend(
     if (kind === "video") {
       const path = await services.picker.pickVideo(source, { maxDurationSeconds: MAX_VIDEO_SECONDS });
       if (path === undefined) return;
+      // The storage would refuse it after the whole upload, and again at every retry.
+      const { maxMediaBytes } = services.limits;
+      if ((await services.fileSize(path)) > maxMediaBytes) {
+        await services.deleteFile(path).catch(() => undefined);
+        notify(`This video is too large to send. Videos can be up to ${megabytes(maxMediaBytes)} MB.`);
+        return;
+      }
       let thumbnailPath: string | undefined;
       try {
         thumbnailPath = await services.thumbnailer.thumbnail(path, THUMBNAIL);
