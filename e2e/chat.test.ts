@@ -31,9 +31,8 @@ async function reply(sandbox: SandboxHandle, conversationId: string, body: objec
   await sandbox.call("POST", "/sandbox/chat/reply", { conversation_id: conversationId, ...body });
 }
 
-test("a text goes out pending, then sent; with the network down it fails and its retry sends it at the end", async ({
+test("a text goes out pending, then sent; one the backend fails waits for a tap, and its retry sends it at the end", async ({
   page,
-  context,
   sandbox,
 }) => {
   await signIn(page, sandbox);
@@ -47,7 +46,13 @@ test("a text goes out pending, then sent; with the network down it fails and its
   await expect(bubble(page, "See you on Friday")).toContainText("Sent");
   await expect(bubble(page, "See you on Friday")).toContainText("You:");
 
-  await context.setOffline(true);
+  // The backend fails while the phone has a network: the message waits for a tap.
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: `/chat/conversations/${await conversationIdOf(page)}/messages`,
+    status: 503,
+    times: 1,
+  });
   await send(page, "Are you there?");
   const failed = bubble(page, "Are you there?");
   await expect(failed.getByRole("button", { name: "Not sent — tap to retry" })).toBeVisible();
@@ -56,7 +61,6 @@ test("a text goes out pending, then sent; with the network down it fails and its
   await send(page, "   ");
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("   ");
 
-  await context.setOffline(false);
   await reply(sandbox, await conversationIdOf(page), { content: "Yes, here!" });
   await expect(bubble(page, "Yes, here!")).toBeVisible();
   await expect(messages(page).last()).toContainText("Yes, here!");

@@ -147,6 +147,31 @@ describe("the app's origin", () => {
   });
 });
 
+describe("the world's clock", () => {
+  it("moves to a given time, stamps messages from there, and goes back on a reset", async () => {
+    const token = (await signIn(sandbox, GRACE, "phone-a")).access_token;
+    const [conversation] = (await sandbox.api("GET", "/chat/conversations", undefined, token)).body
+      .conversations;
+    const moved = await sandbox.dev("POST", "/clock", { now: "2031-01-01T20:58:00Z" });
+    expect(moved.body.now).toBe("2031-01-01T20:58:00.000Z");
+    const reply = await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: conversation.id,
+      content: "Hi",
+    });
+    expect(reply.body.message.created_at).toBe("2031-01-01T20:58:00.000Z");
+    expect((await sandbox.dev("POST", "/clock", { now: "soon" })).status).toBe(400);
+
+    await sandbox.dev("POST", "/reset");
+    const [seeded] = (await sandbox.dev("GET", "/chat/conversations")).body;
+    const later = await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: seeded.conversation_id,
+      content: "Hi",
+    });
+    // The test sandbox's own fixed clock.
+    expect(later.body.message.created_at).toBe("2025-03-03T08:00:00.000Z");
+  });
+});
+
 describe("the world", () => {
   it("logs API requests with their secrets masked", async () => {
     const tokens = await signIn(sandbox, GRACE, "phone-a");

@@ -417,6 +417,7 @@ export class ChatSession {
 
   async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<SendOutcome> {
     const id = this.conversationId;
+    const offlineBefore = !this.#deps.connectivity.isOnline();
     let body: JsonObject;
     try {
       const uploaded = await this.#deps.media.upload(
@@ -443,13 +444,15 @@ export class ChatSession {
       body.media_size_bytes = uploaded.sizeBytes;
     } catch (error) {
       say(`media upload failed conv=${id}: ${withStack(error)}`);
-      return this.#settleFailure(tempId, error);
+      return this.#settleFailure(tempId, error, offlineBefore);
     }
     return this.#deliver(body, tempId);
   }
 
   async #deliver(body: JsonObject, tempId: string): Promise<SendOutcome> {
     const id = this.conversationId;
+    // Read before the request: a page going away can end it unanswered while the network is fine.
+    const offlineBefore = !this.#deps.connectivity.isOnline();
     try {
       const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
       const message = response.message;
@@ -468,7 +471,7 @@ export class ChatSession {
       } else {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
-      return this.#settleFailure(tempId, error);
+      return this.#settleFailure(tempId, error, offlineBefore);
     }
   }
 
@@ -476,12 +479,12 @@ export class ChatSession {
    * A refusal for good keeps the backend's reason; a send that can safely go again later waits in
    * the queue; any other failure waits for the parent's tap.
    */
-  async #settleFailure(tempId: string, error: unknown): Promise<SendOutcome> {
+  async #settleFailure(tempId: string, error: unknown, offlineBefore: boolean): Promise<SendOutcome> {
     if (isPermanentFailure(error)) {
       await this.#markFailed(tempId, error.message);
       return "failed";
     }
-    if (this.#mayQueue(error)) {
+    if (this.#mayQueue(error, offlineBefore)) {
       try {
         await this.#deps.store.markQueued(tempId);
       } catch (storeError) {
@@ -495,12 +498,12 @@ export class ChatSession {
   }
 
   /**
-   * Without the backend's answer to a repeat, only a send that never left the phone (no answer,
-   * and no network at all) can go again unasked; a lost answer might hide a stored message.
+   * Without the backend's answer to a repeat, only a send that never left the phone (no network
+   * when it started, and no answer) can go again unasked; a lost answer might hide a stored message.
    */
-  #mayQueue(error: unknown): boolean {
+  #mayQueue(error: unknown, offlineBefore: boolean): boolean {
     if (!(error instanceof ApiException)) return false;
-    if (!this.#backendDedupes) return isOffline(error) && !this.#deps.connectivity.isOnline();
+    if (!this.#backendDedupes) return isOffline(error) && offlineBefore;
     const status = error.statusCode;
     return status === 0 || status === 408 || status === 429 || status >= 500;
   }
