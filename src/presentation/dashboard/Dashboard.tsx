@@ -42,15 +42,21 @@ export function Dashboard() {
             <span className={styles.icon}>
               <Icon size={24} aria-hidden={true} />
               {label === "Chats" && unread.count > 0 && (
-                <span className={styles.badge}>
+                <span className={styles.badge} aria-hidden="true">
                   {unread.count}
-                  <span className={styles.visuallyHidden}>
-                    {unread.count === 1 ? " chat with unread messages" : " chats with unread messages"}
-                  </span>
                 </span>
               )}
             </span>
-            <span className={styles.label}>{label}</span>
+            <span className={styles.label}>
+              {label}
+              {label === "Chats" && unread.count > 0 && (
+                <span className={styles.visuallyHidden}>
+                  {unread.count === 1
+                    ? ", 1 chat with unread messages"
+                    : `, ${unread.count} chats with unread messages`}
+                </span>
+              )}
+            </span>
           </button>
         ))}
       </nav>
