@@ -71,6 +71,56 @@ test("a call accepted while the app was closed connects when the app starts", as
   await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["answer", "sip-ready", "decline"]);
 });
 
+test("a call declined while the app is closed is declined by the service worker, once", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const worker = await appServiceWorker(context);
+  await page.close();
+
+  const id = await placeCall(sandbox, child);
+  await pushToWorker(worker, incomingCall(id, child));
+  await declineNotification(worker, id);
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+
+  // The app's next start finds nothing left to decline.
+  const ready = context.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
+  const app = await context.newPage();
+  await app.goto("/");
+  expect((await ready).text()).toBe("[PUSH] Active calls on launch: 0");
+  expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
+});
+
+test("a decline the service worker cannot post for an expired token is posted by the app at its next start", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { child } = await signInForCalls(page, sandbox);
+  const worker = await appServiceWorker(context);
+  await page.close();
+
+  const id = await placeCall(sandbox, child);
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: `/call/${id}/decline`,
+    status: 401,
+    body: { message: "Token expired" },
+    times: 1,
+  });
+  await pushToWorker(worker, incomingCall(id, child));
+  const refused = worker.waitForEvent("console", (m) => m.text() === `[PUSH-BG] Decline for ${id}: 401`);
+  await declineNotification(worker, id);
+  await refused;
+  expect(await noticeKinds(sandbox, id)).toEqual([]);
+
+  const app = await context.newPage();
+  await app.goto("/");
+  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+});
+
 test("after Try again on the start-up failure page, a declined call is declined once", async ({
   page,
   context,

@@ -8,9 +8,11 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 echo "== typecheck"; tsc -b
 echo "== lint"; oxlint --deny-warnings src sandbox e2e scripts
 echo "== format"; oxfmt --check .
+echo "== android static checks"; node scripts/android_checks/run.ts static
 echo "== unit and component tests"; vitest run
 echo "== build"; vite build --logLevel warn
 echo "== android project"; CAP_TELEMETRY_DISABLED=1 cap sync android
+node scripts/android_checks/run.ts packaging
 echo "== end-to-end"
 # Only loopback leads anywhere in this namespace, so nothing the tests start can reach another address.
 # A veth pair with a private address and no route out stands for the phone's network: without any

@@ -3,6 +3,9 @@
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";
 import { workerCallAlert } from "./platform/call_alert_worker.ts";
+import { indexedDbPendingDeclines } from "./platform/pending_declines.ts";
+import { workerAccessToken } from "./platform/secure_storage.ts";
+import { workerDecline } from "./platform/worker_decline.ts";
 import { pushMessageFrom, type PushMessage } from "./platform/push.ts";
 import { shellCache } from "./platform/shell_cache.ts";
 import { isWorkerInbound } from "./platform/worker_messages.ts";
@@ -17,7 +20,17 @@ import {
 } from "./platform/worker_scope.ts";
 
 const worker = globalThis as unknown as WorkerScope & EventTarget;
-const callAlert = workerCallAlert(worker, indexedDbCallStore());
+const pendingDeclines = indexedDbPendingDeclines();
+const callAlert = workerCallAlert(
+  worker,
+  indexedDbCallStore(),
+  workerDecline({
+    configUrl: new URL("config.json", worker.registration.scope).href,
+    accessToken: workerAccessToken,
+    fetch: (input, init) => fetch(input, init),
+    leaveForPage: (id, extra) => pendingDeclines.add(id, extra),
+  }),
+);
 const shell = shellCache(worker.registration.scope);
 
 function on<E extends Event>(type: string, handler: (event: E) => void): void {

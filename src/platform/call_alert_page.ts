@@ -1,5 +1,6 @@
 import type { CallAlert, CallAlertEvent } from "./call_alert.ts";
 import type { ActiveCallStore } from "./call_alert_store.ts";
+import type { PendingDeclines } from "./pending_declines.ts";
 import type { Ringer } from "./ringer.ts";
 import type { AppServiceWorker } from "./service_worker.ts";
 
@@ -13,6 +14,7 @@ export function browserCallAlert(
   worker: AppServiceWorker,
   store: ActiveCallStore,
   ringer: Ringer,
+  pendingDeclines: PendingDeclines,
 ): CallAlert {
   const handlers = new Set<(event: CallAlertEvent) => void>();
   let listening = false;
@@ -20,11 +22,21 @@ export function browserCallAlert(
   function listen(): void {
     if (listening) return;
     listening = true;
+    const emit = (event: CallAlertEvent) => {
+      for (const handler of handlers) handler(event);
+    };
     worker.onMessage(({ event }) => {
       if (event.kind === "incoming") ringer.start();
       else if (RINGING_UNTIL.has(event.kind)) ringer.stop();
-      for (const handler of handlers) handler(event);
+      emit(event);
     });
+    // Declines the worker could not post (an expired token, no network) are this page's to send.
+    pendingDeclines.take().then(
+      (declines) => {
+        for (const { id, extra } of declines) emit({ kind: "decline", body: { id, extra } });
+      },
+      () => undefined,
+    );
   }
 
   async function closeNotifications(id?: string): Promise<void> {

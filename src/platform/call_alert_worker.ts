@@ -29,7 +29,12 @@ interface Ring {
   finish: () => void;
 }
 
-export function workerCallAlert(scope: WorkerScope, store: ActiveCallStore): WorkerCallAlert {
+/** `declineWithoutPage` posts a decline or time-out that no open page can post. */
+export function workerCallAlert(
+  scope: WorkerScope,
+  store: ActiveCallStore,
+  declineWithoutPage: (callRecordId: string, extra: AlertExtra) => Promise<void>,
+): WorkerCallAlert {
   const rings = new Map<string, Ring>();
 
   const message = (event: CallAlertEvent): PageInbound => ({ channel: "tavoli-call-alert", event });
@@ -39,8 +44,15 @@ export function workerCallAlert(scope: WorkerScope, store: ActiveCallStore): Wor
   });
 
   /** One page rings and one page reports the outcome, however many are open. */
-  async function toOneWindow(event: CallAlertEvent): Promise<void> {
-    (await pickWindow(scope.clients))?.postMessage(message(event));
+  async function toOneWindow(event: CallAlertEvent): Promise<boolean> {
+    const window = await pickWindow(scope.clients);
+    window?.postMessage(message(event));
+    return window !== undefined;
+  }
+
+  /** The backend hears of a decline or time-out from a page, or from here when none is open. */
+  async function reportDecline(event: CallAlertEvent, id: string, extra: AlertExtra): Promise<void> {
+    if (!(await toOneWindow(event))) await declineWithoutPage(id, extra);
   }
 
   async function toAllWindows(event: CallAlertEvent): Promise<void> {
@@ -78,7 +90,7 @@ export function workerCallAlert(scope: WorkerScope, store: ActiveCallStore): Wor
     if (!call || call.isAccepted) return;
     await store.remove(id);
     await closeNotifications(id);
-    await toOneWindow(eventOf("timeout", id, call.extra));
+    await reportDecline(eventOf("timeout", id, call.extra), id, call.extra);
   }
 
   async function decline(id: string): Promise<void> {
@@ -86,7 +98,7 @@ export function workerCallAlert(scope: WorkerScope, store: ActiveCallStore): Wor
     if (!call || call.isAccepted) return;
     stopRing(id);
     await store.remove(id);
-    await toOneWindow(eventOf("decline", id, call.extra));
+    await reportDecline(eventOf("decline", id, call.extra), id, call.extra);
   }
 
   async function focusOrOpen(): Promise<WindowClientLike | undefined> {

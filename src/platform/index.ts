@@ -9,6 +9,7 @@ import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
 import { browserClipboard, type Clipboard } from "./clipboard.ts";
 import { browserConnectivity, type Connectivity } from "./connectivity.ts";
+import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
@@ -18,6 +19,7 @@ import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
+import { browserRingingSettings, type RingingSettings } from "./ringing_settings.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage, type SecureStorage } from "./secure_storage.ts";
@@ -52,6 +54,7 @@ export interface Platform {
   callAudio: CallAudio;
   connectivity: Connectivity;
   clipboard: Clipboard;
+  ringingSettings: RingingSettings;
 }
 
 /** The one device fact the binding goes by, and the native plugins when there are any. */
@@ -97,7 +100,12 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
       preferences,
       worker,
     }),
-    callAlert: browserCallAlert(worker, indexedDbCallStore(), webAudioRinger(30_000)),
+    callAlert: browserCallAlert(
+      worker,
+      indexedDbCallStore(),
+      webAudioRinger(30_000),
+      indexedDbPendingDeclines(),
+    ),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
     sqlite: opfsWorkerSqlite(),
@@ -112,6 +120,7 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     callAudio: browserCallAudio,
     connectivity: browserConnectivity,
     clipboard: browserClipboard,
+    ringingSettings: browserRingingSettings,
     ...adapters,
   };
 }

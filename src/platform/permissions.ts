@@ -12,7 +12,7 @@ export interface Permissions {
 /**
  * The Permissions API for reading, a short getUserMedia for asking. A browser remembers a refusal
  * and does not ask again, so "denied" there is permanent. Browsers have no battery optimisation
- * to be exempted from: that one always reads as granted.
+ * to be exempted from: that one is never claimed as granted, and asking changes nothing.
  */
 export const browserPermissions: Permissions = {
   status,
@@ -36,7 +36,7 @@ export const browserPermissions: Permissions = {
 };
 
 async function status(kind: PermissionKind): Promise<PermissionStatus> {
-  if (kind === "ignoreBatteryOptimizations") return "granted";
+  if (kind === "ignoreBatteryOptimizations") return "undetermined";
   try {
     const state = (await navigator.permissions.query({ name: kind as PermissionName })).state;
     if (state === "granted") return "granted";

@@ -22,6 +22,7 @@ const KEY_NAME = "secure_storage";
 const IV_BYTES = 12;
 const ENTRY_DB = "tavoli-secure";
 const ENTRY_STORE = "entries";
+const ACCESS_TOKEN_ENTRY = "access_token";
 
 export function generateStorageKey(): Promise<CryptoKey> {
   // Not extractable: script running in the page can use the key but never read it out.
@@ -231,4 +232,21 @@ function openDb(name: string, storeName: string): Promise<IDBDatabase> {
 
 export function browserSecureStorage(): SecureStorage {
   return createSecureStorage({ keyVault: indexedDbKeyVault(), entries: indexedDbEntries(localStorage) });
+}
+
+/**
+ * The access token as the page stored it, read where there is no localStorage (the service
+ * worker): an account from before the move to IndexedDB is not read here.
+ */
+export async function workerAccessToken(): Promise<string | undefined> {
+  const noLegacy: Storage = {
+    length: 0,
+    key: () => null,
+    getItem: () => null,
+    setItem: () => undefined,
+    removeItem: () => undefined,
+    clear: () => undefined,
+  };
+  const storage = createSecureStorage({ keyVault: indexedDbKeyVault(), entries: indexedDbEntries(noLegacy) });
+  return (await storage.readAll())[ACCESS_TOKEN_ENTRY];
 }

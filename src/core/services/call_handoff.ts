@@ -177,25 +177,28 @@ export class CallHandoff {
     say("VideoCallScreen popped");
   }
 
-  /** A call accepted on the alert while the app was not running, found among the active calls. */
+  /**
+   * A call accepted on the alert while the app was not running, found among the active calls.
+   * A call still ringing is left to ring: the app may have been opened from its alert, and the
+   * parent has not answered yet. It ends with Accept, Decline, a cancel or its time-out.
+   */
   async checkForAcceptedCallOnLaunch(): Promise<void> {
     try {
       const calls = await this.#deps.callAlert.activeCalls();
       say(`Active calls on launch: ${calls.length}`);
-      if (calls.length === 0) return;
       for (const entry of calls) {
         const call = readCall(entry.extra);
         if (!call) continue;
-        if (entry.isAccepted) {
-          say(`Found accepted call on launch: ${call.callRecordId}`);
-          await delay(LAUNCH_ACCEPT_DELAY_MS);
-          await this.acceptAndNavigate(call.callRecordId, call.callerName);
-          break;
+        if (!entry.isAccepted) {
+          say(`Leaving ringing call: ${call.callRecordId}`);
+          continue;
         }
-        say(`Clearing non-accepted call: ${call.callRecordId}`);
-        void this.#deps.callAlert.end(call.callRecordId).catch(() => undefined);
+        say(`Found accepted call on launch: ${call.callRecordId}`);
+        await delay(LAUNCH_ACCEPT_DELAY_MS);
+        // The hand-off ends every alert, the ringing ones included.
+        await this.acceptAndNavigate(call.callRecordId, call.callerName);
+        return;
       }
-      await this.#deps.callAlert.endAll();
     } catch (error) {
       say(`Error checking active calls: ${String(error)}`);
     }

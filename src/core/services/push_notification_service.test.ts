@@ -106,7 +106,16 @@ describe("accepting a call", () => {
     expect(w.callAlert.activeCalls).not.toHaveBeenCalled();
   });
 
-  it("hands off an accepted active call after 500 ms and ends the others", async () => {
+  it("leaves a call that still rings at launch ringing", async () => {
+    const w = world({ activeCalls: [{ id: "c0", isAccepted: false, extra: extraOf("c0") }] });
+    await w.service.initialize();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.ended).toEqual([]);
+    expect(w.posts).toEqual([]);
+    expect(w.lines).toContain("[PUSH] Leaving ringing call: c0");
+  });
+
+  it("hands off an accepted active call after 500 ms, and only then ends the alerts", async () => {
     const w = world({
       activeCalls: [
         { id: "c0", isAccepted: false, extra: extraOf("c0") },
@@ -116,7 +125,7 @@ describe("accepting a call", () => {
     const initialized = w.service.initialize();
     await vi.advanceTimersByTimeAsync(499);
     expect(w.posts).toEqual([]);
-    expect(w.ended).toContain("c0");
+    expect(w.ended).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(w.posts).toEqual(["/call/c1/answer"]);

@@ -3,12 +3,13 @@ import { setLogSink } from "../../core/logger.ts";
 import type { CallAlertEvent, CallAlertParams } from "../call_alert.ts";
 import type { PushMessage } from "../push.ts";
 import { nativeCallAlert } from "./call_alert.ts";
+import { nativeCallAudio } from "./call_audio.ts";
 import { fakeDevice } from "./fake_plugins.ts";
 import { androidPermissions, statusOf } from "./permissions.ts";
 import { capacitorPreferences } from "./preferences.ts";
 import { authorizationOf, capacitorPushMessaging } from "./push.ts";
 import { keystoreSecureStorage } from "./secure_storage.ts";
-import { codeIn, smsRetriever } from "./sms_code.ts";
+import { smsRetriever } from "./sms_code.ts";
 import { hardwareBack } from "./system_back.ts";
 
 afterEach(() => {
@@ -17,6 +18,7 @@ afterEach(() => {
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const hasFirebase = async () => true;
 
 describe("capacitorPreferences", () => {
   it("loads only its own values, each with its type, and lists them without the prefix", async () => {
@@ -113,10 +115,34 @@ describe("capacitorPushMessaging", () => {
     expect(authorizationOf(state)).toBe(expected);
   });
 
+  it("keeps a message that arrives before the service subscribes, while it could still ring", async () => {
+    vi.useFakeTimers();
+    const device = fakeDevice();
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => true,
+      hasFirebase,
+    });
+    await push.initializeApp();
+    device.listeners.emit("pushNotificationReceived", { id: "old", data: { type: "incoming_call" } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    device.listeners.emit("pushNotificationReceived", { id: "new", data: { type: "incoming_call" } });
+
+    const front: PushMessage[] = [];
+    push.onForegroundMessage((message) => front.push(message));
+    expect(front.map((message) => message.messageId)).toEqual(["new"]);
+    device.listeners.emit("pushNotificationReceived", { id: "later", data: { type: "call_cancelled" } });
+    expect(front.map((message) => message.messageId)).toEqual(["new", "later"]);
+  });
+
   it("sends a message to the foreground or the background handler by the app's state", async () => {
     const device = fakeDevice();
     let foreground = true;
-    const push = capacitorPushMessaging({ plugin: device.plugins.push, isForeground: () => foreground });
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => foreground,
+      hasFirebase,
+    });
     const front: PushMessage[] = [];
     const back: PushMessage[] = [];
     push.onForegroundMessage((message) => front.push(message));
@@ -136,7 +162,11 @@ describe("capacitorPushMessaging", () => {
 
   it("gets the token by registering, and reports a refresh only when it changes", async () => {
     const device = fakeDevice();
-    const push = capacitorPushMessaging({ plugin: device.plugins.push, isForeground: () => true });
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => true,
+      hasFirebase,
+    });
     const refreshed: string[] = [];
     push.onTokenRefresh((token) => refreshed.push(token));
 
@@ -162,8 +192,31 @@ describe("capacitorPushMessaging", () => {
       register ??
       (async () => device.listeners.emit("registrationError", { error: "SERVICE_NOT_AVAILABLE" }));
     setLogSink(() => {});
-    const push = capacitorPushMessaging({ plugin: device.plugins.push, isForeground: () => true });
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => true,
+      hasFirebase,
+    });
     expect(await push.getToken()).toBeUndefined();
+  });
+
+  it("never registers in a build without Firebase, and says so once at warning level", async () => {
+    const device = fakeDevice();
+    const lines: [string, string][] = [];
+    setLogSink((line, level) => lines.push([level, line]));
+    const push = capacitorPushMessaging({
+      plugin: device.plugins.push,
+      isForeground: () => true,
+      hasFirebase: async () => false,
+    });
+    expect(await push.getToken()).toBeUndefined();
+    expect(device.calls).not.toContain("PushNotifications.register");
+    expect(lines).toEqual([
+      [
+        "warn",
+        "[PUSH] No Firebase project in this build: push is off, and calls ring only while the app is open",
+      ],
+    ]);
   });
 });
 
@@ -190,8 +243,7 @@ function alertParams(id: string): CallAlertParams {
 }
 
 describe("nativeCallAlert", () => {
-  it("rings until the time-out, then ends the notification and reports it", async () => {
-    vi.useFakeTimers();
+  it("keeps the call while it rings, and passes on the time-out the native side keeps", async () => {
     const device = fakeDevice();
     const alert = nativeCallAlert(device.plugins.tavoli);
     const events: CallAlertEvent[] = [];
@@ -205,16 +257,15 @@ describe("nativeCallAlert", () => {
         extra: { callRecordId: "c-1", callerName: "Amina", callType: "video" },
       },
     ]);
-    await vi.advanceTimersByTimeAsync(30_000);
+    device.listeners.emit("callEvent", { kind: "timeout", id: "c-1", extra: alertParams("c-1").extra });
 
     expect(events.map((event) => [event.kind, event.body.id])).toEqual([
       ["incoming", "c-1"],
       ["timeout", "c-1"],
     ]);
-    expect(await alert.activeCalls()).toEqual([]);
   });
 
-  it("stops the time-out once Accept is tapped, and keeps only text in the events", async () => {
+  it("keeps only text in the events, and reports no time-out of its own", async () => {
     vi.useFakeTimers();
     const device = fakeDevice();
     const lines: string[] = [];
@@ -243,6 +294,24 @@ describe("nativeCallAlert", () => {
     await alert.show(alertParams("c-1"));
     await alert.endAll();
     expect(device.listeners.count("callEvent")).toBe(1);
+  });
+});
+
+describe("nativeCallAudio", () => {
+  it("keeps the call alive from connection to end, with the loudspeaker on meanwhile", async () => {
+    const device = fakeDevice();
+    const audio = nativeCallAudio(device.plugins.tavoli);
+    await audio.useLoudspeaker();
+    expect([device.ongoingCall, device.loudspeaker]).toEqual([true, true]);
+    await audio.release();
+    expect([device.ongoingCall, device.loudspeaker]).toEqual([false, false]);
+  });
+
+  it("still takes the loudspeaker when Android refuses the call service", async () => {
+    const device = fakeDevice();
+    device.plugins.tavoli.startOngoingCall = () => Promise.reject(new Error("not allowed"));
+    await nativeCallAudio(device.plugins.tavoli).useLoudspeaker();
+    expect(device.loudspeaker).toBe(true);
   });
 });
 
@@ -277,14 +346,15 @@ describe("androidPermissions", () => {
 
 describe("smsRetriever", () => {
   it.each([
-    { message: "Your Tavoli code is 482913\n\nFA+9qCX9VSu", code: "482913" },
-    { message: "Code: 4829. App hash 9Kx12345abc", code: "4829" },
-    { message: "<#> 123456 is your code FA+9qCX9VSu", code: "123456" },
-    { message: "No code in here, hash ab12345cd", code: undefined },
-    { message: "Too long 1234567890", code: undefined },
-    { message: 42, code: undefined },
-  ])("finds $code in $message", ({ message, code }) => {
-    expect(codeIn(message)).toBe(code);
+    "Term 2024 starts soon. Your Tavoli code 123456 FA+9qCX9VSu",
+    "<#> 482913 is your code FA+9qCX9VSu",
+  ])("hands the whole message on for the sign-in rules to read: %s", async (message) => {
+    const device = fakeDevice();
+    const texts: string[] = [];
+    smsRetriever(device.plugins.tavoli).listen((text) => texts.push(text));
+    await flush();
+    device.listeners.emit("smsReceived", { message });
+    expect(texts).toEqual([message]);
   });
 
   it("delivers the code until cancelled, then stops the retriever", async () => {
@@ -297,7 +367,7 @@ describe("smsRetriever", () => {
     device.listeners.emit("smsReceived", { message: "Your code is 333444 FA+9qCX9VSu" });
     await flush();
 
-    expect(codes).toEqual(["111222"]);
+    expect(codes).toEqual(["Your code is 111222 FA+9qCX9VSu"]);
     expect(device.calls).toContain("Tavoli.startSmsRetriever");
     expect(device.calls).toContain("Tavoli.stopSmsRetriever");
     expect(device.listeners.count("smsReceived")).toBe(0);

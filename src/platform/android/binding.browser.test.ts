@@ -13,6 +13,7 @@ const PORTS: readonly { port: keyof Platform; plugin: PluginName; use: (p: Platf
   { port: "permissions", plugin: "Tavoli", use: (p) => p.permissions.status("camera") },
   { port: "smsCode", plugin: "Tavoli", use: (p) => p.smsCode.listen(() => {}) },
   { port: "callAudio", plugin: "Tavoli", use: (p) => p.callAudio.useLoudspeaker() },
+  { port: "ringingSettings", plugin: "Tavoli", use: (p) => p.ringingSettings.status() },
   { port: "systemBack", plugin: "App", use: (p) => p.systemBack.listen(() => "root") },
 ];
 
@@ -63,7 +64,10 @@ describe("the platform binding", () => {
 
   it.each([
     { missing: "SecureStoragePlugin", services: ["secure storage"] },
-    { missing: "Tavoli", services: ["incoming-call alert", "permissions", "SMS code", "call audio"] },
+    {
+      missing: "Tavoli",
+      services: ["incoming-call alert", "permissions", "ringing settings", "SMS code", "call audio"],
+    },
     { missing: "App", services: ["push messaging", "back button"] },
   ] as const)(
     "without the $missing plugin, logs its services and binds the others",

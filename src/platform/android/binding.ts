@@ -7,6 +7,7 @@ import { androidPermissions } from "./permissions.ts";
 import type { AndroidPlugins, PluginName } from "./plugins.ts";
 import { capacitorPreferences } from "./preferences.ts";
 import { capacitorPushMessaging } from "./push.ts";
+import { androidRingingSettings } from "./ringing_settings.ts";
 import { keystoreSecureStorage } from "./secure_storage.ts";
 import { smsRetriever } from "./sms_code.ts";
 import { hardwareBack } from "./system_back.ts";
@@ -49,14 +50,21 @@ const SLOTS: readonly Slot[] = [
   {
     service: "push messaging",
     plugins: ["PushNotifications", "App"],
-    bind: ({ push, app }) => {
+    bind: ({ push, app, tavoli, isAvailable }) => {
       let foreground = true;
       const listening = app.addListener("appStateChange", ({ isActive }) => (foreground = isActive));
       const ready = Promise.all([listening, app.getState()]).then(
         ([, { isActive }]) => void (foreground = isActive),
       );
       return {
-        adapters: { push: capacitorPushMessaging({ plugin: push, isForeground: () => foreground }) },
+        adapters: {
+          push: capacitorPushMessaging({
+            plugin: push,
+            isForeground: () => foreground,
+            // Without the app's plugin nothing can tell whether Firebase is there: push stays off.
+            hasFirebase: async () => isAvailable("Tavoli") && (await tavoli.pushAvailable()).value,
+          }),
+        },
         ready,
       };
     },
@@ -70,6 +78,11 @@ const SLOTS: readonly Slot[] = [
     service: "permissions",
     plugins: ["Tavoli"],
     bind: ({ tavoli }) => ({ adapters: { permissions: androidPermissions(tavoli) } }),
+  },
+  {
+    service: "ringing settings",
+    plugins: ["Tavoli"],
+    bind: ({ tavoli }) => ({ adapters: { ringingSettings: androidRingingSettings(tavoli) } }),
   },
   {
     service: "SMS code",
@@ -97,8 +110,9 @@ const SLOTS: readonly Slot[] = [
 export function androidAdapters(plugins: AndroidPlugins): AndroidBinding {
   let adapters: Partial<Platform> = {};
   const loading: Promise<void>[] = [];
+  // A plugin missing from the build leaves the browser's adapter in its place: worth a warning.
   const failed = (service: string) => (error: unknown) => {
-    log.debug("Platform", `${service}: not set up: ${errorText(error)}`);
+    log.warn("Platform", `${service}: not set up: ${errorText(error)}`);
   };
 
   for (const slot of SLOTS) {

@@ -4,22 +4,17 @@ import type { ActiveCall, CallAlert, CallAlertEvent } from "../call_alert.ts";
 import type { NativeCallEvent, TavoliPlugin } from "./tavoli_plugin.ts";
 
 /**
- * The call notification with a full-screen intent. The native side only draws it and reports
- * the taps; while the app runs, the ring time-out and the events are kept here. Android's call
- * style names the Accept and Decline buttons itself, in the phone's language.
+ * The call notification, whose full-screen intent opens the native ringing screen. The native
+ * side also keeps the ring time-out, so that it is told to the backend when no page runs; a live
+ * page hears accept, decline and time-out as events. Android's call style names the Accept and
+ * Decline buttons itself, in the phone's language.
  */
 export function nativeCallAlert(plugin: TavoliPlugin): CallAlert {
   const handlers = new Set<(event: CallAlertEvent) => void>();
-  const ringing = new Map<string, ReturnType<typeof setTimeout>>();
   let listening: Promise<PluginListenerHandle> | undefined;
 
   const emit = (kind: string, id: string, extra: Readonly<Record<string, string>>) => {
     for (const handler of handlers) handler({ kind, body: { id, extra } });
-  };
-  const stopRinging = (id: string) => {
-    const timer = ringing.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    ringing.delete(id);
   };
   const fromNative = (raw: NativeCallEvent) => {
     const event = nativeEventOf(raw);
@@ -27,7 +22,6 @@ export function nativeCallAlert(plugin: TavoliPlugin): CallAlert {
       log.debug("CallAlert", "Dropped a call event without an id");
       return;
     }
-    if (event.kind === "accept" || event.kind === "decline") stopRinging(event.id);
     emit(event.kind, event.id, event.extra);
   };
 
@@ -45,24 +39,11 @@ export function nativeCallAlert(plugin: TavoliPlugin): CallAlert {
         fullScreen: params.android.fullScreen,
         extra: { ...params.extra },
       });
-      stopRinging(params.id);
-      const timer = setTimeout(() => {
-        ringing.delete(params.id);
-        void plugin.endCall({ id: params.id }).catch(() => undefined);
-        emit("timeout", params.id, params.extra);
-      }, params.timeoutMs);
-      ringing.set(params.id, timer);
       emit("incoming", params.id, params.extra);
     },
     // As in the browser, ending an alert from the app reports no event.
-    async end(id) {
-      stopRinging(id);
-      await plugin.endCall({ id });
-    },
-    async endAll() {
-      for (const id of [...ringing.keys()]) stopRinging(id);
-      await plugin.endAllCalls();
-    },
+    end: (id) => plugin.endCall({ id }),
+    endAll: () => plugin.endAllCalls(),
     async activeCalls(): Promise<readonly ActiveCall[]> {
       const { calls } = await plugin.activeCalls();
       return calls.flatMap((call) =>

@@ -38,6 +38,10 @@ export interface FakeDevice {
   notifications: PermissionState;
   ignoringBatteryOptimizations: boolean;
   loudspeaker: boolean;
+  /** Whether the build has a Firebase project. */
+  firebase: boolean;
+  ringing: { notifications: boolean; fullScreen: boolean };
+  ongoingCall: boolean;
 }
 
 export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): FakeDevice {
@@ -53,6 +57,9 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
     notifications: "prompt",
     ignoringBatteryOptimizations: false,
     loudspeaker: false,
+    firebase: true,
+    ringing: { notifications: true, fullScreen: true },
+    ongoingCall: false,
     plugins: undefined as never,
   };
   const record = <T extends object>(name: PluginName, methods: T): T => {
@@ -113,6 +120,11 @@ export function fakeDevice(options: { missing?: readonly PluginName[] } = {}): F
       startSmsRetriever: async () => undefined,
       stopSmsRetriever: async () => undefined,
       setLoudspeaker: async ({ on }: { on: boolean }) => void (device.loudspeaker = on),
+      pushAvailable: async () => ({ value: device.firebase }),
+      ringingStatus: async () => ({ ...device.ringing }),
+      openRingingSettings: async () => undefined,
+      startOngoingCall: async () => void (device.ongoingCall = true),
+      stopOngoingCall: async () => void (device.ongoingCall = false),
       isIgnoringBatteryOptimizations: async () => ({ value: device.ignoringBatteryOptimizations }),
       requestIgnoreBatteryOptimizations: async () => void (device.ignoringBatteryOptimizations = true),
       checkPermissions: async () => ({ ...device.permissions }),

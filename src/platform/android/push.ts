@@ -8,11 +8,17 @@ import { pushMessageFrom, type PushAuthorization, type PushMessage, type PushMes
  * hands it every data message; one that arrives with the app in the background goes to the
  * background handler, as it would on a closed app (where the native call service rings instead).
  */
+// Longer than a call rings: an older message has nothing left to show.
+const HELD_FOR_MS = 30_000;
+const HELD_LIMIT = 20;
+
 export function capacitorPushMessaging(deps: {
   plugin: PushNotificationsPlugin;
   isForeground: () => boolean;
+  /** Whether the build has a Firebase project: without one, registering crashes the app natively. */
+  hasFirebase: () => Promise<boolean>;
 }): PushMessaging {
-  const { plugin, isForeground } = deps;
+  const { plugin, isForeground, hasFirebase } = deps;
   const tokenHandlers = new Set<(token: string) => void>();
   const foregroundHandlers = new Set<(message: PushMessage) => void>();
   const openedHandlers = new Set<(message: PushMessage) => void>();
@@ -26,16 +32,31 @@ export function capacitorPushMessaging(deps: {
     waiters = [];
   };
 
-  const received = (notification: PushNotificationSchema) => {
-    const message = messageOf(notification);
-    if (!message) return;
+  // The plugin's listeners start with the app; the service subscribes only once it initialises
+  // (after sign-in, or after the first frame). A message in between waits for it, while a call
+  // could still be ringing.
+  let held: { message: PushMessage; at: number }[] = [];
+  const deliver = (message: PushMessage, at: number) => {
+    if (isForeground() ? foregroundHandlers.size === 0 : !backgroundHandler) {
+      held = [...held, { message, at }].slice(-HELD_LIMIT);
+      return;
+    }
     if (isForeground()) {
       for (const handler of foregroundHandlers) handler(message);
-    } else {
-      backgroundHandler?.(message).catch((error: unknown) =>
-        log.debug("PUSH", `Background handler failed: ${String(error)}`),
-      );
+      return;
     }
+    backgroundHandler?.(message).catch((error: unknown) =>
+      log.debug("PUSH", `Background handler failed: ${String(error)}`),
+    );
+  };
+  const releaseHeld = () => {
+    const waiting = held;
+    held = [];
+    for (const { message, at } of waiting) if (Date.now() - at < HELD_FOR_MS) deliver(message, at);
+  };
+  const received = (notification: PushNotificationSchema) => {
+    const message = messageOf(notification);
+    if (message) deliver(message, Date.now());
   };
 
   const listen = () =>
@@ -67,12 +88,19 @@ export function capacitorPushMessaging(deps: {
     },
     async getToken() {
       if (token !== undefined) return token;
+      if (!(await hasFirebase().catch(() => false))) {
+        log.warn(
+          "PUSH",
+          "No Firebase project in this build: push is off, and calls ring only while the app is open",
+        );
+        return undefined;
+      }
       await listen();
       const next = new Promise<string | undefined>((resolve) => waiters.push(resolve));
       try {
         await plugin.register();
       } catch (error) {
-        // No Firebase project in this build, or no Play services on the device.
+        // No Play services on the device.
         log.debug("PUSH", `Registration failed: ${String(error)}`);
         settleWaiters(undefined);
       }
@@ -84,6 +112,7 @@ export function capacitorPushMessaging(deps: {
     },
     onForegroundMessage(handler) {
       foregroundHandlers.add(handler);
+      releaseHeld();
       return () => foregroundHandlers.delete(handler);
     },
     onNotificationOpened(handler) {
@@ -92,6 +121,7 @@ export function capacitorPushMessaging(deps: {
     },
     setBackgroundHandler(handler) {
       backgroundHandler = handler;
+      releaseHeld();
     },
   };
 }

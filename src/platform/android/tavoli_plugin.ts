@@ -1,4 +1,5 @@
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
+import type { RingingSetting, RingingStatus } from "../ringing_settings.ts";
 
 /** A call as the native side keeps it: text members only, so it survives the app being closed. */
 export interface NativeCall {
@@ -8,7 +9,7 @@ export interface NativeCall {
 }
 
 export interface NativeCallEvent {
-  /** "accept" or "decline"; the native side may add kinds the app only logs. */
+  /** "accept", "decline" or "timeout"; the native side may add kinds the app only logs. */
   kind: string;
   id: string;
   extra: Record<string, string>;
@@ -19,7 +20,8 @@ export type NativePermission = "camera" | "microphone";
 
 /**
  * The app's own small plugin ("Tavoli", android/app/src/main/java/app/tavoli/parents/TavoliPlugin.java):
- * the call notification, the SMS Retriever, the loudspeaker and the battery-optimisation exemption.
+ * the call notification and ringing screen, the SMS Retriever, the loudspeaker, the ongoing-call
+ * service and the battery-optimisation exemption.
  */
 export interface TavoliPlugin {
   showCall(options: {
@@ -34,7 +36,19 @@ export interface TavoliPlugin {
   endCall(options: { id: string }): Promise<void>;
   endAllCalls(): Promise<void>;
   activeCalls(): Promise<{ calls: NativeCall[] }>;
+  /** Accept, decline and time-out; declines the native side could not post come at the next start. */
   addListener(event: "callEvent", listener: (event: NativeCallEvent) => void): Promise<PluginListenerHandle>;
+
+  /** Whether a call can ring: notifications on, and (Android 14+) full-screen intents allowed. */
+  ringingStatus(): Promise<RingingStatus>;
+  openRingingSettings(options: { setting: RingingSetting }): Promise<void>;
+
+  /** False when the build has no Firebase project: registering for push would crash the app. */
+  pushAvailable(): Promise<{ value: boolean }>;
+
+  /** A foreground service while a call is connected; an audio-only call also holds the proximity lock. */
+  startOngoingCall(): Promise<void>;
+  stopOngoingCall(): Promise<void>;
 
   startSmsRetriever(): Promise<void>;
   stopSmsRetriever(): Promise<void>;

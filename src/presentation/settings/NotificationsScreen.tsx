@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
 import { callsEnabledOf } from "../../core/utils/settings_rules.ts";
+import type { RingingSetting, RingingSettings, RingingStatus } from "../../platform/ringing_settings.ts";
 import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices } from "./account_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
@@ -10,6 +11,9 @@ import styles from "./NotificationsScreen.module.css";
 import { Spinner } from "../components/Spinner.tsx";
 
 export const SAVE_FAILED_TEXT = "Could not save. Check your connection and try again.";
+export const NOTIFICATIONS_OFF_TEXT = "Notifications are off for Tavoli, so calls cannot ring on this phone.";
+export const FULL_SCREEN_REFUSED_TEXT =
+  "Calls cannot ring over the lock screen: full-screen alerts are not allowed.";
 
 interface CallSetting {
   callsEnabled: boolean;
@@ -53,7 +57,57 @@ function useCallSetting(api: () => Promise<ApiService>) {
   return { state, setCalls };
 }
 
-export function NotificationsScreen({ api = appAccountServices.api }: { api?: () => Promise<ApiService> }) {
+/** What stops calls from ringing on this phone, read once when the screen opens. */
+function useRingingStatus(settings: () => RingingSettings): RingingStatus | undefined {
+  const [status, setStatus] = useOpenState<RingingStatus | undefined>(undefined);
+  useEffect(() => {
+    // Unknown counts as fine: a line that might be wrong is worse than none.
+    Promise.resolve()
+      .then(() => settings().status())
+      .then(
+        (next) => setStatus(() => next),
+        () => undefined,
+      );
+  }, [settings, setStatus]);
+  return status;
+}
+
+function RingingWarnings({ settings }: { settings: () => RingingSettings }) {
+  const status = useRingingStatus(settings);
+  if (!status) return null;
+  const open = (setting: RingingSetting) =>
+    void settings()
+      .open(setting)
+      .catch(() => undefined);
+  return (
+    <>
+      {!status.notifications && (
+        <p className={styles.warning}>
+          <span>{NOTIFICATIONS_OFF_TEXT}</span>{" "}
+          <button type="button" className={styles.settingLink} onClick={() => open("notifications")}>
+            Turn on notifications
+          </button>
+        </p>
+      )}
+      {status.notifications && !status.fullScreen && (
+        <p className={styles.warning}>
+          <span>{FULL_SCREEN_REFUSED_TEXT}</span>{" "}
+          <button type="button" className={styles.settingLink} onClick={() => open("fullScreen")}>
+            Allow full-screen alerts
+          </button>
+        </p>
+      )}
+    </>
+  );
+}
+
+export function NotificationsScreen({
+  api = appAccountServices.api,
+  ringingSettings = appAccountServices.ringingSettings,
+}: {
+  api?: () => Promise<ApiService>;
+  ringingSettings?: () => RingingSettings;
+}) {
   const { state, setCalls } = useCallSetting(api);
   const switchId = useId();
   const descriptionId = useId();
@@ -89,6 +143,7 @@ export function NotificationsScreen({ api = appAccountServices.api }: { api?: ()
               onChange={(event) => void setCalls(event.target.checked)}
             />
           </div>
+          <RingingWarnings settings={ringingSettings} />
           {state.error !== undefined && (
             <p id={errorId} role="alert" className={styles.error}>
               {state.error}
