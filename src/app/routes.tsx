@@ -6,6 +6,7 @@ import { WelcomeScreen } from "../presentation/auth/WelcomeScreen.tsx";
 import { ChatRoute } from "../presentation/chats/chat_route.tsx";
 import { Dashboard } from "../presentation/dashboard/Dashboard.tsx";
 import {
+  DataStorageRoute,
   EditProfileRoute,
   NotificationsRoute,
   PhoneNumbersRoute,
@@ -24,6 +25,7 @@ export type RouteName =
   | "/phone-numbers"
   | "/edit-profile"
   | "/notifications"
+  | "/data-storage"
   | "/chat";
 
 /** Named screens; each is built without arguments and reads its route arguments itself. */
@@ -38,6 +40,7 @@ const routes: Record<RouteName, () => ReactNode> = {
   "/phone-numbers": () => <PhoneNumbersRoute />,
   "/edit-profile": () => <EditProfileRoute />,
   "/notifications": () => <NotificationsRoute />,
+  "/data-storage": () => <DataStorageRoute />,
   "/chat": () => <ChatRoute />,
 };
 

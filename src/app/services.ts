@@ -2,6 +2,7 @@ import { config } from "../core/config.ts";
 import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
+import { MediaDownloads } from "../core/services/media_downloads.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { Reachability } from "../core/services/reachability.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
@@ -30,6 +31,7 @@ export interface AppServices {
   reachability: Reachability;
   /** What a child's screens read and ask. */
   student: () => Promise<StudentServices>;
+  mediaDownloads: MediaDownloads;
 }
 
 /**
@@ -107,7 +109,14 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       return { backend: apiStudentBackend(client), cache: store };
     });
 
-  return { cache, auth, api, revocation, push, sip, signIn, reachability, student };
+  const mediaDownloads = new MediaDownloads({
+    preferences: platform.preferences,
+    network: platform.network,
+    files: platform.files,
+    http: platform.http,
+  });
+
+  return { cache, auth, api, revocation, push, sip, signIn, reachability, student, mediaDownloads };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -120,4 +129,5 @@ export function installServices(services: AppServices): void {
   SignInService.installed.install(() => services.signIn);
   Reachability.installed.install(() => services.reachability);
   installedStudentServices.install(services.student);
+  MediaDownloads.installed.install(() => services.mediaDownloads);
 }

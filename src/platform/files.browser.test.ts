@@ -42,6 +42,18 @@ describe("opfsFiles", () => {
     expect(await listEntries(scratch.root)).toEqual(["documents/x"]);
   });
 
+  it("lists the files directly in a directory or folder, and none in one that is missing", async () => {
+    await files.write(`${files.temporaryDir}/b.jpg`, new Blob(["b"]));
+    await files.write(`${files.temporaryDir}/a.m4a`, new Blob(["a"]));
+    await files.write(`${files.temporaryDir}/inner/c.jpg`, new Blob(["c"]));
+    await files.write(`${files.documentsDir}/chat_media/m1.jpg`, new Blob(["m"]));
+
+    expect(await files.list(files.temporaryDir)).toEqual(["/tmp/a.m4a", "/tmp/b.jpg"]);
+    expect(await files.list(`${files.documentsDir}/chat_media`)).toEqual(["/documents/chat_media/m1.jpg"]);
+    expect(await files.list(`${files.documentsDir}/missing`)).toEqual([]);
+    await expect(files.list("/other")).rejects.toThrow("Not a path in the documents or temporary directory");
+  });
+
   it.each([
     { path: "/documents/../secret", why: "a parent step", error: "Unsafe file path" },
     { path: "/tmp/a/../../secret", why: "a parent step further in", error: "Unsafe file path" },

@@ -6,6 +6,8 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** No error when the file is missing. */
   delete(path: string): Promise<void>;
+  /** The paths of the files directly in `dir` (one of the two directories or a folder in one); none when it is missing. */
+  list(dir: string): Promise<string[]>;
   /** An object URL of the stored file; the caller revokes it with `revokeObjectUrl`. */
   objectUrl(path: string): Promise<string>;
   revokeObjectUrl(url: string): void;
@@ -31,6 +33,12 @@ export function pathSegments(path: string): string[] {
     }
   }
   return [root!, ...names];
+}
+
+/** The names along a directory's path: one of the two directories, or a folder inside one. */
+export function folderSegments(dir: string): string[] {
+  const rootOnly = dir === DOCUMENTS_DIR || dir === TEMPORARY_DIR;
+  return rootOnly ? [dir.slice(1)] : pathSegments(dir);
 }
 
 /** The two directories as folders of the origin private file system. */
@@ -89,6 +97,21 @@ export function opfsFiles(
     },
     revokeObjectUrl(url) {
       URL.revokeObjectURL(url);
+    },
+    async list(dir) {
+      const segments = folderSegments(dir);
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await folderOf([...segments, ""], false);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "NotFoundError") return [];
+        throw error;
+      }
+      const paths: string[] = [];
+      for await (const entry of folder.values()) {
+        if (entry.kind === "file") paths.push(`${dir}/${entry.name}`);
+      }
+      return paths.sort();
     },
   };
 }

@@ -13,9 +13,11 @@ import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { browserMediaPicker, type MediaPicker } from "./media_picker.ts";
+import { browserNetworkInfo, type NetworkInfo } from "./network.ts";
 import { webLocks, type ExclusiveLock } from "./locks.ts";
 import { browserPermissions, type Permissions } from "./permissions.ts";
 import { browserPhotoPicker, type PhotoPicker } from "./photo_picker.ts";
+import { workerPhotoProcessor, type PhotoProcessor } from "./photo_processor.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { PushMessaging } from "./push.ts";
 import { mediaRecorderFactory, type AudioRecorderFactory } from "./recorder.ts";
@@ -31,6 +33,7 @@ import { webOtpRetriever, type SmsCodeRetriever } from "./sms_code.ts";
 import { browserSystemBack, type SystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory, type VideoPlayerFactory } from "./video_player.ts";
 import { canvasVideoThumbnailer, type VideoThumbnailer } from "./video_thumbnail.ts";
+import { workerVideoTranscoder, type VideoTranscoder } from "./video_transcoder.ts";
 
 export interface Platform {
   preferences: Preferences;
@@ -47,6 +50,9 @@ export interface Platform {
   recorder: AudioRecorderFactory;
   mediaPicker: MediaPicker;
   videoThumbnailer: VideoThumbnailer;
+  photoProcessor: PhotoProcessor;
+  videoTranscoder: VideoTranscoder;
+  network: NetworkInfo;
   audioPlayer: AudioPlayerFactory;
   videoPlayer: VideoPlayerFactory;
   locks: ExclusiveLock;
@@ -113,6 +119,9 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
     videoThumbnailer: canvasVideoThumbnailer(files),
+    photoProcessor: workerPhotoProcessor(),
+    videoTranscoder: workerVideoTranscoder(),
+    network: browserNetworkInfo(),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,
     locks: webLocks,

@@ -109,3 +109,31 @@ export function wavTone(seconds: number, sampleRate = 8000): Blob {
   }
   return new Blob([view.buffer], { type: "audio/wav" });
 }
+
+/**
+ * A JPEG with camera-like detail (fine noise over gradients, which compresses as a photo does,
+ * not as a flat fill), at the given quality (0–1).
+ */
+export async function detailedJpeg(width: number, height: number, quality = 0.92): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, "#127780");
+  gradient.addColorStop(0.5, "#f5c842");
+  gradient.addColorStop(1, "#0d5a62");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height);
+  let seed = 42;
+  for (let i = 0; i < pixels.data.length; i += 4) {
+    // A small fixed-seed generator: the same picture on every run.
+    seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+    const grain = (seed % 49) - 24;
+    pixels.data[i] = pixels.data[i]! + grain;
+    pixels.data[i + 1] = pixels.data[i + 1]! + grain;
+    pixels.data[i + 2] = pixels.data[i + 2]! + grain;
+  }
+  context.putImageData(pixels, 0, 0);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -35,22 +35,21 @@ describe("browserMediaPicker", () => {
     { source: "camera", capture: "environment" },
     { source: "gallery", capture: null },
   ] as const)("opens the $source chooser for images (capture $capture)", async ({ source, capture }) => {
-    const picked = picker().pickPhoto(source as MediaSource, { quality: 80 });
+    const picked = picker().pickPhoto(source as MediaSource);
     expect(chooser().accept).toBe("image/*");
     expect(chooser().getAttribute("capture")).toBe(capture);
     chooser().dispatchEvent(new Event("cancel"));
     await expect(picked).resolves.toBeUndefined();
   });
 
-  it("re-encodes a photo as JPEG at full size into the temporary directory", async () => {
-    const picked = picker().pickPhoto("gallery", { quality: 80 });
-    choose(new File([await pngImage(3000, 2000)], "holiday.png", { type: "image/png" }));
+  it("keeps a photo as picked, under its own extension, in the temporary directory", async () => {
+    const picked = picker().pickPhoto("gallery");
+    const png = await pngImage(300, 200);
+    choose(new File([png], "holiday.png", { type: "image/png" }));
 
-    expect(await picked).toBe("/tmp/pick_1.jpg");
-    const jpeg = await scratch.files.read("/tmp/pick_1.jpg");
-    expect([...new Uint8Array(await jpeg.slice(0, 2).arrayBuffer())]).toEqual([0xff, 0xd8]);
-    const bitmap = await createImageBitmap(jpeg);
-    expect([bitmap.width, bitmap.height]).toEqual([3000, 2000]);
+    expect(await picked).toBe("/tmp/pick_1.png");
+    const kept = await scratch.files.read("/tmp/pick_1.png");
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(new Uint8Array(await png.arrayBuffer()));
   });
 
   it("takes a video within the limit as it is, reading its length from the file", async () => {

@@ -1,12 +1,12 @@
 import type { Files } from "./files.ts";
-import { chooseFile, scaledJpeg } from "./photo_picker.ts";
+import { chooseFile } from "./photo_picker.ts";
 import { videoDurationSeconds } from "./video_element.ts";
 
 export type MediaSource = "camera" | "gallery";
 
 export interface MediaPicker {
-  /** Must run inside the tap's gesture. Resolves the path of a JPEG (quality/100) in the temporary dir, or undefined when cancelled. */
-  pickPhoto(source: MediaSource, opts: { quality: number }): Promise<string | undefined>;
+  /** Must run inside the tap's gesture. Resolves the path of the picked file, as it is, in the temporary dir; undefined when cancelled. */
+  pickPhoto(source: MediaSource): Promise<string | undefined>;
   /**
    * Rejects with an Error naming the 3-minute limit for a longer video. A video whose length the
    * platform cannot read is taken: it is sent without a still.
@@ -31,12 +31,12 @@ export function browserMediaPicker({
   const capture = (source: MediaSource) => (source === "camera" ? "environment" : undefined);
 
   return {
-    async pickPhoto(source, { quality }) {
+    // Kept as picked: it is made small before upload, off the page, and shown at once meanwhile.
+    async pickPhoto(source) {
       const file = await chooseFile({ accept: "image/*", capture: capture(source) });
       if (!file) return undefined;
-      const jpeg = await scaledJpeg(file, Infinity, Infinity, quality / 100);
-      const path = `${files.temporaryDir}/${uniqueName()}.jpg`;
-      await files.write(path, jpeg);
+      const path = `${files.temporaryDir}/${uniqueName()}.${fileExtension(file, "image", "jpg")}`;
+      await files.write(path, file);
       return path;
     },
 
@@ -47,7 +47,7 @@ export function browserMediaPicker({
       if (seconds !== undefined && seconds > maxDurationSeconds) {
         throw new Error(`The video is longer than the ${limitText(maxDurationSeconds)} limit`);
       }
-      const path = `${files.temporaryDir}/${uniqueName()}.${videoExtension(file)}`;
+      const path = `${files.temporaryDir}/${uniqueName()}.${fileExtension(file, "video", "mp4")}`;
       await files.write(path, file);
       return path;
     },
@@ -58,9 +58,13 @@ function limitText(seconds: number): string {
   return seconds % 60 === 0 ? `${seconds / 60}-minute` : `${seconds}-second`;
 }
 
-/** The file's own extension, so that the path tells what the bytes are; "mp4" when it has none. */
-export function videoExtension(file: { name: string; type: string }): string {
+/** The file's own extension, so that the path tells what the bytes are; `fallback` when it has none. */
+export function fileExtension(
+  file: { name: string; type: string },
+  kind: "image" | "video",
+  fallback: string,
+): string {
   const fromName = /\.([a-z0-9]{1,5})$/i.exec(file.name)?.[1];
-  const fromType = /^video\/([a-z0-9]{1,5})$/i.exec(file.type)?.[1];
-  return (fromName ?? fromType ?? "mp4").toLowerCase();
+  const fromType = new RegExp(`^${kind}/([a-z0-9]{1,5})$`, "i").exec(file.type)?.[1];
+  return (fromName ?? fromType ?? fallback).toLowerCase();
 }

@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerState } from "./audio_player.ts";
-import { DOCUMENTS_DIR, pathSegments, TEMPORARY_DIR, type Files } from "./files.ts";
+import { DOCUMENTS_DIR, folderSegments, pathSegments, TEMPORARY_DIR, type Files } from "./files.ts";
 import type { MediaPicker } from "./media_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
 import type { AudioRecorderFactory } from "./recorder.ts";
@@ -81,6 +81,12 @@ export function memoryFiles(): Files & { paths(): string[] } {
     async delete(path) {
       pathSegments(path);
       stored.delete(path);
+    },
+    async list(dir) {
+      folderSegments(dir);
+      return [...stored.keys()]
+        .filter((path) => path.startsWith(`${dir}/`) && !path.slice(dir.length + 1).includes("/"))
+        .sort();
     },
     objectUrl: async (path) => URL.createObjectURL(await read(path)),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),

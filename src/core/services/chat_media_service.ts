@@ -11,6 +11,12 @@ export interface UploadedMedia {
 
 export type UploadKind = "media" | "thumbnail";
 
+export interface UploadOptions {
+  /** A fraction from 0 to 1 of the file's bytes sent. */
+  onProgress?: ((fraction: number) => void) | undefined;
+  signal?: AbortSignal | undefined;
+}
+
 export interface ChatMediaDeps {
   api: () => Promise<Pick<ApiService, "post">>;
   http: Http;
@@ -46,6 +52,7 @@ export class ChatMediaService {
     kind: UploadKind,
     contentType: string,
     extension: string,
+    { onProgress, signal }: UploadOptions = {},
   ): Promise<UploadedMedia> {
     const api = await this.#deps.api();
     const response = await api.post(ApiConstants.mediaUploadUrl, {
@@ -66,6 +73,8 @@ export class ChatMediaService {
       method: "PUT",
       headers: { "Content-Type": contentType },
       body: bytes,
+      signal,
+      onUploadProgress: onProgress && ((sent, total) => onProgress(total > 0 ? sent / total : 0)),
     });
     if (stored.status < 200 || stored.status > 299) {
       log.debug("chat-media", `PUT failed ${stored.status}: ${new TextDecoder().decode(stored.bytes)}`);

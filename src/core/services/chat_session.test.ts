@@ -515,4 +515,82 @@ describe("sending media", () => {
     expect(videoBody).toMatchObject({ message_type: "video", media_mime_type: "video/mp4" });
     expect(videoBody).not.toHaveProperty("media_thumbnail_url");
   });
+
+  it("uploads the prepared copy with its still, shows the progress, and removes only the files made for the send", async () => {
+    await files.write("/tmp/pick_2.png", new Blob([JPEG], { type: "image/png" }));
+    await files.write("/tmp/small.jpg", new Blob([JPEG.slice(0, 8)], { type: "image/jpeg" }));
+    await files.write("/tmp/still.jpg", new Blob([JPEG], { type: "image/jpeg" }));
+    const progress: string[] = [];
+    const { session } = open(
+      undefined,
+      deps({
+        preparer: {
+          async prepare(media, { onProgress }) {
+            expect(media.path).toBe("/tmp/pick_2.png");
+            onProgress(0.5);
+            return {
+              path: "/tmp/small.jpg",
+              contentType: "image/jpeg",
+              extension: "jpg",
+              thumbnailPath: "/tmp/still.jpg",
+              madeFiles: ["/tmp/small.jpg", "/tmp/still.jpg"],
+            };
+          },
+        },
+        deleteFile: files.delete,
+      }),
+    );
+    session.subscribe(() => {
+      for (const send of session.view.sends.values()) progress.push(`${send.phase} ${send.percent}`);
+    });
+    await opening(session);
+
+    await session.sendMedia({
+      contentType: "image/jpeg",
+      extension: "png",
+      path: "/tmp/pick_2.png",
+      messageType: "image",
+    });
+    expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent" });
+    expect(session.view.sends.size).toBe(0);
+    expect(progress).toContain("preparing 50");
+    expect(progress).toContain("uploading 0");
+    const [body] = await postedBodies();
+    expect(body).toMatchObject({ media_mime_type: "image/jpeg", media_size_bytes: 8 });
+    expect(String(body!.media_thumbnail_url)).not.toBe("");
+    await expect(files.read("/tmp/small.jpg")).rejects.toThrow("No such file");
+    await expect(files.read("/tmp/still.jpg")).rejects.toThrow("No such file");
+    await expect(files.read("/tmp/pick_2.png")).resolves.toBeInstanceOf(Blob);
+  });
+
+  it("a send cancelled while preparing turns failed with its picked file, and nothing is posted", async () => {
+    await files.write("/tmp/long.mp4", new Blob([JPEG], { type: "video/mp4" }));
+    const { session } = open(
+      undefined,
+      deps({
+        preparer: {
+          prepare: (_media, { signal }) =>
+            new Promise((_resolve, reject) => signal?.addEventListener("abort", () => reject(signal.reason))),
+        },
+      }),
+    );
+    await opening(session);
+
+    const sent = session.sendMedia({
+      contentType: "video/mp4",
+      extension: "mp4",
+      path: "/tmp/long.mp4",
+      messageType: "video",
+    });
+    const preparing = await viewWhere(session, (view) => view.sends.size === 1);
+    const [rowId] = preparing.sends.keys();
+    session.cancelSend(rowId!);
+    await sent;
+    expect(session.view.messages.at(-1)).toMatchObject({
+      client_status: "failed",
+      local_media_path: "/tmp/long.mp4",
+    });
+    expect(session.view.sends.size).toBe(0);
+    expect(await postedBodies()).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ChatTime } from "../utils/chat_time.ts";
 import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
+import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
@@ -43,20 +44,42 @@ export interface ChatMediaUploader {
     kind: "media" | "thumbnail",
     contentType: string,
     extension: string,
+    opts?: {
+      onProgress?: ((fraction: number) => void) | undefined;
+      signal?: AbortSignal | undefined;
+    },
   ): Promise<{ objectKey: string; sizeBytes: number }>;
+}
+
+/** Makes a picked file ready to upload; `MediaPreparer` is the app's. */
+export interface ChatMediaPreparer {
+  prepare(
+    media: PreparingMedia,
+    opts: { onProgress: (fraction: number) => void; signal?: AbortSignal | undefined },
+  ): Promise<PreparedMedia>;
+}
+
+/** How far one media send has gone, while it runs in this chat. */
+export interface SendProgress {
+  phase: "preparing" | "uploading";
+  /** Whole percent, 0–100. */
+  percent: number;
 }
 
 export interface ChatSessionDeps {
   store: ChatStore;
   backend: ChatBackend;
   media: ChatMediaUploader;
+  /** Without one, files go as picked. */
+  preparer?: ChatMediaPreparer | undefined;
+  /** Removes a file made for one send, or a deleted message's own. */
+  deleteFile: (path: string) => Promise<void>;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
   now: () => number;
   /** Starts a repeating timer; answers its cancellation. */
   every: (ms: number, tick: () => void) => () => void;
-  deleteFile: (path: string) => Promise<void>;
   connectivity: ChatConnectivity;
   /** The temporary ids whose send runs in this process, shared by every chat of it. */
   sendsInFlight?: Set<string>;
@@ -74,6 +97,8 @@ export interface ChatView {
   storeChecked: boolean;
   /** The child's messages that were unread when the chat opened: from the one with `firstId` on. */
   unread: { firstId: string; count: number } | undefined;
+  /** Media sends under way in this chat, by row id. */
+  sends: ReadonlyMap<string, SendProgress>;
 }
 
 type SendOutcome = "sent" | "queued" | "failed";
@@ -154,7 +179,9 @@ export class ChatSession {
     scrollRequests: 0,
     storeChecked: false,
     unread: undefined,
+    sends: new Map(),
   };
+  readonly #cancels = new Map<string, AbortController>();
   #open = false;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
@@ -329,7 +356,7 @@ export class ChatSession {
       });
       await this.refreshFromStore();
       if (localPath !== "") {
-        return await this.#uploadAndDeliverMedia(
+        const sent = await this.#uploadAndDeliverMedia(
           {
             path: localPath,
             messageType: textOf(row.message_type) || "image",
@@ -339,6 +366,7 @@ export class ChatSession {
           },
           id,
         );
+        return sent.outcome;
       }
       return await this.#deliver(
         { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
@@ -385,8 +413,9 @@ export class ChatSession {
   }
 
   /**
-   * Shows the media message as pending with its local file, then uploads and posts it. Rejects
-   * only when the pending row cannot be stored; an upload or post failure marks the row failed.
+   * Shows the media message as pending with its local file, then prepares, uploads and posts it.
+   * Rejects when the pending row cannot be stored, and with the reason when the file is too large
+   * to send; any other failure only marks the row failed.
    */
   async sendMedia(message: MediaMessage): Promise<void> {
     const tempId = this.tempId();
@@ -401,7 +430,8 @@ export class ChatSession {
       });
       await this.refreshFromStore();
       this.#scrollToBottom();
-      await this.#uploadAndDeliverMedia(message, tempId);
+      const { untold } = await this.#uploadAndDeliverMedia(message, tempId);
+      if (untold) throw untold;
     } finally {
       this.#sends.delete(tempId);
     }
@@ -415,38 +445,99 @@ export class ChatSession {
     return `local_${micros}_${this.#view.messages.length}`;
   }
 
-  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<SendOutcome> {
+  /** Stops a media send still preparing or uploading; its row turns failed and can be retried. */
+  cancelSend(rowId: string): void {
+    this.#cancels.get(rowId)?.abort(new DOMException("Cancelled by the parent", "AbortError"));
+  }
+
+  /**
+   * Prepares, uploads and posts; a failure marks the row failed. Answers the failure that the
+   * parent should be told of (a video too large to send), if any.
+   */
+  async #uploadAndDeliverMedia(
+    message: MediaMessage,
+    tempId: string,
+  ): Promise<{ outcome: SendOutcome; untold: Error | undefined }> {
     const id = this.conversationId;
     const offlineBefore = !this.#deps.connectivity.isOnline();
+    const cancel = new AbortController();
+    const { signal } = cancel;
+    this.#cancels.set(tempId, cancel);
+    const report = (phase: SendProgress["phase"], fraction: number) => {
+      const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+      const now = this.#view.sends.get(tempId);
+      if (now?.phase === phase && now.percent === percent) return;
+      this.#update({ sends: new Map(this.#view.sends).set(tempId, { phase, percent }) });
+    };
+    let prepared: PreparedMedia = { ...message, madeFiles: [] };
     let body: JsonObject;
     try {
+      if (this.#deps.preparer) {
+        report("preparing", 0);
+        prepared = await this.#deps.preparer.prepare(message, {
+          onProgress: (fraction) => report("preparing", fraction),
+          signal,
+        });
+      }
+      signal.throwIfAborted();
+      report("uploading", 0);
       const uploaded = await this.#deps.media.upload(
-        message.path,
+        prepared.path,
         id,
         "media",
-        message.contentType,
-        message.extension,
+        prepared.contentType,
+        prepared.extension,
+        { onProgress: (fraction) => report("uploading", fraction), signal },
       );
       let thumbnailKey: string | undefined;
-      if (message.thumbnailPath !== undefined) {
+      if (prepared.thumbnailPath !== undefined) {
         try {
           thumbnailKey = (
-            await this.#deps.media.upload(message.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg")
+            await this.#deps.media.upload(prepared.thumbnailPath, id, "thumbnail", "image/jpeg", "jpg", {
+              signal,
+            })
           ).objectKey;
         } catch (error) {
+          if (signal.aborted) throw error;
           say(`thumb upload failed (non-fatal): ${String(error)}`);
         }
       }
+      signal.throwIfAborted();
       body = { message_type: message.messageType, media_url: uploaded.objectKey };
       if (thumbnailKey !== undefined) body.media_thumbnail_url = thumbnailKey;
-      body.media_mime_type = message.contentType;
+      body.media_mime_type = prepared.contentType;
       if (message.durationSeconds !== undefined) body.media_duration_seconds = message.durationSeconds;
       body.media_size_bytes = uploaded.sizeBytes;
     } catch (error) {
-      say(`media upload failed conv=${id}: ${withStack(error)}`);
-      return this.#settleFailure(tempId, error, offlineBefore);
+      const cancelled = signal.aborted;
+      say(
+        cancelled ? `media send cancelled conv=${id}` : `media upload failed conv=${id}: ${withStack(error)}`,
+      );
+      this.#endSend(tempId, prepared);
+      if (cancelled) {
+        await this.#markFailed(tempId);
+        return { outcome: "failed", untold: undefined };
+      }
+      // Too large even after preparing it: refused for good, with the limit as its reason.
+      if (error instanceof Error && error.name === "MediaTooLarge") {
+        await this.#markFailed(tempId, error.message);
+        return { outcome: "failed", untold: error };
+      }
+      return { outcome: await this.#settleFailure(tempId, error, offlineBefore), untold: undefined };
     }
-    return this.#deliver(body, tempId);
+    this.#endSend(tempId, prepared);
+    return { outcome: await this.#deliver(body, tempId), untold: undefined };
+  }
+
+  #endSend(tempId: string, prepared: PreparedMedia): void {
+    this.#cancels.delete(tempId);
+    if (this.#view.sends.has(tempId)) {
+      const sends = new Map(this.#view.sends);
+      sends.delete(tempId);
+      this.#update({ sends });
+    }
+    // A retry prepares the picked file again; what was made for this try is of no further use.
+    for (const path of prepared.madeFiles) void this.#deps.deleteFile(path).catch(() => undefined);
   }
 
   async #deliver(body: JsonObject, tempId: string): Promise<SendOutcome> {

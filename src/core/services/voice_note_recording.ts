@@ -21,15 +21,21 @@ export interface VoiceNoteView {
   startedAt: number | undefined;
 }
 
-/** AAC-LC, 128 kbit/s, 44.1 kHz stereo, with the voice left as the microphone hears it. */
+/**
+ * Mono speech at 24 kbit/s (about 180 KB a minute), with the voice left as the microphone hears
+ * it: parents pay for every megabyte.
+ */
 export const VOICE_NOTE_FORMAT: RecordingFormat = {
-  bitRate: 128_000,
-  sampleRate: 44_100,
-  channels: 2,
+  bitRate: 24_000,
+  sampleRate: 24_000,
+  channels: 1,
   autoGain: false,
   echoCancel: false,
   noiseSuppress: false,
 };
+
+/** The recorder writes MP4 audio whatever the codec (AAC or Opus), so the type says MP4. */
+export const VOICE_NOTE_TYPE = "audio/mp4";
 
 const say = (line: string) => log.debug("chat", line);
 

@@ -8,12 +8,7 @@ import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
-import {
-  memoryFiles,
-  memoryMediaPicker,
-  memoryRecorderFactory,
-  memoryVideoThumbnailer,
-} from "../../platform/memory_fakes.ts";
+import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
 import { Reachability } from "../../core/services/reachability.ts";
 import type { ChatServices } from "./chat_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
@@ -100,9 +95,7 @@ async function offlineServices(
     temporaryDir: files.temporaryDir,
     deleteFile: files.delete,
     picker: memoryMediaPicker(files),
-    thumbnailer: memoryVideoThumbnailer(files),
-    fileSize: async (path) => (await files.read(path)).size,
-    limits: { maxTextLength: 4000, maxMediaBytes: 50 * 1024 * 1024 },
+    limits: { maxTextLength: 4000 },
     copyText: async () => undefined,
     reachability: new Reachability(),
   };

@@ -11,7 +11,7 @@ import {
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
-import { VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
+import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -23,6 +23,7 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconChevronDown, IconMicrophone, IconPhone, IconPlus, IconSend, IconTrash } from "./icons.ts";
+import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
 import { MessageMenu, type MessageAction } from "./MessageMenu.tsx";
@@ -147,6 +148,7 @@ function MessageList({
     overscanPx: BUBBLE_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
+  const onCancelSend = useCallback((rowId: string) => session.cancelSend(rowId), [session]);
   const onOpenMedia = useCallback(
     (kind: "image" | "video", url: string) => openMediaViewer(navigator, kind, url),
     [navigator],
@@ -275,6 +277,8 @@ function MessageList({
                   onRetry={onRetry}
                   onOpenMedia={onOpenMedia}
                   onMenu={onMenu}
+                  send={view.sends.get(textOf(row.id))}
+                  onCancelSend={onCancelSend}
                 />
               </li>
             );
@@ -361,7 +365,8 @@ function InputBar({
         send: ({ path, durationSeconds }) =>
           session
             .sendMedia({
-              contentType: "audio/m4a",
+              // MP4 audio, AAC or Opus by platform: "audio/mp4" is true of both.
+              contentType: VOICE_NOTE_TYPE,
               extension: "m4a",
               path,
               messageType: "voice",
@@ -487,11 +492,23 @@ function Conversation({
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
   useEffect(() => session.start(), [session]);
+  // Decided once per opening, so bubbles do not change their minds while the parent reads.
+  const [downloads] = useState(() =>
+    services.downloads
+      ? {
+          downloads: services.downloads,
+          conversationId: session.conversationId,
+          byThemselves: services.downloads.fullMediaByThemselves(),
+        }
+      : undefined,
+  );
   return (
     <>
       <OfflineStrip reachability={services.reachability} />
       <main className={styles.body}>
-        <MessageArea session={session} services={services} view={view} />
+        <MediaDownloadContext value={downloads}>
+          <MessageArea session={session} services={services} view={view} />
+        </MediaDownloadContext>
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
     </>

@@ -1,12 +1,16 @@
 import { memo } from "react";
+import type { SendProgress } from "../../core/services/chat_session.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { AudioBubble } from "./AudioBubble.tsx";
 import { IconAlertCircle, IconCheck, IconChecks, IconClock, IconRefresh } from "./icons.ts";
+import { HeldBackMedia } from "./HeldBackMedia.tsx";
 import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
+import { useChatMediaDownloads } from "./media_download_context.ts";
 import styles from "./MessageBubble.module.css";
 import { MessageText } from "./MessageText.tsx";
 import { useLongPress } from "./use_long_press.ts";
+import { SendProgressLine } from "./SendProgressLine.tsx";
 import { VideoBubble } from "./VideoBubble.tsx";
 
 export type MediaViewer = (kind: "image" | "video", url: string) => void;
@@ -19,6 +23,9 @@ export interface MessageBubbleProps {
   onOpenMedia: MediaViewer;
   /** The bubble's menu: Copy, and Delete for the parent's own unsent message. */
   onMenu: (message: JsonMap) => void;
+  /** The media send of this row under way in this chat, if any. */
+  send?: SendProgress | undefined;
+  onCancelSend?: ((rowId: string) => void) | undefined;
 }
 
 function wholeSeconds(value: unknown): number {
@@ -63,6 +70,14 @@ export function StatusTick({
 
 function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: MediaViewer }) {
   const type = textOf(message.message_type) || "text";
+  const downloads = useChatMediaDownloads();
+  if ((type === "image" || type === "video") && downloads && !downloads.byThemselves) {
+    const url = safeMediaUrl(message.media_url);
+    const pendingPhoto = message.client_status === "pending" && textOf(message.local_media_path) !== "";
+    if (url !== undefined && !pendingPhoto) {
+      return <HeldBackMedia row={message} kind={type} url={url} context={downloads} onOpen={onOpenMedia} />;
+    }
+  }
   switch (type) {
     case "text":
       // Always as text: what the child typed is never read as markup.
@@ -103,6 +118,8 @@ export const MessageBubble = memo(function MessageBubble({
   onRetry,
   onOpenMedia,
   onMenu,
+  send,
+  onCancelSend,
 }: MessageBubbleProps) {
   const pending = message.client_status === "pending";
   const queued = message.client_status === "queued";
@@ -116,6 +133,9 @@ export const MessageBubble = memo(function MessageBubble({
       <div className={styles.bubble} tabIndex={0} aria-keyshortcuts="Shift+F10" {...press}>
         <span className={styles.visuallyHidden}>{isMine ? "You:" : "Received:"}</span>
         <Content message={message} onOpenMedia={onOpenMedia} />
+        {send && onCancelSend && (
+          <SendProgressLine send={send} onCancel={() => onCancelSend(textOf(message.id))} />
+        )}
         <div className={styles.meta}>
           <span className={styles.time}>{formatTime(message.created_at)}</span>
           {isMine && (

@@ -4,11 +4,14 @@ import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
 import { Reachability } from "../../core/services/reachability.ts";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import { MessageStore } from "../../core/services/message_store.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
 import type { MediaPicker } from "../../platform/media_picker.ts";
-import type { VideoThumbnailer } from "../../platform/video_thumbnail.ts";
+
+// What the backend takes for one video; a video that cannot be made smaller must fit it as it is.
 
 /** What one chat needs from outside: the app's services, or local ones in a test. */
 export interface ChatServices {
@@ -17,14 +20,13 @@ export interface ChatServices {
   temporaryDir: string;
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
-  thumbnailer: VideoThumbnailer;
-  /** The file's size in bytes; rejects when it is missing. */
-  fileSize: (path: string) => Promise<number>;
-  /** The longest text the backend takes, in UTF-16 code units, and the largest media file in bytes. */
-  limits: { maxTextLength: number; maxMediaBytes: number };
+  /** The longest text the backend takes, in UTF-16 code units. */
+  limits: { maxTextLength: number };
   copyText: (text: string) => Promise<void>;
   /** Whether the last request got no answer at all. */
   reachability: Reachability;
+  /** Without it, every photo and video loads by itself. */
+  downloads?: MediaDownloads | undefined;
 }
 
 /** The app's own services. The store is opened anew by each chat, as another tab may have let it go. */
@@ -39,23 +41,29 @@ export async function appChatServices(): Promise<ChatServices> {
       store,
       backend: api,
       media: ChatMediaService.instance,
+      preparer: new MediaPreparer({
+        files: platform.files,
+        photos: platform.photoProcessor,
+        videos: platform.videoTranscoder,
+        thumbnailer: platform.videoThumbnailer,
+        videoSizeLimitBytes: () => config().chat_max_media_bytes,
+      }),
+      deleteFile: (path) => platform.files.delete(path),
       profile: () => auth.getProfile(),
       now: () => performance.timeOrigin + performance.now(),
       every: (ms, tick) => {
         const timer = setInterval(tick, ms);
         return () => clearInterval(timer);
       },
-      deleteFile: (path) => platform.files.delete(path),
       connectivity: platform.connectivity,
     },
     recorder: () => platform.recorder(),
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
-    thumbnailer: platform.videoThumbnailer,
-    fileSize: async (path) => (await platform.files.read(path)).size,
-    limits: { maxTextLength: config().chat_max_text_length, maxMediaBytes: config().chat_max_media_bytes },
+    limits: { maxTextLength: config().chat_max_text_length },
     copyText: (text) => platform.clipboard.writeText(text),
     reachability: Reachability.installed.get(),
+    downloads: MediaDownloads.instance,
   };
 }

@@ -9,7 +9,7 @@ import { useOpenState } from "../components/use_open_state.ts";
 import { appAccountServices, type AccountServices } from "./account_services.ts";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { dialogPage } from "../components/pages.ts";
-import { IconBell, IconInfoCircle, IconLogout, IconPhonePlus, IconUserEdit } from "./icons.ts";
+import { IconBell, IconDatabase, IconInfoCircle, IconLogout, IconPhonePlus, IconUserEdit } from "./icons.ts";
 import styles from "./SettingsScreen.module.css";
 import { SettingsTile } from "./SettingsTile.tsx";
 
@@ -93,6 +93,12 @@ export function SettingsScreen({ services = appAccountServices }: { services?: A
           title="Notifications"
           subtitle="Manage notification preferences"
           onPress={() => void navigator.pushNamed("/notifications")}
+        />
+        <SettingsTile
+          icon={<IconDatabase size={22} />}
+          title="Data and storage"
+          subtitle="Media downloads and space used"
+          onPress={() => void navigator.pushNamed("/data-storage")}
         />
         <hr className={styles.divider} />
         <SettingsTile icon={<IconInfoCircle size={22} />} title="About" subtitle={APP_VERSION_TEXT} />

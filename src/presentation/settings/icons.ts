@@ -5,6 +5,7 @@ export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
 export { default as IconChevronRight } from "@tabler/icons-react/icons/IconChevronRight";
 export { default as IconCircleCheck } from "@tabler/icons-react/icons/IconCircleCheck";
 export { default as IconClock } from "@tabler/icons-react/icons/IconClock";
+export { default as IconDatabase } from "@tabler/icons-react/icons/IconDatabase";
 export { default as IconInfoCircle } from "@tabler/icons-react/icons/IconInfoCircle";
 export { default as IconLogout } from "@tabler/icons-react/icons/IconLogout";
 export { default as IconPhone } from "@tabler/icons-react/icons/IconPhone";

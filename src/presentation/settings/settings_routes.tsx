@@ -1,6 +1,9 @@
 import { lazy, Suspense, type ReactNode } from "react";
 
 // Loaded on first use, so these screens stay out of the first screen's bundle.
+const DataStorageScreen = lazy(() =>
+  import("./DataStorageScreen.tsx").then((module) => ({ default: module.DataStorageScreen })),
+);
 const EditProfileScreen = lazy(() =>
   import("./EditProfileScreen.tsx").then((module) => ({ default: module.EditProfileScreen })),
 );
@@ -35,6 +38,14 @@ export function PhoneNumbersRoute() {
   return (
     <Loading>
       <PhoneNumbersScreen />
+    </Loading>
+  );
+}
+
+export function DataStorageRoute() {
+  return (
+    <Loading>
+      <DataStorageScreen />
     </Loading>
   );
 }

@@ -1,0 +1,16 @@
+import { createContext, useContext } from "react";
+import type { MediaDownloads } from "../../core/services/media_downloads.ts";
+
+export interface ChatMediaDownloads {
+  downloads: MediaDownloads;
+  conversationId: string;
+  /** Full photos and videos load as their bubbles are drawn; otherwise they wait for a tap. */
+  byThemselves: boolean;
+}
+
+/** Absent, every photo and video loads by itself. */
+export const MediaDownloadContext = createContext<ChatMediaDownloads | undefined>(undefined);
+
+export function useChatMediaDownloads(): ChatMediaDownloads | undefined {
+  return useContext(MediaDownloadContext);
+}

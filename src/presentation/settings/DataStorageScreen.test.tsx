@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { Navigator } from "../../app/navigator.ts";
+import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import "../../core/theme/global.css";
+import { fetchHttp } from "../../platform/http.ts";
+import { memoryFiles } from "../../platform/memory_fakes.ts";
+import type { ConnectionKind } from "../../platform/network.ts";
+import { localStoragePreferences } from "../../platform/preferences.ts";
+import { DataStorageScreen } from "./DataStorageScreen.tsx";
+
+async function openScreen(connection: ConnectionKind) {
+  const files = memoryFiles();
+  await files.write("/documents/chat_media/m-1.jpg", new Blob([new Uint8Array(240_000)]));
+  await files.write("/tmp/pick_1.jpg", new Blob([new Uint8Array(60_000)]));
+  const storage = window.sessionStorage;
+  storage.clear();
+  const downloads = new MediaDownloads({
+    preferences: localStoragePreferences(storage),
+    network: { connection: () => connection, saveData: () => true },
+    files,
+    http: fetchHttp,
+  });
+  const navigator = new Navigator(() => undefined);
+  void navigator.push({ build: () => <DataStorageScreen downloads={downloads} /> });
+  const screen = await render(<NavigatorHost navigator={navigator} />);
+  return { screen, downloads, files };
+}
+
+describe("the Data and storage screen", () => {
+  it("starts on Wi-Fi only under Save-Data, says when Wi-Fi cannot be told apart, and keeps the choice", async () => {
+    const { screen, downloads } = await openScreen("unknown");
+    const group = screen.getByRole("group", { name: "Download photos and videos automatically" });
+    await expect.element(group.getByRole("radio", { name: "On Wi-Fi only" })).toBeChecked();
+    await expect.element(group).toHaveAccessibleDescription(/downloads nothing by itself/);
+
+    await group.getByRole("radio", { name: "Never" }).click();
+    await expect.element(group.getByRole("radio", { name: "Never" })).toBeChecked();
+    expect(downloads.setting).toBe("never");
+  });
+
+  it("shows the chat files' size, and clearing leaves only the files still to be sent", async () => {
+    const { screen, files } = await openScreen("wifi");
+    await expect.element(screen.getByText("300 KB")).toBeVisible();
+    expect(screen.getByText(/downloads nothing by itself/).query()).toBeNull();
+
+    await screen.getByRole("button", { name: "Clear downloaded media" }).click();
+
+    await expect.element(screen.getByText("60 KB")).toBeVisible();
+    expect(files.paths()).toEqual(["/tmp/pick_1.jpg"]);
+  });
+});
