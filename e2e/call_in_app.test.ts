@@ -110,3 +110,45 @@ test("call_cancelled closes the ringing dialog, which counts as declined", async
   await expect(page).toHaveURL(/\/dashboard$/);
   expect((await callRecord(sandbox, id)).state).toBe("cancelled");
 });
+
+test("Audio only stops the video both ways while the sound goes on, and turns back", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await watchPeerConnections(context);
+  const { child } = await signInForCalls(page, sandbox);
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  await expectRemoteVideo(page);
+
+  const media = () =>
+    page.evaluate(async () => {
+      const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
+      const connection = made.find((c) => c.connectionState !== "closed");
+      if (!connection) return { video: "none", audioBytes: 0 };
+      let audioBytes = 0;
+      (await connection.getStats()).forEach((report: RTCStats) => {
+        const inbound = report as RTCInboundRtpStreamStats;
+        if (report.type === "inbound-rtp" && inbound.kind === "audio")
+          audioBytes += inbound.bytesReceived ?? 0;
+      });
+      const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
+      return { video: video?.currentDirection ?? "none", audioBytes };
+    });
+
+  const audioOnly = page.getByRole("button", { name: "Audio only" });
+  await audioOnly.click();
+  await expect(audioOnly).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(async () => (await media()).video).toBe("inactive");
+  const before = (await media()).audioBytes;
+  await expect.poll(async () => (await media()).audioBytes).toBeGreaterThan(before);
+
+  await audioOnly.click();
+  await expect(audioOnly).toHaveAttribute("aria-pressed", "false");
+  await expect.poll(async () => (await media()).video).toBe("sendrecv");
+  await page.getByRole("button", { name: "End", exact: true }).click();
+  await expectCallScreenClosed(page);
+  expect((await callRecord(sandbox, id)).state).toBe("ended");
+});

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
+import { requestsTo } from "./account_helpers.ts";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
 import { DANIEL } from "./student_helpers.ts";
 
@@ -46,17 +47,25 @@ test("a text goes out pending, then sent; one the backend fails waits for a tap,
   await expect(bubble(page, "See you on Friday")).toContainText("Sent");
   await expect(bubble(page, "See you on Friday")).toContainText("You:");
 
-  // The backend fails while the phone has a network: the message waits for a tap.
+  // The backend fails while the phone has a network. Its answers echo "client_message_id", so a
+  // repeat cannot store the message twice: it waits in the outbox and goes after the next poll.
+  const messagesPath = `/chat/conversations/${await conversationIdOf(page)}/messages`;
   await sandbox.call("POST", "/sandbox/faults", {
     method: "POST",
-    path: `/chat/conversations/${await conversationIdOf(page)}/messages`,
+    path: messagesPath,
     status: 503,
     times: 1,
   });
   await send(page, "Are you there?");
-  const failed = bubble(page, "Are you there?");
-  await expect(failed.getByRole("button", { name: "Not sent — tap to retry" })).toBeVisible();
-  await expect(failed).toContainText("Not sent");
+  const waiting = bubble(page, "Are you there?");
+  await expect(waiting).toContainText(/Waiting for the network|Sent/);
+  await expect(waiting).toContainText("Sent", { timeout: 15_000 });
+  await expect(waiting).not.toContainText("Not sent");
+  await expect(bubble(page, "Are you there?")).toHaveCount(1);
+  const posts = await requestsTo(sandbox, "POST", messagesPath);
+  expect(
+    posts.filter((post) => (post.body as { content?: string }).content === "Are you there?"),
+  ).toHaveLength(2);
   // Spaces alone send nothing and stay in the field.
   await send(page, "   ");
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("   ");
@@ -64,11 +73,6 @@ test("a text goes out pending, then sent; one the backend fails waits for a tap,
   await reply(sandbox, await conversationIdOf(page), { content: "Yes, here!" });
   await expect(bubble(page, "Yes, here!")).toBeVisible();
   await expect(messages(page).last()).toContainText("Yes, here!");
-
-  await failed.getByRole("button", { name: "Not sent — tap to retry" }).click();
-  await expect(messages(page).last()).toContainText("Are you there?");
-  await expect(messages(page).last()).toContainText("Sent");
-  await expect(bubble(page, "Are you there?")).toHaveCount(1);
 });
 
 async function conversationIdOf(page: Page): Promise<string> {
@@ -233,6 +237,7 @@ test("a video goes with a still of its first frame", async ({ page, sandbox }) =
     "media_thumbnail_url",
     "media_mime_type",
     "media_size_bytes",
+    "client_message_id",
   ]);
 
   await open.click();

@@ -14,6 +14,8 @@ export interface BoothControlOptions {
   pageUrl: () => string;
   account: SipAccount;
   say: (line: string) => void;
+  /** The addresses the booth's media may use; loopback when absent. */
+  mediaAddresses?: string[];
 }
 
 // How long a hang-up waits for the booth to report the end of its call.
@@ -99,6 +101,7 @@ export class BoothControl {
       sipUrl: sip.url,
       domain: sip.domain,
       ...this.#options.account,
+      ...(this.#options.mediaAddresses ? { mediaAddresses: this.#options.mediaAddresses } : {}),
     }).then(
       (booth) => {
         booth.onEvent((event) => this.#heard(event));

@@ -130,6 +130,82 @@ describe("conversations and read state", () => {
   });
 });
 
+describe("older pages and read state", () => {
+  const contents = (messages: { content: string }[]) => messages.map((m) => m.content);
+  const page = async (id: string, query: string) => api("GET", `/chat/conversations/${id}/messages?${query}`);
+
+  it("answers the page before a message, oldest first, and an empty page before the first", async () => {
+    const id = await startWithEsther();
+    for (const content of ["one", "two", "three", "four", "five"]) {
+      await send(id, { message_type: "text", content });
+    }
+    const newest = (await page(id, "limit=2")).body.messages;
+    expect(contents(newest)).toEqual(["four", "five"]);
+    const older = (await page(id, `limit=2&before=${newest[0].id}`)).body.messages;
+    expect(contents(older)).toEqual(["two", "three"]);
+    const oldest = (await page(id, `limit=2&before=${older[0].id}`)).body.messages;
+    expect(contents(oldest)).toEqual(["one"]);
+    expect((await page(id, `limit=2&before=${oldest[0].id}`)).body.messages).toEqual([]);
+  });
+
+  it("refuses a cursor that is no message of the conversation", async () => {
+    const seeded = (await messagesOf(await seededConversationId()))[0].id;
+    const id = await startWithEsther();
+    expect((await page(id, `before=${seeded}`)).status).toBe(400);
+  });
+
+  it("reads only the child's messages up to the newest one it answered", async () => {
+    const id = await startWithEsther();
+    for (const content of ["a", "b", "c"]) await reply({ conversation_id: id, content });
+    const older = (await page(id, "limit=2")).body.messages;
+    expect(older.map((m: { status: string }) => m.status)).toEqual(["read", "read"]);
+    expect((await conversations())[0].unread_count).toBe(0);
+
+    await reply({ conversation_id: id, content: "d" });
+    await reply({ conversation_id: id, content: "e" });
+    // An older page reads nothing new, and the last answer still counts.
+    await page(id, `limit=2&before=${older[0].id}`);
+    expect((await conversations())[0].unread_count).toBe(2);
+    const first = (await page(id, "limit=1")).body.messages;
+    expect(contents(first)).toEqual(["e"]);
+    expect((await conversations())[0].unread_count).toBe(0);
+  });
+});
+
+describe("repeated sends", () => {
+  it("answers a repeat of the same client_message_id with the stored message (200), once", async () => {
+    const id = await startWithEsther();
+    const body = { message_type: "text", content: "See you at six", client_message_id: "local_1_0" };
+    const first = await send(id, body);
+    expect(first.status).toBe(201);
+    expect(first.body.message.client_message_id).toBe("local_1_0");
+    const repeat = await send(id, body);
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.message).toEqual(first.body.message);
+    const messages = await messagesOf(id);
+    expect(messages).toHaveLength(1);
+    expect(messages[0].client_message_id).toBe("local_1_0");
+  });
+
+  it.each([
+    { case: "another id", second: { client_message_id: "local_2_0" } },
+    { case: "no id", second: {} },
+  ])("stores a send with $case as a new message", async ({ second }) => {
+    const id = await startWithEsther();
+    await send(id, { message_type: "text", content: "hi", client_message_id: "local_1_0" });
+    expect((await send(id, { message_type: "text", content: "hi", ...second })).status).toBe(201);
+    expect(await messagesOf(id)).toHaveLength(2);
+  });
+
+  it("keeps the same id apart in two conversations", async () => {
+    const daniel = await seededConversationId();
+    const esther = await startWithEsther();
+    const body = { message_type: "text", content: "hi", client_message_id: "local_1_0" };
+    expect((await send(esther, body)).status).toBe(201);
+    expect((await send(daniel, body)).status).toBe(201);
+  });
+});
+
 describe("ownership and bad input", () => {
   it.each([
     { call: "the messages", method: "GET", path: (id: string) => `/chat/conversations/${id}/messages` },

@@ -27,9 +27,12 @@ export interface NewMessage {
   media_mime_type: string | null;
   media_duration_seconds: number | null;
   media_size_bytes: number | null;
+  /** The app's own id for the message, which a repeated send carries again. */
+  client_message_id?: string | null;
 }
 
 interface MessageRow extends NewMessage {
+  client_message_id: string | null;
   seq: number;
   id: string;
   conversation_id: string;
@@ -115,29 +118,56 @@ export function conversationJson(
 }
 
 /**
- * The newest `limit` messages, oldest first, as the parent fetches them: everything the child has sent so
- * far is then read.
+ * The newest `limit` messages, oldest first, or with `beforeId` the newest `limit` older than that one,
+ * as the parent fetches them: the child's messages up to the newest one answered are then read.
  */
 export function messagesForParent(
   db: DatabaseSync,
   conversation: ConversationRow,
-  limit: number,
+  page: { limit: number; beforeId?: string | undefined },
   origin: string,
 ): JsonObject[] {
-  db.prepare(
-    `UPDATE conversations SET parent_seen_seq =
-       coalesce((SELECT max(seq) FROM messages WHERE conversation_id = ?1), 0) WHERE id = ?1`,
-  ).run(conversation.id);
-  db.prepare(
-    "UPDATE messages SET status = 'read' WHERE conversation_id = ? AND sender_type = 'student' AND status <> 'read'",
-  ).run(conversation.id);
+  const beforeSeq = page.beforeId === undefined ? undefined : seqOf(db, conversation.id, page.beforeId);
   const rows = db
     .prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?)
+      `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?)
        ORDER BY created_at, seq`,
     )
-    .all(conversation.id, limit) as unknown as MessageRow[];
-  return rows.map((row) => messageJson(row, origin));
+    .all(conversation.id, beforeSeq ?? Number.MAX_SAFE_INTEGER, page.limit) as unknown as MessageRow[];
+  const newestSeq = Math.max(0, ...rows.map((row) => row.seq));
+  db.prepare("UPDATE conversations SET parent_seen_seq = max(parent_seen_seq, ?) WHERE id = ?").run(
+    newestSeq,
+    conversation.id,
+  );
+  db.prepare(
+    `UPDATE messages SET status = 'read'
+     WHERE conversation_id = ? AND sender_type = 'student' AND status <> 'read' AND seq <= ?`,
+  ).run(conversation.id, newestSeq);
+  return rows.map((row) => messageJson({ ...row, status: readStatus(row, newestSeq) }, origin));
+}
+
+/** The answered row as it now stands: the update above has read the child's rows it returns. */
+function readStatus(row: MessageRow, newestSeq: number): MessageRow["status"] {
+  return row.sender_type === "student" && row.seq <= newestSeq ? "read" : row.status;
+}
+
+function seqOf(db: DatabaseSync, conversationId: string, messageId: string): number {
+  const found = db
+    .prepare("SELECT seq FROM messages WHERE conversation_id = ? AND id = ?")
+    .get(conversationId, messageId) as { seq: number } | undefined;
+  if (!found) throw new HttpError(400, '"before" must be the id of a message in this conversation');
+  return found.seq;
+}
+
+/** The message a send with this `client_message_id` already stored in the conversation, if any. */
+export function messageByClientId(
+  db: DatabaseSync,
+  conversationId: string,
+  clientMessageId: string,
+): MessageRow | undefined {
+  return db
+    .prepare("SELECT * FROM messages WHERE conversation_id = ? AND client_message_id = ?")
+    .get(conversationId, clientMessageId) as MessageRow | undefined;
 }
 
 /** Stores a message; a child's message means the child has read everything the parent sent before it. */
@@ -151,8 +181,9 @@ export function addMessage(
   const { seq } = db
     .prepare(
       `INSERT INTO messages (id, conversation_id, sender_type, sender_id, message_type, content, media_key,
-         thumbnail_key, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'sent', ?) RETURNING seq`,
+         thumbnail_key, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
+         client_message_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'sent', ?, ?) RETURNING seq`,
     )
     .get(
       id,
@@ -167,6 +198,7 @@ export function addMessage(
       message.media_duration_seconds,
       message.media_size_bytes,
       now,
+      message.client_message_id ?? null,
     ) as { seq: number };
   if (message.sender_type === "student") {
     db.prepare(
@@ -182,6 +214,7 @@ export function addMessage(
 export function messageJson(row: MessageRow, origin: string): JsonObject {
   return {
     id: row.id,
+    client_message_id: row.client_message_id,
     conversation_id: row.conversation_id,
     sender_type: row.sender_type,
     sender_id: row.sender_id,

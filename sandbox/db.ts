@@ -5,7 +5,7 @@ import { seedChildren } from "./seed_children.ts";
 import { SIP_DOMAIN } from "./sip/kamailio.ts";
 
 // Bump whenever the schema changes: a database file of another version is rebuilt and seeded anew.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = [
   `CREATE TABLE photos (
@@ -100,9 +100,13 @@ const SCHEMA = [
     media_duration_seconds INTEGER,
     media_size_bytes INTEGER,
     status TEXT NOT NULL CHECK (status IN ('sent', 'read')),
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    client_message_id TEXT
   )`,
   `CREATE INDEX messages_by_conversation ON messages (conversation_id, seq)`,
+  // A send repeated with the same id finds the message it stored the first time.
+  `CREATE UNIQUE INDEX messages_by_client_id ON messages (conversation_id, client_message_id)
+     WHERE client_message_id IS NOT NULL`,
   // Amounts in hundredths of the wallet's unit: shillings, or call minutes for airtime.
   `CREATE TABLE wallets (
     student_id TEXT NOT NULL REFERENCES students(student_id),

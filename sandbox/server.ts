@@ -45,6 +45,8 @@ export interface SandboxOptions {
   topUpApprovalMs?: number;
   /** The SIP server's secure WebSocket port (0 picks a free one); without it no SIP server runs. */
   sipWssPort?: number;
+  /** Where the booth's media may go beside loopback: the address of a namespace a bench built. */
+  boothMediaAddresses?: string[];
 }
 
 /** The SIP server's address, or why it is not running; calls then end with a failed registration. */
@@ -92,6 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     pageUrl: () => `${url}${DEV_PREFIX}/booth/booth.html`,
     account: boothAccount,
     say: (line) => world.say(`[booth] ${line}`),
+    ...(options.boothMediaAddresses ? { mediaAddresses: options.boothMediaAddresses } : {}),
   });
   const calling = new Calling(world, push, booth);
   const storage = new MediaStorage(world);

@@ -3,6 +3,7 @@ import {
   conversationForParent,
   conversationJson,
   conversationsOf,
+  messageByClientId,
   messageJson,
   messagesForParent,
   openConversation,
@@ -52,14 +53,25 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
   router.get("/chat/conversations/:id/messages", (req) => {
     const found = conversation(req, req.params.id!);
     const limit = readLimit(req.url.searchParams.get("limit"));
-    return json({ messages: atomically(db, () => messagesForParent(db, found, limit, req.url.origin)) });
+    const beforeId = req.url.searchParams.get("before") || undefined;
+    return json({
+      messages: atomically(db, () => messagesForParent(db, found, { limit, beforeId }, req.url.origin)),
+    });
   });
 
   router.post("/chat/conversations/:id/messages", (req) => {
     const parentId = signedInParentId(world, req);
     const found = conversationForParent(db, parentId, req.params.id!);
-    const message = readParentMessage(world, found, parentId, readJsonObject(req));
-    const stored = atomically(db, () => addMessage(db, found, message, world.now()));
+    const body = readJsonObject(req);
+    const clientMessageId = readClientMessageId(body);
+    // A repeat of a send whose answer was lost: the message stored the first time, not a second one.
+    const repeated =
+      clientMessageId === undefined ? undefined : messageByClientId(db, found.id, clientMessageId);
+    if (repeated) return json({ message: messageJson(repeated, req.url.origin) }, 200);
+    const message = readParentMessage(world, found, parentId, body);
+    const stored = atomically(db, () =>
+      addMessage(db, found, { ...message, client_message_id: clientMessageId ?? null }, world.now()),
+    );
     return json({ message: messageJson(stored, req.url.origin) }, 201);
   });
 
@@ -93,6 +105,21 @@ function readLimit(text: string | null): number {
   if (!Number.isInteger(limit) || limit < 1)
     throw new HttpError(400, '"limit" must be a whole number from 1');
   return Math.min(limit, MAX_LIMIT);
+}
+
+const MAX_CLIENT_MESSAGE_ID_LENGTH = 200;
+
+/** The app's own id for the message; absent is allowed, as older apps send none. */
+function readClientMessageId(body: JsonObject): string | undefined {
+  const value = optionalText(body, "client_message_id");
+  if (value === undefined || value === "") return undefined;
+  if (value.length > MAX_CLIENT_MESSAGE_ID_LENGTH) {
+    throw new HttpError(
+      400,
+      `"client_message_id" can hold at most ${MAX_CLIENT_MESSAGE_ID_LENGTH} characters`,
+    );
+  }
+  return value;
 }
 
 /** A text message needs its content; a media message the key of a file uploaded to this conversation. */

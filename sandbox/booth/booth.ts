@@ -3,13 +3,24 @@ import type { UA } from "jssip";
 import type { RTCSessionEvent } from "jssip/lib/UA";
 import type { RTCSession } from "jssip/lib/RTCSession";
 import type { SipPeerEvent } from "./booth_protocol.ts";
-import { callOptions, remoteMedia, startUserAgent, watchSession } from "./sip_peer.ts";
+import {
+  adaptToLink,
+  callOptions,
+  endWhenMediaStops,
+  remoteMedia,
+  startUserAgent,
+  watchSession,
+} from "./sip_peer.ts";
+
+/** The parent's app keeps the same limit for the booth's media. */
+const MEDIA_QUIET_LIMIT_MS = 10_000;
 
 const remoteVideo = document.querySelector<HTMLVideoElement>("#remote") ?? document.createElement("video");
 const status = document.querySelector("#status");
 let userAgent: UA | undefined;
 let domain = "";
 let session: RTCSession | undefined;
+let mediaAddresses: string[] | undefined;
 
 function show(text: string): void {
   if (status) status.textContent = text;
@@ -25,6 +36,7 @@ window.booth = {
     show(`registering as ${config.username}`);
     userAgent = await startUserAgent(config);
     domain = config.domain;
+    mediaAddresses = config.mediaAddresses;
     // a booth only calls out
     userAgent.on("newRTCSession", (event: RTCSessionEvent) => {
       if (String(event.originator) === "remote") event.session.terminate({ status_code: 486 });
@@ -36,7 +48,12 @@ window.booth = {
     if (session && !session.isEnded()) throw new Error("the booth is already in a call");
     show(`calling ${username}`);
     session = userAgent.call(`sip:${username}@${domain}`, callOptions);
-    watchSession(session, remoteVideo, report);
+    watchSession(session, remoteVideo, report, mediaAddresses);
+    const dialled = session;
+    dialled.on("confirmed", () => {
+      endWhenMediaStops(dialled, MEDIA_QUIET_LIMIT_MS);
+      adaptToLink(dialled);
+    });
   },
   hangup() {
     if (session && !session.isEnded()) session.terminate();

@@ -9,6 +9,8 @@ export interface SipPeerConfig {
   /** A stable UUID, so that registering again replaces the binding a killed page left behind. */
   instanceId: string;
   userAgent: string;
+  /** The addresses its media may use; loopback when absent. */
+  mediaAddresses?: string[];
 }
 
 export type BoothCallState = "ringing" | "answered" | "ended" | "failed";

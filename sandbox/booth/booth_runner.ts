@@ -22,6 +22,8 @@ export interface BoothOptions {
   /** The booth's own SIP account. */
   username: string;
   password: string;
+  /** The addresses the booth's media may use; loopback when absent. */
+  mediaAddresses?: string[];
   /**
    * Run as a page of this context instead of a Chromium of its own. The context must ignore HTTPS
    * errors and its browser must have been started with FAKE_MEDIA_CHROMIUM_ARGS.
@@ -66,6 +68,7 @@ export async function startBooth(options: BoothOptions): Promise<Booth> {
       password: options.password,
       instanceId: stableUuid(`booth:${options.username}`),
       userAgent: "Tavoli-Booth/1.0",
+      ...(options.mediaAddresses ? { mediaAddresses: options.mediaAddresses } : {}),
     };
     await page.evaluate((c) => window.booth.register(c), config);
   } catch (error) {

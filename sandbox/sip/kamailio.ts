@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,6 +6,14 @@ import { join } from "node:path";
 import { type AccountLookupServer, type SipPasswordLookup, startAccountLookup } from "./account_lookup.ts";
 import { makeSelfSignedCertificate } from "./certificate.ts";
 import { kamailioConfig, tlsConfig } from "./kamailio_config.ts";
+import {
+  commandExists,
+  endGroup,
+  endStaleServer,
+  removePidFile,
+  spawnKamailio,
+  writePidFile,
+} from "./kamailio_process.ts";
 
 export type { SipPasswordLookup } from "./account_lookup.ts";
 
@@ -16,7 +24,7 @@ export interface SipServerOptions {
   lookupPassword: SipPasswordLookup;
   /** Gets Kamailio's own output (warnings and errors), line by line. */
   onOutput?: (line: string) => void;
-  /** Gets the one line saying that a running server stopped by itself. */
+  /** Gets the line saying that a running server stopped by itself, and whether it was started again. */
   onCrash?: (line: string) => void;
 }
 
@@ -43,7 +51,6 @@ export type SipServer = RunningSipServer | FailedSipServer;
 /** The SIP domain and digest realm; the certificate is made for it. */
 export const SIP_DOMAIN = "localhost";
 const START_TIMEOUT_MS = 10_000;
-const STOP_TIMEOUT_MS = 3_000;
 
 /** The Debian packages that ship the modules the config loads outside the kamailio package. */
 const MODULE_PACKAGES: Record<string, string> = {
@@ -73,17 +80,39 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       "SIP server not started: kamailio is not installed (Debian packages kamailio, kamailio-tls-modules, kamailio-websocket-modules, kamailio-utils-modules)",
     );
   }
-  if (!(await portIsFree(wssPort)))
+  if (!(await portIsFree(wssPort)) && !((await endStaleServer(wssPort)) && (await portIsFree(wssPort))))
     return failed(`SIP server not started: port ${wssPort} on 127.0.0.1 is in use`);
 
   const dir = await mkdtemp(join(tmpdir(), "tavoli-sip-"));
   await chmod(dir, 0o700);
   let lookup: AccountLookupServer | undefined;
   let child: ChildProcess | undefined;
+  let closing: Promise<void> | undefined;
+  const endKamailio = async () => {
+    const running = child;
+    if (running?.pid === undefined) return;
+    await endGroup(running.pid);
+    removePidFile(wssPort, running.pid);
+  };
   const cleanUp = async () => {
-    if (child) await stop(child);
+    await endKamailio();
     await lookup?.close();
     await rm(dir, { recursive: true, force: true });
+  };
+
+  const output: string[] = [];
+  let configPath = "";
+  const launch = async (): Promise<string | undefined> => {
+    child = spawnKamailio(dir, configPath);
+    if (child.pid !== undefined) writePidFile(wssPort, child.pid);
+    forEachLine(child, (line) => {
+      output.push(line);
+      if (output.length > 50) output.shift();
+      options.onOutput?.(line);
+    });
+    const started = await waitUntilListening(child, wssPort);
+    if (started === "listening") return undefined;
+    return started === "timeout" ? "no listener after 10 s" : failureReason(output);
   };
 
   try {
@@ -93,7 +122,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       mode: 0o600,
     });
     lookup = await startAccountLookup(domain, options.lookupPassword);
-    const configPath = join(dir, "kamailio.cfg");
+    configPath = join(dir, "kamailio.cfg");
     const config = kamailioConfig({
       wssPort,
       domain,
@@ -102,20 +131,10 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       lookupToken: lookup.token,
     });
     await writeFile(configPath, config, { mode: 0o600 });
-
-    const output: string[] = [];
-    child = spawnKamailio(dir, configPath);
-    forEachLine(child, (line) => {
-      output.push(line);
-      if (output.length > 50) output.shift();
-      options.onOutput?.(line);
-    });
-    const started = await waitUntilListening(child, wssPort);
-    if (started !== "listening") {
+    const failure = await launch();
+    if (failure !== undefined) {
       await cleanUp();
-      return failed(
-        `SIP server not started: ${started === "timeout" ? "no listener after 10 s" : failureReason(output)}`,
-      );
+      return failed(`SIP server not started: ${failure}`);
     }
   } catch (error) {
     await cleanUp();
@@ -124,10 +143,30 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     );
   }
 
-  let closing: Promise<void> | undefined;
-  child.once("exit", (code, signal) => {
-    if (!closing) options.onCrash?.(`SIP server stopped unexpectedly (${signal ?? `exit ${code}`})`);
-  });
+  // One restart: a server that keeps dying has a cause a second restart would not mend.
+  let restarted = false;
+  const watch = (running: ChildProcess) =>
+    running.once("exit", (code, signal) => {
+      if (closing) return;
+      const how = signal ?? `exit ${code}`;
+      if (restarted) {
+        options.onCrash?.(`SIP server stopped unexpectedly again (${how}); not restarting it`);
+        void endKamailio();
+        return;
+      }
+      restarted = true;
+      options.onCrash?.(`SIP server stopped unexpectedly (${how}); restarting it`);
+      void (async () => {
+        // Its workers may still hold the port; they go with the group before the new server starts.
+        await endKamailio();
+        if (closing) return;
+        const failure = await launch();
+        if (closing || !child) return;
+        if (failure === undefined) watch(child);
+        else options.onCrash?.(`SIP server could not be restarted: ${failure}`);
+      })();
+    });
+  if (child) watch(child);
   return {
     ok: true,
     url,
@@ -136,48 +175,12 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
   };
 }
 
-function commandExists(command: string): boolean {
-  try {
-    execFileSync("sh", ["-c", 'command -v "$0"', command], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once("error", () => resolve(false));
     probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
   });
-}
-
-/** Foreground Kamailio with its own runtime dir; the parent-death signal stops it if the sandbox dies. */
-function spawnKamailio(dir: string, configPath: string): ChildProcess {
-  const args = [
-    "-f",
-    configPath,
-    "-DD",
-    "-E",
-    "-Y",
-    dir,
-    "-P",
-    join(dir, "kamailio.pid"),
-    "-w",
-    dir,
-    "-m",
-    "64",
-    "-M",
-    "8",
-  ];
-  const [command, commandArgs] = commandExists("setpriv")
-    ? ["setpriv", ["--pdeathsig", "TERM", "--", "kamailio", ...args]]
-    : ["kamailio", args];
-  const child = spawn(command, commandArgs, { cwd: dir, stdio: ["ignore", "pipe", "pipe"] });
-  // a failed spawn shows as no listener and an exit; an unheard error event would end the sandbox
-  child.on("error", () => {});
-  return child;
 }
 
 function forEachLine(child: ChildProcess, onLine: (line: string) => void): void {
@@ -227,13 +230,4 @@ function failureReason(output: string[]): string {
     return `the kamailio module ${missingModule} is missing (Debian package ${MODULE_PACKAGES[missingModule]})`;
   }
   return line.replace(/^.*?\]: /, "").trim();
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
 }

@@ -1,4 +1,7 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, createServer as createTcpServer } from "node:net";
@@ -15,6 +18,7 @@ import {
 } from "../booth/booth_runner.ts";
 import { digestHa1 } from "./account_lookup.ts";
 import { type SipServer, startSipServer } from "./kamailio.ts";
+import { groupMembers } from "./kamailio_process.ts";
 
 const kamailioInstalled = (() => {
   try {
@@ -85,10 +89,10 @@ describe.skipIf(!kamailioInstalled)(
       await sip?.close();
     });
 
-    function peerConfig(username: string, password: string): SipPeerConfig {
+    function peerConfig(username: string, password: string, server: SipServer = sip): SipPeerConfig {
       return {
-        sipUrl: sip.url,
-        domain: sip.domain,
+        sipUrl: server.url,
+        domain: server.domain,
         username,
         password,
         instanceId: stableUuid(username),
@@ -96,7 +100,7 @@ describe.skipIf(!kamailioInstalled)(
       };
     }
 
-    async function openParent(username: string, password: string) {
+    async function openParent(username: string, password: string, server: SipServer = sip) {
       const page = await context.newPage();
       const events: SipPeerEvent[] = [];
       await page.exposeFunction("sipPeerEvent", (event: SipPeerEvent) => events.push(event));
@@ -107,7 +111,7 @@ describe.skipIf(!kamailioInstalled)(
             () => "registered",
             (error: Error) => error.message,
           ),
-        peerConfig(username, password),
+        peerConfig(username, password, server),
       );
       return { page, events, registration };
     }
@@ -250,6 +254,30 @@ describe.skipIf(!kamailioInstalled)(
       await parent.page.close();
     }, 60_000);
 
+    it("ends a call whose parent vanished once no media has come for 10 s, and is free for the next", async () => {
+      const parent = await openParent("parent-1", "parent-1 secret");
+      expect(parent.registration).toBe("registered");
+      const booth = await openBooth();
+      const boothEvents: SipPeerEvent[] = [];
+      booth.onEvent((event) => boothEvents.push(event));
+      await booth.dial("parent-1");
+      const poll = { timeout: 15_000 };
+      await expect.poll(() => boothEvents, poll).toContainEqual({ kind: "remoteVideo" });
+
+      // The phone dies: no BYE, no more media.
+      await parent.page.close();
+      await expect
+        .poll(() => boothEvents, { timeout: 30_000 })
+        .toContainEqual({ kind: "call", state: "ended", cause: "No media" });
+
+      const next = await openParent("parent-2", "parent-2 secret");
+      await booth.dial("parent-2");
+      await expect.poll(() => next.events, poll).toContainEqual({ kind: "remoteVideo" });
+      await booth.hangup();
+      await booth.close();
+      await next.page.close();
+    }, 90_000);
+
     it("turns away a call to a parent whose connection is gone", async () => {
       const parent = await openParent("parent-2", "parent-2 secret");
       expect(parent.registration).toBe("registered");
@@ -275,6 +303,71 @@ describe.skipIf(!kamailioInstalled)(
         error: expect.stringMatching(/^SIP server not started: port \d+ on 127\.0\.0\.1 is in use$/),
       });
     });
+
+    it("starts again, once and with one line, when its main process is killed, and ends the workers it left", async () => {
+      const port = await freePort();
+      const lines: string[] = [];
+      const server = await startSipServer({
+        wssPort: port,
+        lookupPassword: (username) => accounts.get(username),
+        onCrash: (line) => lines.push(line),
+      });
+      if (!server.ok) throw new Error(server.error);
+      const first = kamailioGroup(port);
+      // The workers are forked once the port is open.
+      await expect.poll(() => groupMembers(first).length).toBeGreaterThan(1);
+
+      process.kill(first, "SIGKILL");
+      await expect
+        .poll(() => lines, { timeout: 15_000 })
+        .toEqual(["SIP server stopped unexpectedly (SIGKILL); restarting it"]);
+      await expect.poll(() => kamailioGroup(port), { timeout: 15_000 }).not.toBe(first);
+      expect(groupMembers(first)).toEqual([]);
+      const parent = await openParent("parent-1", "parent-1 secret", server);
+      expect(parent.registration).toBe("registered");
+      await parent.page.close();
+
+      const second = kamailioGroup(port);
+      await server.close();
+      expect(groupMembers(second)).toEqual([]);
+      expect(lines).toHaveLength(1);
+    }, 60_000);
+
+    it("ends the Kamailio an earlier sandbox left serving the port, then starts", async () => {
+      const port = await freePort();
+      const earlier = spawn(
+        process.execPath,
+        [
+          "--input-type=module",
+          "-e",
+          `import { startSipServer } from ${JSON.stringify(new URL("./kamailio.ts", import.meta.url).href)};
+           const server = await startSipServer({ wssPort: ${port}, lookupPassword: () => undefined });
+           console.log(server.ok ? "ready" : server.error);`,
+        ],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      const said = await new Promise<string>((resolve) =>
+        earlier.stdout.once("data", (chunk: Buffer) => resolve(String(chunk).trim())),
+      );
+      expect(said).toBe("ready");
+      // The earlier sandbox dies outright, and so does its Kamailio's main process: the workers stay.
+      const stale = kamailioGroup(port);
+      await expect.poll(() => groupMembers(stale).length).toBeGreaterThan(1);
+      process.kill(stale, "SIGSTOP");
+      earlier.kill("SIGKILL");
+      await new Promise((resolve) => earlier.once("exit", resolve));
+      process.kill(stale, "SIGKILL");
+      await expect.poll(() => groupMembers(stale).some((member) => member.pid === stale)).toBe(false);
+      expect(groupMembers(stale).length).toBeGreaterThan(0);
+
+      const server = await startSipServer({ wssPort: port, lookupPassword: (u) => accounts.get(u) });
+      expect(server.ok ? "started" : server.error).toBe("started");
+      expect(groupMembers(stale)).toEqual([]);
+      const parent = await openParent("parent-1", "parent-1 secret", server);
+      expect(parent.registration).toBe("registered");
+      await parent.page.close();
+      await server.close();
+    }, 60_000);
 
     it("never logs a password or an HA1", () => {
       const output = kamailioOutput.join("\n");
@@ -312,4 +405,12 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The process group of the Kamailio the sandbox noted for this port. */
+function kamailioGroup(port: number): number {
+  const file = JSON.parse(readFileSync(join(tmpdir(), `tavoli-kamailio-${port}.json`), "utf8")) as {
+    kamailio: number;
+  };
+  return file.kamailio;
 }

@@ -15,6 +15,8 @@ const noPages: CallPages = {
   showIncomingDialog: () => undefined,
   openCallScreen: async () => {},
   preloadCallScreen: () => {},
+  showConnecting: () => undefined,
+  showNotConnected: () => {},
 };
 
 /** A fresh graph on stores in memory, installed for the static accessors. */

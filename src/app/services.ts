@@ -2,7 +2,10 @@ import { config } from "../core/config.ts";
 import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
+import { ChatData } from "../core/services/chat_data.ts";
+import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
 import { MediaDownloads } from "../core/services/media_downloads.ts";
+import { MessageStore } from "../core/services/message_store.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { Reachability } from "../core/services/reachability.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
@@ -29,6 +32,8 @@ export interface AppServices {
   sip: SipCallService;
   signIn: SignInService;
   reachability: Reachability;
+  /** The chat's rows and files on the phone. */
+  chatData: ChatData;
   /** What a child's screens read and ask. */
   student: () => Promise<StudentServices>;
   mediaDownloads: MediaDownloads;
@@ -43,6 +48,13 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const cacheLoad = sharedAttempt<CacheService>();
   const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
 
+  const messageStore = () => MessageStore.getInstance();
+  const chatData = new ChatData({
+    store: messageStore,
+    files: platform.files,
+    mediaFolder: new ChatMediaFolder({ files: platform.files, records: messageStore }),
+  });
+
   const authLoad = sharedAttempt<AuthStorage>();
   const auth = () =>
     authLoad(async () =>
@@ -50,6 +62,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
         cache: { clearAll: async () => (await cache()).clearAll() },
+        chatData,
       }),
     );
   const deviceId = async () => (await auth()).getOrCreateDeviceId();
@@ -116,7 +129,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     http: platform.http,
   });
 
-  return { cache, auth, api, revocation, push, sip, signIn, reachability, student, mediaDownloads };
+  return { cache, auth, api, revocation, push, sip, signIn, reachability, chatData, student, mediaDownloads };
 }
 
 /** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
@@ -128,6 +141,7 @@ export function installServices(services: AppServices): void {
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
   Reachability.installed.install(() => services.reachability);
+  ChatData.installed.install(() => services.chatData);
   installedStudentServices.install(services.student);
   MediaDownloads.installed.install(() => services.mediaDownloads);
 }

@@ -92,12 +92,6 @@ export function opfsFiles(
         if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
       }
     },
-    async objectUrl(path) {
-      return URL.createObjectURL(await read(path));
-    },
-    revokeObjectUrl(url) {
-      URL.revokeObjectURL(url);
-    },
     async list(dir) {
       const segments = folderSegments(dir);
       let folder: FileSystemDirectoryHandle;
@@ -112,6 +106,12 @@ export function opfsFiles(
         if (entry.kind === "file") paths.push(`${dir}/${entry.name}`);
       }
       return paths.sort();
+    },
+    async objectUrl(path) {
+      return URL.createObjectURL(await read(path));
+    },
+    revokeObjectUrl(url) {
+      URL.revokeObjectURL(url);
     },
   };
 }

@@ -1,8 +1,10 @@
 import { UA, WebSocketInterface, debug } from "jssip";
 import type { RTCSession } from "jssip/lib/RTCSession";
 import type { RTCSessionEvent } from "jssip/lib/UA";
+import { readCallStats } from "./call_stats.ts";
 import type {
   SipCall,
+  SipCallReading,
   SipCallState,
   SipPeerConnection,
   SipUserAgent,
@@ -44,8 +46,8 @@ export function createJsSipUserAgent(): SipUserAgent {
         register: true,
         register_expires: settings.registerExpiresSeconds,
         instance_id: settings.instanceId,
-        // No in-call refresh requests through the proxy; the booth does not use them either.
-        session_timers: false,
+        // RFC 4028: the booth ends a call this phone stopped refreshing, as when the phone died.
+        session_timers: true,
       });
       current = agent;
 
@@ -64,10 +66,14 @@ export function createJsSipUserAgent(): SipUserAgent {
         });
       agent.on("registered", () => settle(() => listener.registered()));
       agent.on("registrationFailed", (event) => fail(String(event.cause)));
-      agent.on("disconnected", () => fail("no connection to the SIP server"));
+      agent.on("disconnected", () => {
+        fail("no connection to the SIP server");
+        listener.transportChanged(false);
+      });
+      agent.on("connected", () => listener.transportChanged(true));
       agent.on("newRTCSession", (event: RTCSessionEvent) => {
         if (String(event.originator) !== "remote") return;
-        const call = new JsSipCall(event.session, settings.iceServers, listener);
+        const call = new JsSipCall(event.session, settings.iceServers, listener, agent);
         listener.callStateChanged(call, { kind: "incoming" });
       });
       agent.start();
@@ -83,14 +89,16 @@ class JsSipCall implements SipCall {
   readonly #session: RTCSession;
   readonly #iceServers: RTCIceServer[];
   readonly #listener: SipUserAgentListener;
+  readonly #agent: UA;
   #localStream: MediaStream | undefined;
   #finished = false;
   #facing: "user" | "environment" = "user";
 
-  constructor(session: RTCSession, iceServers: RTCIceServer[], listener: SipUserAgentListener) {
+  constructor(session: RTCSession, iceServers: RTCIceServer[], listener: SipUserAgentListener, agent: UA) {
     this.#session = session;
     this.#iceServers = iceServers;
     this.#listener = listener;
+    this.#agent = agent;
     this.#watch();
   }
 
@@ -135,15 +143,24 @@ class JsSipCall implements SipCall {
     }
   }
 
+  /** Without a connection to the SIP server the BYE waits for it to come back, if the call is still there then. */
   hangup(): void {
-    if (!this.#session.isEnded()) {
-      try {
-        this.#session.terminate();
-      } catch {
-        // Already on its way out.
-      }
-    }
     this.#release();
+    if (this.#agent.isConnected()) {
+      this.#terminate();
+      return;
+    }
+    // The agent reconnects by itself; a stopped agent never does, and then there is nobody to tell.
+    this.#agent.once("connected", () => this.#terminate());
+  }
+
+  #terminate(): void {
+    if (this.#session.isEnded()) return;
+    try {
+      this.#session.terminate();
+    } catch {
+      // Already on its way out.
+    }
   }
 
   mute(media: { audio?: boolean; video?: boolean }): void {
@@ -179,6 +196,44 @@ class JsSipCall implements SipCall {
     this.#facing = facing;
   }
 
+  async readStats(): Promise<SipCallReading | undefined> {
+    const connection = this.#connection();
+    return connection ? readCallStats(connection) : undefined;
+  }
+
+  async limitVideo(maxBitrate: number): Promise<void> {
+    for (const sender of this.#connection()?.getSenders() ?? []) {
+      const kind = sender.track?.kind;
+      if (kind !== "video" && kind !== "audio") continue;
+      const parameters = sender.getParameters();
+      if (parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) {
+        // Audio is never the one to give way on a thin link.
+        encoding.priority = kind === "audio" ? "high" : "low";
+        encoding.networkPriority = kind === "audio" ? "high" : "low";
+        if (kind === "video") encoding.maxBitrate = maxBitrate;
+      }
+      // A face stays fluid before it stays sharp.
+      if (kind === "video") parameters.degradationPreference = "maintain-framerate";
+      await sender.setParameters(parameters).catch(() => undefined);
+    }
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    const connection = this.#connection();
+    if (!connection || this.#session.isEnded()) return;
+    for (const transceiver of connection.getTransceivers()) {
+      const kind = transceiver.receiver.track.kind;
+      if (kind === "video" && transceiver.currentDirection !== "stopped")
+        transceiver.direction = enabled ? "sendrecv" : "inactive";
+    }
+    this.#session.renegotiate();
+  }
+
+  #connection(): RTCPeerConnection | undefined {
+    return this.#session.connection as RTCPeerConnection | undefined;
+  }
+
   #report(state: SipCallState): void {
     this.#listener.callStateChanged(this, state);
   }
@@ -194,6 +249,12 @@ class JsSipCall implements SipCall {
     const session = this.#session;
     // For an incoming call the connection is made inside answer(); its tracks must be caught here.
     session.on("peerconnection", ({ peerconnection }) => {
+      // A connection that failed mid-call gets new candidates over the SIP dialog.
+      peerconnection.addEventListener("iceconnectionstatechange", () => {
+        if (peerconnection.iceConnectionState !== "failed" || session.isEnded()) return;
+        peerconnection.restartIce();
+        session.renegotiate({ rtcOfferConstraints: { iceRestart: true } });
+      });
       peerconnection.addEventListener("track", (event) => {
         this.#report({
           kind: "stream",

@@ -29,6 +29,22 @@ export interface SipPeerConnection {
   remoteStreams(): MediaStream[];
 }
 
+/** One reading of a call's statistics; counters are totals since the call began. */
+export interface SipCallReading {
+  atMs: number;
+  /** Over every inbound stream, audio and video. */
+  packetsReceived: number;
+  packetsLost: number;
+  /** The selected candidate pair's current round trip; undefined until measured. */
+  roundTripMs: number | undefined;
+  /** The send side's estimate of what the link carries, in bits per second; undefined until measured. */
+  availableOutgoingBitrate: number | undefined;
+  /** Inbound video frames decoded; undefined without inbound video. */
+  framesDecoded: number | undefined;
+  /** Inbound audio bytes: whether audio flows. */
+  audioBytesReceived: number;
+}
+
 export interface SipCall {
   readonly id: string;
   /** None until the call has been answered. */
@@ -40,6 +56,12 @@ export interface SipCall {
   unmute(media: { audio?: boolean; video?: boolean }): void;
   /** Moves the outgoing video to the other camera. */
   switchCamera(): Promise<void>;
+  /** Undefined before the media connection exists. */
+  readStats(): Promise<SipCallReading | undefined>;
+  /** Caps the outgoing video; frame rate is kept before resolution, and audio goes first. */
+  limitVideo(maxBitrate: number): Promise<void>;
+  /** Stops (true) or resumes (false) sending and receiving video, agreed with the other end. */
+  setVideoEnabled(enabled: boolean): void;
 }
 
 /** What the user agent reports to the one listener it is started with. */
@@ -49,6 +71,8 @@ export interface SipUserAgentListener {
   /** The outcome of the registration the agent was started for; refreshes are not reported. */
   registered(): void;
   registrationFailed(cause: string): void;
+  /** The WebSocket to the SIP server went down (false) or came back (true); calls may go on meanwhile. */
+  transportChanged(connected: boolean): void;
 }
 
 export interface SipRegistrationSettings {

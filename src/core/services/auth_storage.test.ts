@@ -6,8 +6,17 @@ import { CacheService } from "./cache_service.ts";
 
 async function freshStore(stores = memoryStores()) {
   const cache = CacheService.create({ preferences: stores.preferences });
-  const auth = await AuthStorage.create({ ...stores, cache });
-  return { ...stores, cache, auth };
+  const chat = { wipes: 0 };
+  const auth: AuthStorage = await AuthStorage.create({
+    ...stores,
+    cache,
+    chatData: {
+      wipe: async () => {
+        chat.wipes += 1;
+      },
+    },
+  });
+  return { ...stores, cache, auth, chat };
 }
 
 describe("AuthStorage", () => {
@@ -33,9 +42,9 @@ describe("AuthStorage", () => {
     expect(everythingStored).not.toMatch(/secret/);
   });
 
-  it("clear wipes the session and the cache but keeps the device id", async () => {
+  it("clear wipes the session, the cache and the chat's rows and files, but keeps the device id", async () => {
     const stored = await freshStore();
-    const { auth, cache, preferences } = stored;
+    const { auth, cache, preferences, chat } = stored;
     const deviceId = await auth.getOrCreateDeviceId();
     await auth.setTokens("a", "r");
     await auth.setRegistrationToken("g");
@@ -43,6 +52,7 @@ describe("AuthStorage", () => {
     await cache.set("contacts", []);
 
     await auth.clear();
+    expect(chat.wipes).toBe(1);
     expect(auth.isLoggedIn()).toBe(false);
     expect(preferences.getBool("is_logged_in")).toBe(false);
     expect([
@@ -84,7 +94,8 @@ describe("AuthStorage", () => {
     await signedIn.cache.set("contacts", [{ student_id: "s1" }]);
     const deviceId = await signedIn.auth.getOrCreateDeviceId();
 
-    const { auth, preferences } = await freshStore(spoil(signedIn));
+    const { auth, preferences, chat } = await freshStore(spoil(signedIn));
+    expect(chat.wipes).toBe(1);
     expect([auth.isLoggedIn(), preferences.getBool("is_logged_in"), auth.getProfile()]).toEqual([
       false,
       false,

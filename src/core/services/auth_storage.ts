@@ -20,6 +20,8 @@ export interface AuthStorageDeps {
   preferences: Preferences;
   secureStorage: SecureStorage;
   cache: { clearAll(): Promise<void> };
+  /** The parent's chats on the phone (rows and files), wiped with the session. */
+  chatData?: { wipe(): Promise<void> };
   randomBytes?: RandomBytes;
 }
 
@@ -86,6 +88,7 @@ export class AuthStorage {
   readonly #preferences: Preferences;
   readonly #secure: SecureStorage;
   readonly #cache: { clearAll(): Promise<void> };
+  readonly #chatData: { wipe(): Promise<void> } | undefined;
   readonly #randomBytes: RandomBytes;
   readonly #memory: Snapshot;
   #generation = 0;
@@ -95,6 +98,7 @@ export class AuthStorage {
     this.#preferences = deps.preferences;
     this.#secure = deps.secureStorage;
     this.#cache = deps.cache;
+    this.#chatData = deps.chatData;
     this.#randomBytes = deps.randomBytes ?? secureRandomBytes;
     this.#memory = memory;
   }
@@ -198,8 +202,8 @@ export class AuthStorage {
   }
 
   /**
-   * The sign-out wipe; it ends the session's generation first. The device id stays; the message
-   * store and call services are not touched.
+   * The sign-out wipe; it ends the session's generation first. The device id stays; the chat's
+   * rows and files go, as the next parent on this phone must not see them.
    */
   async clear(): Promise<void> {
     this.#generation += 1;
@@ -214,6 +218,8 @@ export class AuthStorage {
     this.#memory.isLoggedIn = false;
     await this.#persist(() => this.#preferences.setBool(IS_LOGGED_IN, false));
     await this.#persist(() => this.#cache.clearAll());
+    const chatData = this.#chatData;
+    if (chatData) await this.#persist(() => chatData.wipe());
   }
 
   /**

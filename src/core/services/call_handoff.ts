@@ -30,8 +30,12 @@ export interface CallPages {
   hasNavigator(): boolean;
   /** Undefined when there is no navigator to show it with. */
   showIncomingDialog(call: IncomingCall): IncomingDialog | undefined;
-  /** Settles once the call screen has closed. */
-  openCallScreen(args: CallScreenArgs): Promise<void>;
+  /** Settles once the call screen has closed; `opened` runs as soon as it is on screen. */
+  openCallScreen(args: CallScreenArgs, opened?: () => void): Promise<void>;
+  /** Shown from the tap on Accept until the call screen opens; undefined without a navigator. */
+  showConnecting(callerName: string): { close(): void } | undefined;
+  /** One line: the call could not be connected, and the child can call again. */
+  showNotConnected(callerName: string): void;
   /** Starts loading the call screen's code while the answer notice is on its way. */
   preloadCallScreen(): void;
 }
@@ -60,6 +64,7 @@ export class CallHandoff {
   #ready = false;
   #pendingAcceptedCall: IncomingCall | undefined;
   #inCallScreen = false;
+  #connecting: { close(): void } | undefined;
 
   constructor(deps: CallHandoffDeps) {
     this.#deps = deps;
@@ -126,6 +131,7 @@ export class CallHandoff {
     this.#inCallScreen = true;
     say(`✅ Accepting call: ${callRecordId}`);
     this.#deps.pages.preloadCallScreen();
+    this.#connecting = this.#deps.pages.showConnecting(callerName);
     await this.#endAll();
 
     try {
@@ -133,6 +139,8 @@ export class CallHandoff {
       say("Server notified of accept");
     } catch (error) {
       say(`Server notify failed/timed out: ${String(error)}`);
+      this.#closeConnecting();
+      this.#deps.pages.showNotConnected(callerName);
       this.#leaveCall();
       await withTimeout(
         this.#post(ApiConstants.callDecline(callRecordId)),
@@ -145,6 +153,7 @@ export class CallHandoff {
     try {
       await this.navigateToCallScreen(callRecordId, callerName);
     } finally {
+      this.#closeConnecting();
       this.#leaveCall();
     }
   }
@@ -169,7 +178,9 @@ export class CallHandoff {
     }
     say("✅ Pushing VideoCallScreen");
     try {
-      await this.#deps.pages.openCallScreen({ callRecordId, callerName, ...sip });
+      await this.#deps.pages.openCallScreen({ callRecordId, callerName, ...sip }, () =>
+        this.#closeConnecting(),
+      );
     } catch (error) {
       say(`Could not open VideoCallScreen: ${String(error)}`);
       return;
@@ -225,6 +236,11 @@ export class CallHandoff {
       await delay(NAVIGATOR_WAIT_MS);
     }
     return false;
+  }
+
+  #closeConnecting(): void {
+    this.#connecting?.close();
+    this.#connecting = undefined;
   }
 
   #leaveCall(): void {

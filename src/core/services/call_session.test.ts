@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PermissionStatus } from "../../platform/permissions.ts";
 import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
 import { setLogSink } from "../logger.ts";
+import { ApiException } from "./api_service.ts";
+import { CallCancellations } from "./call_cancellations.ts";
 import { CallSession, type CallPhase } from "./call_session.ts";
 import { SipCallService } from "./sip_call_service.ts";
 
@@ -9,7 +11,11 @@ const fakeStream = (id: string) =>
   ({ id, getTracks: () => [], getVideoTracks: () => [], getAudioTracks: () => [] }) as unknown as MediaStream;
 
 /** A session on a real SIP service whose user agent and booth the test plays. */
-function openSession({ permission = "granted" }: { permission?: PermissionStatus } = {}) {
+function openSession({
+  permission = "granted",
+  sipReady = async () => {},
+  cancelledBefore,
+}: { permission?: PermissionStatus; sipReady?: () => Promise<void>; cancelledBefore?: string } = {}) {
   let agent: SipUserAgentListener | undefined;
   const service = new SipCallService({
     userAgentFactory: async () => ({
@@ -22,6 +28,8 @@ function openSession({ permission = "granted" }: { permission?: PermissionStatus
     instanceId: async () => "6f1c1d2e-0000-5000-8000-000000000000",
   });
   const posts: string[] = [];
+  const cancellations = new CallCancellations();
+  if (cancelledBefore) cancellations.cancelled(cancelledBefore);
   let open = true;
   const call: SipCall = {
     id: "booth-call",
@@ -32,6 +40,9 @@ function openSession({ permission = "granted" }: { permission?: PermissionStatus
     mute: () => {},
     unmute: () => {},
     switchCamera: async () => {},
+    readStats: async () => undefined,
+    limitVideo: async () => {},
+    setVideoEnabled: () => {},
   };
   const session = new CallSession(
     {
@@ -43,8 +54,14 @@ function openSession({ permission = "granted" }: { permission?: PermissionStatus
     },
     {
       service,
-      backend: async () => ({ post: async (path: string) => void posts.push(path) }),
+      backend: async () => ({
+        post: async (path: string) => {
+          posts.push(path);
+          if (path.endsWith("/sip-ready")) await sipReady();
+        },
+      }),
       callAlert: { endAll: async () => {} },
+      cancellations,
     },
     { close: () => (open = false), isOpen: () => open },
   );
@@ -65,6 +82,9 @@ function openSession({ permission = "granted" }: { permission?: PermissionStatus
     boothStream: () =>
       agent?.callStateChanged(call, { kind: "stream", originator: "remote", stream: fakeStream("remote") }),
     boothHangsUp: () => agent?.callStateChanged(call, { kind: "ended" }),
+    childGivesUp: (id = "c1") => cancellations.cancelled(id),
+    transport: (connected: boolean) => agent?.transportChanged(connected),
+    cancellations,
   };
 }
 
@@ -159,5 +179,72 @@ describe("CallSession", () => {
     await advance(2000);
     expect(s.isOpen()).toBe(false);
     expect(s.posts).toEqual(posts);
+  });
+
+  it.each([
+    {
+      name: "the backend refuses the SIP-ready notice with 409",
+      sipReady: () => Promise.reject(new ApiException(409, "This call is over")),
+      giveUp: false,
+    },
+    { name: "the child's call_cancelled arrives while waiting", sipReady: async () => {}, giveUp: true },
+  ])("ends at once with Call ended when $name", async ({ sipReady, giveUp }) => {
+    const s = openSession({ sipReady });
+    await advance(0);
+    s.registered();
+    await advance(0);
+    if (giveUp) s.childGivesUp();
+    expect(s.session.getSnapshot()).toMatchObject({ phase: "ending", status: "Call ended" });
+    await advance(2000);
+    expect(s.isOpen()).toBe(false);
+  });
+
+  it("ends at once when the child gave up while the screen was opening, and not for another call", async () => {
+    const other = openSession({ cancelledBefore: "c2" });
+    await advance(0);
+    expect(other.session.getSnapshot().phase).toBe("registering");
+    other.childGivesUp("c3");
+    expect(other.session.getSnapshot().phase).toBe("registering");
+
+    const s = openSession({ cancelledBefore: "c1" });
+    await advance(0);
+    expect(s.session.getSnapshot()).toMatchObject({ phase: "ending", status: "Call ended" });
+    expect(s.posts).toEqual([]);
+  });
+
+  it("leaves a connected call alone when the child's cancel comes late", async () => {
+    const s = openSession();
+    await advance(0);
+    s.registered();
+    s.boothCalls();
+    await advance(0);
+    s.boothStream();
+    s.childGivesUp();
+    expect(s.session.getSnapshot().phase).toBe("connected");
+  });
+
+  it("says the school is out of reach once the SIP connection has been down 10 s in a call", async () => {
+    const s = openSession();
+    await advance(0);
+    s.registered();
+    s.boothCalls();
+    await advance(0);
+    s.boothStream();
+
+    s.transport(false);
+    await advance(5000);
+    s.transport(true);
+    s.transport(false);
+    await advance(9999);
+    expect(s.session.getSnapshot().signallingLost).toBe(false);
+    await advance(1);
+    expect(s.session.getSnapshot()).toMatchObject({ phase: "connected", signallingLost: true });
+    s.transport(true);
+    expect(s.session.getSnapshot().signallingLost).toBe(false);
+
+    s.transport(false);
+    await advance(10_000);
+    await s.session.hangup();
+    expect(s.isOpen()).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import type { CallAlert } from "../../platform/call_alert.ts";
 import type { SipCallState } from "../../platform/sip_user_agent.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
+import { ApiException } from "./api_service.ts";
+import type { CallCancellations } from "./call_cancellations.ts";
 import { log } from "../logger.ts";
 import type { CallScreenArgs } from "./call_handoff.ts";
 import { SipRegistrationState, type CallStreams, type SipCallService } from "./sip_call_service.ts";
@@ -10,6 +12,7 @@ export interface CallSessionDeps {
   service: SipCallService;
   backend: () => Promise<{ post(path: string): Promise<unknown> }>;
   callAlert: Pick<CallAlert, "endAll">;
+  cancellations: Pick<CallCancellations, "cancellationEvents" | "wasCancelled">;
 }
 
 /**
@@ -31,6 +34,12 @@ export interface CallSnapshot {
   muted: boolean;
   cameraOff: boolean;
   durationSeconds: number;
+  /** The SIP server has been out of reach for a while during the call; the media may still flow. */
+  signallingLost: boolean;
+  /** The readings have been bad for a while: loss, a long round trip or a thin uplink. */
+  poorConnection: boolean;
+  /** No video either way; the call's audio carries on. */
+  audioOnly: boolean;
 }
 
 export const initialCallSnapshot: CallSnapshot = {
@@ -42,6 +51,9 @@ export const initialCallSnapshot: CallSnapshot = {
   muted: false,
   cameraOff: false,
   durationSeconds: 0,
+  signallingLost: false,
+  poorConnection: false,
+  audioOnly: false,
 };
 
 const isOver = (phase: CallPhase) => phase === "ending" || phase === "ended";
@@ -52,6 +64,8 @@ const CLOSE_DELAY_MS = 2000;
 const FAILURE_NOTICE_LIMIT_MS = 5000;
 /** The decline after End has no limit of its own to keep; this one keeps End from hanging on a stalled backend. */
 const HANGUP_NOTICE_LIMIT_MS = 5000;
+const SIGNALLING_LOSS_LIMIT_MS = 10_000;
+const CONFLICT = 409;
 
 const say = (line: string) => log.debug("VideoCall", line);
 
@@ -72,6 +86,7 @@ export class CallSession {
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #ticker: ReturnType<typeof setInterval> | undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined;
+  #signallingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     args: CallScreenArgs,
@@ -117,6 +132,13 @@ export class CallSession {
     this.#set({ cameraOff: this.#deps.service.cameraOff });
   }
 
+  /** The "Audio only" control: stops the video both ways, or brings it back. */
+  toggleAudioOnly(): void {
+    const { service } = this.#deps;
+    service.setAudioOnly(!service.audioOnly);
+    this.#set({ audioOnly: service.audioOnly });
+  }
+
   switchCamera(): void {
     this.#deps.service
       .switchCamera()
@@ -141,6 +163,17 @@ export class CallSession {
     const { callRecordId, username, password, domain } = this.#args;
     this.#connectTimeout = setTimeout(() => this.#onConnectTimeout(), CONNECT_LIMIT_MS);
     say(`Setting up call ${callRecordId}`);
+    const { cancellations } = this.#deps;
+    this.#unsubscribe.push(
+      cancellations.cancellationEvents.listen((id) => {
+        if (id === callRecordId) this.#onChildGaveUp("call_cancelled");
+      }),
+    );
+    // The message may have come while the answer was on its way and the screen was opening.
+    if (cancellations.wasCancelled(callRecordId)) {
+      this.#onChildGaveUp("call_cancelled");
+      return;
+    }
 
     const allowed = await service.checkPermissions();
     if (!this.#isOpen()) return;
@@ -153,6 +186,13 @@ export class CallSession {
 
     this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
     this.#unsubscribe.push(service.streamChanges.listen((streams) => this.#onStreamUpdated(streams)));
+    this.#unsubscribe.push(service.transportChanges.listen((up) => this.#onTransport(up)));
+    this.#unsubscribe.push(
+      service.qualityChanges.listen((quality) => {
+        if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
+        this.#set({ poorConnection: quality.link === "poor", audioOnly: service.audioOnly });
+      }),
+    );
     service.answerNextCall(true);
     this.#set({ status: "Connecting to server..." });
     say(`Registering SIP: ${username}@${domain}`);
@@ -215,6 +255,31 @@ export class CallSession {
     say(`Stream updated - local: ${local !== null}, remote: ${remote !== null}`);
   }
 
+  /** The child gave up while the call was being set up: the booth will never call. */
+  #onChildGaveUp(how: string): void {
+    const { phase } = this.#snapshot;
+    if (!this.#isOpen() || (phase !== "registering" && phase !== "waiting")) return;
+    say(`The child ended the call before it connected (${how})`);
+    this.#set({ status: "Call ended" });
+    this.#endCallAfterDelay();
+  }
+
+  /** Media may flow on without the SIP server; after a while the parent is told End cannot reach the booth yet. */
+  #onTransport(up: boolean): void {
+    if (!this.#isOpen() || isOver(this.#snapshot.phase)) return;
+    clearTimeout(this.#signallingTimer);
+    this.#signallingTimer = undefined;
+    if (up) {
+      if (this.#snapshot.signallingLost) this.#set({ signallingLost: false });
+      return;
+    }
+    this.#signallingTimer = setTimeout(() => {
+      if (!this.#isOpen() || this.#snapshot.phase !== "connected") return;
+      say("SIP connection lost for 10s");
+      this.#set({ signallingLost: true });
+    }, SIGNALLING_LOSS_LIMIT_MS);
+  }
+
   #onConnectTimeout(): void {
     const { phase } = this.#snapshot;
     if (!this.#isOpen() || (phase !== "registering" && phase !== "waiting")) return;
@@ -223,8 +288,11 @@ export class CallSession {
     this.#endCallAfterDelay();
   }
 
+  /** Once the call is audio-only, the remote audio alone counts. */
   #onWatchdog(): void {
-    if (!this.#isOpen() || this.#snapshot.phase !== "connected" || this.#deps.service.streams.remote) return;
+    if (!this.#isOpen() || this.#snapshot.phase !== "connected") return;
+    const { remote } = this.#deps.service.streams;
+    if (remote && (!this.#deps.service.audioOnly || remote.getAudioTracks().length > 0)) return;
     say("Media-flow watchdog: no remote stream after 10s");
     this.#set({ status: "No video — ending call" });
     this.#endCallAfterDelay();
@@ -242,6 +310,8 @@ export class CallSession {
       say("Server notified: sip_ready");
     } catch (error) {
       say(`Failed to notify sip_ready: ${String(error)}`);
+      if (error instanceof ApiException && error.statusCode === CONFLICT)
+        this.#onChildGaveUp("sip-ready refused");
     }
   }
 
@@ -284,6 +354,7 @@ export class CallSession {
     clearInterval(this.#ticker);
     clearTimeout(this.#connectTimeout);
     clearTimeout(this.#watchdog);
+    clearTimeout(this.#signallingTimer);
   }
 
   #isOpen(): boolean {

@@ -4,6 +4,7 @@ import { memoryFiles } from "../../platform/memory_fakes.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import type { JsonMap } from "../utils/json_read.ts";
 import { ApiService } from "./api_service.ts";
+import { ChatMediaFolder } from "./chat_media_folder.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
@@ -74,13 +75,16 @@ function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
     store,
     backend: api,
     media: new ChatMediaService({ api: async () => api, http, readFile: (path) => files.read(path) }),
+    files: new ChatMediaFolder({ files, records: async () => store }).keeperFor({
+      ended: () => false,
+      recordMediaFile: (...args) => store.recordMediaFile(...args),
+    }),
     profile: () => ({ id: parentId }),
     now: () => Date.now(),
     every: (_ms, tick) => {
       polls.push(tick);
       return () => polls.splice(polls.indexOf(tick), 1);
     },
-    deleteFile: (path) => files.delete(path),
     connectivity: {
       isOnline: () => system.online,
       onOnline: (listener) => {
@@ -313,7 +317,9 @@ describe("sending a text", () => {
     expect(row).toMatchObject({ client_status: "sent", sender_type: "parent" });
     expect(String(row.id)).not.toMatch(/^local_/);
     expect(session.isMine(row)).toBe(true);
-    expect(await postedBodies()).toEqual([{ message_type: "text", content: "On my way" }]);
+    expect(await postedBodies()).toEqual([
+      { message_type: "text", content: "On my way", client_message_id: expect.stringMatching(/^local_/) },
+    ]);
   });
 
   it("does nothing for spaces alone", async () => {
@@ -461,7 +467,7 @@ describe("unread messages on opening", () => {
 });
 
 describe("sending media", () => {
-  it("shows a photo from its file, posts the uploaded key, and a failed one retries from its file without a thumbnail", async () => {
+  it("shows a photo from its file, posts the uploaded key, and an unanswered one goes again from its file without a thumbnail", async () => {
     await files.write("/tmp/pick_1.jpeg", new Blob([JPEG], { type: "image/jpeg" }));
     await files.write(
       "/tmp/clip.mp4",
@@ -483,8 +489,15 @@ describe("sending media", () => {
     expect(shown.messages.at(-1)).toMatchObject({ client_status: "pending", message_type: "image" });
     await photo;
     const sentPhoto = session.view.messages.at(-1)!;
-    expect(sentPhoto).toMatchObject({ client_status: "sent", message_type: "image", local_media_path: null });
+    // The confirmed photo's file has left the temporary directory for the kept media.
+    expect(sentPhoto).toMatchObject({
+      client_status: "sent",
+      message_type: "image",
+      local_media_path: `/documents/chat_media/${String(sentPhoto.id)}.jpeg`,
+    });
     expect(String(sentPhoto.media_url)).toMatch(/^http/);
+    expect(files.paths()).not.toContain("/tmp/pick_1.jpeg");
+    expect(files.paths()).toContain(sentPhoto.local_media_path);
 
     network.offline = true;
     await session.sendMedia({
@@ -494,11 +507,12 @@ describe("sending media", () => {
       messageType: "video",
       thumbnailPath: "/tmp/thumb.jpg",
     });
-    const failed = session.view.messages.at(-1)!;
-    expect(failed).toMatchObject({ client_status: "failed", local_media_path: "/tmp/clip.mp4" });
+    // The backend echoed the photo's "client_message_id": a send it never answered waits in the outbox.
+    const waiting = session.view.messages.at(-1)!;
+    expect(waiting).toMatchObject({ client_status: "queued", local_media_path: "/tmp/clip.mp4" });
 
     network.offline = false;
-    await session.retry(failed);
+    await session.retry(waiting);
     expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent", message_type: "video" });
     const [photoBody, videoBody] = await postedBodies();
     expect(Object.keys(photoBody!)).toEqual([
@@ -506,6 +520,7 @@ describe("sending media", () => {
       "media_url",
       "media_mime_type",
       "media_size_bytes",
+      "client_message_id",
     ]);
     expect(photoBody).toMatchObject({
       message_type: "image",
@@ -537,7 +552,6 @@ describe("sending media", () => {
             };
           },
         },
-        deleteFile: files.delete,
       }),
     );
     session.subscribe(() => {
@@ -560,7 +574,9 @@ describe("sending media", () => {
     expect(String(body!.media_thumbnail_url)).not.toBe("");
     await expect(files.read("/tmp/small.jpg")).rejects.toThrow("No such file");
     await expect(files.read("/tmp/still.jpg")).rejects.toThrow("No such file");
-    await expect(files.read("/tmp/pick_2.png")).resolves.toBeInstanceOf(Blob);
+    // The picked file itself is kept with the confirmed message, out of the temporary directory.
+    expect(files.paths()).not.toContain("/tmp/pick_2.png");
+    expect(files.paths()).toContain(session.view.messages.at(-1)!.local_media_path);
   });
 
   it("a send cancelled while preparing turns failed with its picked file, and nothing is posted", async () => {
@@ -592,5 +608,123 @@ describe("sending media", () => {
     });
     expect(session.view.sends.size).toBe(0);
     expect(await postedBodies()).toEqual([]);
+  });
+});
+
+describe("history beyond one page", () => {
+  const replies = async (count: number, prefix: string) => {
+    for (let i = 1; i <= count; i++) {
+      await sandbox.dev("POST", "/chat/reply", {
+        conversation_id: conversationId,
+        content: `${prefix} ${i}`,
+      });
+    }
+  };
+  const messageGets = async () =>
+    (
+      (await sandbox.dev("GET", "/requests")).body as { method: string; path: string; query?: unknown }[]
+    ).filter((r) => r.method === "GET" && r.path === ApiConstants.conversationMessages(conversationId))
+      .length;
+
+  it("reaches the first message page by page, then asks no more", async () => {
+    await replies(250, "Old");
+    const { session } = open();
+    const first = await opening(session);
+    expect(first.messages).toHaveLength(100);
+    await session.loadOlder();
+    expect(session.view.messages).toHaveLength(200);
+    await session.loadOlder();
+    expect(session.view.messages).toHaveLength(254);
+    expect(session.view.messages[0]?.content).not.toMatch(/^Old/);
+    expect(session.view.loadingOlder).toBe(false);
+    const asked = await messageGets();
+    await session.loadOlder();
+    expect(await messageGets()).toBe(asked);
+  });
+
+  it("stops asking when a backend that ignores the cursor answers the newest page again", async () => {
+    await replies(120, "Old");
+    const given = deps();
+    const ignoring = {
+      get: (path: string) => given.backend.get(path, { queryParams: { limit: "100" } }),
+      post: given.backend.post.bind(given.backend),
+    };
+    const { session } = open(undefined, { ...given, backend: ignoring });
+    await opening(session);
+    await session.loadOlder();
+    expect(session.view.messages).toHaveLength(100);
+    const asked = await messageGets();
+    await session.loadOlder();
+    expect(await messageGets()).toBe(asked);
+  });
+
+  it("fills the gap when more replies than a page came in between two polls", async () => {
+    const { session } = open();
+    await opening(session);
+    await replies(150, "Burst");
+    polls[0]!();
+    const all = await viewWhere(
+      session,
+      (view) => view.messages.filter((row) => String(row.content).startsWith("Burst")).length === 150,
+    );
+    expect(all.messages.map((row) => row.content).filter((c) => String(c).startsWith("Burst"))).toEqual(
+      Array.from({ length: 150 }, (_, i) => `Burst ${i + 1}`),
+    );
+  });
+});
+
+describe("a conversation that has ended", () => {
+  it.each([
+    { status: 403, message: "Only the parent in this conversation can use it." },
+    { status: 404, message: "Conversation not found" },
+  ])("on a $status drops it from the store and ends the view", async ({ status, message }) => {
+    await store.upsertConversations([{ id: conversationId }]);
+    await store.upsertMessages(conversationId, [
+      { id: "m-old", content: "Grace's", created_at: "2026-01-01" },
+    ]);
+    await sandbox.dev("POST", "/faults", {
+      method: "GET",
+      path: ApiConstants.conversationMessages(conversationId),
+      status,
+      body: { message },
+    });
+    const { session } = open();
+    const ended = await viewWhere(session, (view) => view.ended);
+    expect(ended.messages).toEqual([]);
+    expect(await store.getMessages(conversationId)).toEqual([]);
+    expect(await store.getConversations()).toEqual([]);
+    expect(polls).toEqual([]);
+  });
+});
+
+describe("no message twice", () => {
+  it("posts a double-tapped retry once", async () => {
+    const { session } = open();
+    await opening(session);
+    network.offline = true;
+    await session.sendText("Twice?").done;
+    const failed = rowWith(session.view, "Twice?")!;
+    network.offline = false;
+    await Promise.all([session.retry(failed), session.retry(failed)]);
+    expect((await postedBodies()).filter((body) => body.content === "Twice?")).toHaveLength(1);
+    expect(session.view.messages.filter((row) => row.content === "Twice?")).toHaveLength(1);
+  });
+
+  it("replaces a failed row by the backend's copy that names it, so the retry is never needed", async () => {
+    await store.insertPending(conversationId, "local_1_0", { sender_id: parentId, content: "Lost answer" });
+    await store.markFailed("local_1_0");
+    await sandbox.api(
+      "POST",
+      ApiConstants.conversationMessages(conversationId),
+      { message_type: "text", content: "Lost answer", client_message_id: "local_1_0" },
+      token,
+    );
+    const { session } = open();
+    const fetched = await viewWhere(session, (view) =>
+      view.messages.some((row) => row.content === "Lost answer" && row.id !== "local_1_0"),
+    );
+    const copies = fetched.messages.filter((row) => row.content === "Lost answer");
+    expect(copies).toEqual([expect.objectContaining({ client_status: "sent" })]);
+    expect(copies[0]?.id).not.toBe("local_1_0");
   });
 });

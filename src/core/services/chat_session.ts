@@ -9,6 +9,7 @@ import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 /** The store operations a chat uses; `MessageStore` is the app's. */
 export interface ChatStore {
   getMessages(conversationId: string): Promise<JsonMap[]>;
+  getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]>;
   getLatestMessages(conversationId: string, limit: number): Promise<JsonMap[]>;
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
@@ -21,6 +22,7 @@ export interface ChatStore {
   deleteUnsent(rowId: string): Promise<JsonMap | undefined>;
   getConversations(): Promise<JsonMap[]>;
   markConversationRead(conversationId: string): Promise<void>;
+  removeConversation(conversationId: string): Promise<void>;
 }
 
 /** When the network may be back; the platform's connectivity is the app's. */
@@ -28,6 +30,14 @@ export interface ChatConnectivity {
   isOnline(): boolean;
   onOnline(listener: () => void): () => void;
   onForeground(listener: () => void): () => void;
+}
+
+/** Keeps a sent message's file on the phone; `ChatMediaFolder` is the app's. */
+export interface ChatFileKeeper {
+  /** Moves the file at `path` to where confirmed messages' files stay, recorded against the message. */
+  keep(messageId: string, conversationId: string, path: string): Promise<unknown>;
+  /** Removes a file made for one send, or a deleted message's own. */
+  delete(path: string): Promise<void>;
 }
 
 /** The backend calls a chat makes; `ApiService` is the app's. */
@@ -72,8 +82,7 @@ export interface ChatSessionDeps {
   media: ChatMediaUploader;
   /** Without one, files go as picked. */
   preparer?: ChatMediaPreparer | undefined;
-  /** Removes a file made for one send, or a deleted message's own. */
-  deleteFile: (path: string) => Promise<void>;
+  files: ChatFileKeeper;
   /** The signed-in parent's stored profile, if any. */
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
@@ -99,6 +108,10 @@ export interface ChatView {
   unread: { firstId: string; count: number } | undefined;
   /** Media sends under way in this chat, by row id. */
   sends: ReadonlyMap<string, SendProgress>;
+  /** An older page is being fetched. */
+  loadingOlder: boolean;
+  /** The backend no longer gives this parent the conversation (403 or 404); it has been dropped. */
+  ended: boolean;
 }
 
 type SendOutcome = "sent" | "queued" | "failed";
@@ -113,7 +126,7 @@ export interface MediaMessage {
 }
 
 const POLL_MS = 5000;
-const PAGE_LIMIT = "100";
+const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
 // A queued message older than this is no longer what the parent would want sent on its own.
@@ -154,6 +167,32 @@ export function extensionOf(path: string): string {
   return dot < 0 ? path : path.slice(dot + 1);
 }
 
+/** The fields of a message record that the store keeps. */
+const SERVER_FIELDS = [
+  "sender_type",
+  "sender_id",
+  "message_type",
+  "content",
+  "media_url",
+  "media_thumbnail_url",
+  "media_mime_type",
+  "media_duration_seconds",
+  "media_size_bytes",
+  "status",
+  "created_at",
+] as const;
+
+function shownServerIds(rows: readonly JsonMap[]): Set<string> {
+  return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
+}
+
+const UNSENT_STATES: ReadonlySet<unknown> = new Set(["pending", "queued", "failed"]);
+
+/** A row the backend sent, as against one of the parent's sends not yet confirmed. */
+function isServerRow(row: JsonMap): boolean {
+  return !UNSENT_STATES.has(row.client_status);
+}
+
 function wholeNumber(value: unknown): number | undefined {
   const text = textOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
@@ -180,9 +219,15 @@ export class ChatSession {
     storeChecked: false,
     unread: undefined,
     sends: new Map(),
+    loadingOlder: false,
+    ended: false,
   };
   readonly #cancels = new Map<string, AbortController>();
   #open = false;
+  // No older page is to be asked for: the oldest message is held, or the backend keeps answering
+  // the same page (it ignores "before").
+  #olderExhausted = false;
+  #olderRequest: Promise<void> | undefined;
   #cancelPoll: (() => void) | undefined;
   #lastMicros = 0;
   #unreadAtOpening = 0;
@@ -248,34 +293,146 @@ export class ChatSession {
     let loaded = false;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
-      const response = await this.#deps.backend.get(ApiConstants.conversationMessages(id), {
-        queryParams: { limit: PAGE_LIMIT },
-      });
-      const records = response.messages ?? response.data;
-      if (Array.isArray(records)) {
-        const maps: JsonMap[] = [];
-        for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
-        this.#noteEcho(maps);
-        await this.#deps.store.upsertMessages(id, maps);
+      const held = this.#view.storeChecked
+        ? shownServerIds(this.#view.messages)
+        : await this.#heldServerIds();
+      const page = await this.#fetchPage(undefined);
+      // A poll that brings nothing new reads nothing: a long conversation takes a while to read.
+      if (page !== undefined && !(held.size > 0 && this.#showsAlready(page))) {
+        await this.#deps.store.upsertMessages(id, page);
+        if (held.size === 0 && page.length < PAGE_SIZE) this.#olderExhausted = true;
+        if (held.size > 0) await this.#fillGap(page, held);
         const rows = await this.#deps.store.getMessages(id);
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
-        loaded = true;
-      } else {
-        say(`unexpected messages payload for conv=${id}: ${JSON.stringify(response)}`);
       }
+      loaded = page !== undefined;
     } catch (error) {
-      const showError = !silent && this.#view.messages.length === 0;
-      if (error instanceof ApiException) {
-        say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
-        if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
-      } else {
-        say(`loadMessages error conv=${id}: ${withStack(error)}`);
-        if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
-      }
+      await this.#loadFailed(error, silent);
     }
     this.#update({ loading: false });
     return loaded;
+  }
+
+  /**
+   * The page before the oldest message held, when the parent nears the top. Stops asking once a
+   * page brings nothing new: the first message is held, or the backend ignores the cursor.
+   */
+  loadOlder(): Promise<void> {
+    if (this.#olderExhausted || this.#view.ended || !this.#view.storeChecked) return Promise.resolve();
+    this.#olderRequest ??= this.#fetchOlder().finally(() => {
+      this.#olderRequest = undefined;
+      this.#update({ loadingOlder: false });
+    });
+    return this.#olderRequest;
+  }
+
+  async #fetchOlder(): Promise<void> {
+    const id = this.conversationId;
+    this.#update({ loadingOlder: true });
+    try {
+      // The view holds every stored row once the store has been read.
+      const rows = this.#view.messages;
+      const oldest = rows.find(isServerRow);
+      if (oldest === undefined) return;
+      const held = shownServerIds(rows);
+      const page = await this.#fetchPage(textOf(oldest.id));
+      if (page === undefined) return;
+      if (!page.some((record) => !held.has(textOf(record.id)))) {
+        this.#olderExhausted = true;
+        return;
+      }
+      if (page.length < PAGE_SIZE) this.#olderExhausted = true;
+      await this.#deps.store.upsertMessages(id, page);
+      // Only the rows up to the oldest one shown are read: the rest are shown already.
+      const older = await this.#deps.store.getMessagesThrough(id, textOf(oldest.created_at));
+      const shown = this.#view.messages;
+      const shownIds = new Set(shown.map((row) => textOf(row.id)));
+      const added = older.filter((row) => !shownIds.has(textOf(row.id)));
+      if (this.#open && added.length > 0) this.#update({ messages: [...added, ...shown] });
+    } catch (error) {
+      await this.#loadFailed(error, true);
+    }
+  }
+
+  /**
+   * A full newest page that holds none of the messages already had leaves a gap behind it (more
+   * arrived between two polls than a page holds): the pages before it are fetched until one meets
+   * them.
+   */
+  async #fillGap(newest: readonly JsonMap[], held: ReadonlySet<string>): Promise<void> {
+    const seen = new Set(newest.map((record) => textOf(record.id)));
+    let page = newest;
+    while (page.length >= PAGE_SIZE && !page.some((record) => held.has(textOf(record.id)))) {
+      const before = await this.#fetchPage(textOf(page[0]!.id));
+      if (before === undefined || !before.some((record) => !seen.has(textOf(record.id)))) return;
+      for (const record of before) seen.add(textOf(record.id));
+      await this.#deps.store.upsertMessages(this.conversationId, before);
+      page = before;
+    }
+  }
+
+  /** The backend's page, oldest first; undefined when its answer holds no list. */
+  async #fetchPage(before: string | undefined): Promise<JsonMap[] | undefined> {
+    const queryParams: Record<string, string> = { limit: String(PAGE_SIZE) };
+    if (before !== undefined) queryParams.before = before;
+    const response = await this.#deps.backend.get(ApiConstants.conversationMessages(this.conversationId), {
+      queryParams,
+    });
+    const records = response.messages ?? response.data;
+    if (!Array.isArray(records)) {
+      say(`unexpected messages payload for conv=${this.conversationId}: ${JSON.stringify(response)}`);
+      return undefined;
+    }
+    const maps: JsonMap[] = [];
+    for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+    this.#noteEcho(maps);
+    return maps;
+  }
+
+  async #heldServerIds(): Promise<Set<string>> {
+    return shownServerIds(await this.#deps.store.getMessages(this.conversationId));
+  }
+
+  /** Every record is shown already, as the backend sent it. */
+  #showsAlready(page: readonly JsonMap[]): boolean {
+    const shown = new Map(this.#view.messages.map((row) => [textOf(row.id), row]));
+    return page.every((record) => {
+      const row = shown.get(textOf(record.id));
+      return (
+        row !== undefined &&
+        isServerRow(row) &&
+        SERVER_FIELDS.every((key) => textOf(record[key]) === textOf(row[key]))
+      );
+    });
+  }
+
+  async #loadFailed(error: unknown, silent: boolean): Promise<void> {
+    const id = this.conversationId;
+    const showError = !silent && this.#view.messages.length === 0;
+    if (error instanceof ApiException) {
+      say(`loadMessages ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
+      if (error.statusCode === 403 || error.statusCode === 404) {
+        await this.#end();
+        return;
+      }
+      if (showError) this.#update({ error: `(${error.statusCode}) ${error.message}` });
+    } else {
+      say(`loadMessages error conv=${id}: ${withStack(error)}`);
+      if (showError) this.#update({ error: `Failed to load messages: ${String(error)}` });
+    }
+  }
+
+  /** The conversation is no longer this parent's: nothing of it stays on the phone. */
+  async #end(): Promise<void> {
+    this.#cancelPoll?.();
+    this.#cancelPoll = undefined;
+    try {
+      await this.#deps.store.removeConversation(this.conversationId);
+    } catch (error) {
+      say(`dropping ended conv=${this.conversationId} failed: ${String(error)}`);
+    }
+    this.#update({ ended: true, messages: [], loading: false });
   }
 
   async refreshFromStore(): Promise<void> {
@@ -330,7 +487,7 @@ export class ChatSession {
     try {
       const removed = await this.#deps.store.deleteUnsent(id);
       const path = textOf(removed?.local_media_path);
-      if (path !== "") await this.#deps.deleteFile(path);
+      if (path !== "") await this.#deps.files.delete(path);
     } catch (error) {
       say(`delete failed conv=${this.conversationId}: ${String(error)}`);
     }
@@ -339,6 +496,7 @@ export class ChatSession {
 
   async #resend(row: JsonMap, { keepPlace }: { keepPlace: boolean }): Promise<SendOutcome> {
     const id = textOf(row.id);
+    // A second tap while the first try is still under way must not post the message again.
     if (id === "" || this.#sends.has(id)) return "failed";
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
@@ -526,7 +684,7 @@ export class ChatSession {
       return { outcome: await this.#settleFailure(tempId, error, offlineBefore), untold: undefined };
     }
     this.#endSend(tempId, prepared);
-    return { outcome: await this.#deliver(body, tempId), untold: undefined };
+    return { outcome: await this.#deliver(body, tempId, message), untold: undefined };
   }
 
   #endSend(tempId: string, prepared: PreparedMedia): void {
@@ -537,19 +695,23 @@ export class ChatSession {
       this.#update({ sends });
     }
     // A retry prepares the picked file again; what was made for this try is of no further use.
-    for (const path of prepared.madeFiles) void this.#deps.deleteFile(path).catch(() => undefined);
+    for (const path of prepared.madeFiles) void this.#deps.files.delete(path).catch(() => undefined);
   }
 
-  async #deliver(body: JsonObject, tempId: string): Promise<SendOutcome> {
+  /** Posts the message under its temporary id, which a retry carries again. */
+  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<SendOutcome> {
     const id = this.conversationId;
     // Read before the request: a page going away can end it unanswered while the network is fine.
     const offlineBefore = !this.#deps.connectivity.isOnline();
     try {
-      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), { body });
+      const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), {
+        body: { ...body, client_message_id: tempId },
+      });
       const message = response.message;
       if (isJsonMap(message)) {
         this.#noteEcho([message]);
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
+        if (media) await this.#keepFiles(textOf(message.id), media);
         await this.refreshFromStore();
         return "sent";
       }
@@ -602,6 +764,16 @@ export class ChatSession {
   /** A backend that echoes "client_message_id" answers a repeated send with the message it stored. */
   #noteEcho(records: readonly JsonMap[]): void {
     if (records.some((record) => textOf(record.client_message_id) !== "")) this.#backendDedupes = true;
+  }
+
+  /** The confirmed message's file stays on the phone, out of the temporary directory; its still goes. */
+  async #keepFiles(messageId: string, media: MediaMessage): Promise<void> {
+    try {
+      if (messageId !== "") await this.#deps.files.keep(messageId, this.conversationId, media.path);
+      if (media.thumbnailPath !== undefined) await this.#deps.files.delete(media.thumbnailPath);
+    } catch (error) {
+      say(`keeping the sent file failed conv=${this.conversationId}: ${String(error)}`);
+    }
   }
 
   async #markFailed(tempId: string, reason?: string): Promise<void> {
@@ -686,7 +858,7 @@ export class ChatSession {
 
   #startPolling(): void {
     this.#cancelPoll?.();
-    if (!this.#open) return;
+    if (!this.#open || this.#view.ended) return;
     this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
   }
 

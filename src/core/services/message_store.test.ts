@@ -49,7 +49,7 @@ async function ids(store: MessageStore, conversationId = CONVERSATION): Promise<
 }
 
 describe("MessageStore schema", () => {
-  it("creates both tables, the index and version 3 in a new file", async () => {
+  it("creates its tables, the index and version 4 in a new file", async () => {
     const { sqlite, handle } = inspectable();
     await MessageStore.open({ sqlite });
     const db = handle();
@@ -59,8 +59,12 @@ describe("MessageStore schema", () => {
       { type: "table", name: "messages" },
       { type: "index", name: "sqlite_autoindex_messages_1" },
       { type: "index", name: "idx_messages_conv_time" },
+      { type: "table", name: "meta" },
+      { type: "index", name: "sqlite_autoindex_meta_1" },
+      { type: "table", name: "media_files" },
+      { type: "index", name: "sqlite_autoindex_media_files_1" },
     ]);
-    expect(await db.userVersion()).toBe(3);
+    expect(await db.userVersion()).toBe(4);
   });
 
   it.each([
@@ -71,14 +75,14 @@ describe("MessageStore schema", () => {
         expect.stringMatching(/^\[MessageStore\] upgrade add client_status TEXT: .*duplicate column/),
       ],
     },
-  ])("upgrades $file to version 3, keeping its rows", async ({ file, upgradeLines }) => {
+  ])("upgrades $file to version 4, keeping its rows", async ({ file, upgradeLines }) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const { sqlite, handle } = inspectable(fixture(file));
     const store = await MessageStore.open({ sqlite });
 
     expect(lines).toEqual(upgradeLines);
-    expect(await handle().userVersion()).toBe(3);
+    expect(await handle().userVersion()).toBe(4);
     const columns = await handle().query("SELECT name FROM pragma_table_info('messages')");
     expect(columns.map((c) => c.name)).toEqual(
       expect.arrayContaining([
@@ -104,6 +108,109 @@ describe("MessageStore schema", () => {
       client_status: "pending",
       local_media_path: "/tmp/a.m4a",
     });
+  });
+});
+
+describe("MessageStore version 2 file", () => {
+  it("upgrades version 2 to 4: its rows stay, nobody owns them yet, and their files are still named", async () => {
+    const { sqlite, handle } = inspectable(fixture("chat_cache_v2.db"));
+    const store = await MessageStore.open({ sqlite });
+
+    expect(await handle().userVersion()).toBe(4);
+    expect(await ids(store, "c1")).toEqual(["m1", "local_1_1"]);
+    expect(await store.owner()).toBeUndefined();
+    expect(await store.isEmpty()).toBe(false);
+    expect([...(await store.namedFiles())]).toEqual(["/tmp/pick_1.jpg"]);
+    await store.recordMediaFile("m1", "c1", "/documents/chat_media/m1.jpg");
+    await store.setOwner("p1");
+    expect(await store.owner()).toBe("p1");
+  });
+});
+
+describe("MessageStore version 3 file", () => {
+  it("upgrades version 3 to 4: its rows, owner and kept files stay, and a refusal can keep its reason", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const { sqlite, handle } = inspectable(fixture("chat_cache_v3.db"));
+    const store = await MessageStore.open({ sqlite });
+
+    expect(lines).toEqual([]);
+    expect(await handle().userVersion()).toBe(4);
+    expect(await store.owner()).toBe("p1");
+    const rows = await store.getMessages("c1");
+    expect(rows.map((row) => [row.id, row.client_status, row.local_media_path, row.failure_reason])).toEqual([
+      ["m1", "sent", null, null],
+      ["local_1_1", "failed", "/tmp/pick_1.jpg", null],
+      ["m2", "sent", "/documents/chat_media/m2.jpg", null],
+    ]);
+    expect([...(await store.namedFiles())].sort()).toEqual([
+      "/documents/chat_media/m2.jpg",
+      "/tmp/pick_1.jpg",
+    ]);
+
+    await store.markFailed("local_1_1", "This file type cannot be sent");
+    expect((await store.getMessages("c1")).find((row) => row.id === "local_1_1")).toMatchObject({
+      client_status: "failed",
+      failure_reason: "This file type cannot be sent",
+    });
+  });
+});
+
+describe("MessageStore accounts", () => {
+  it("wipes every row, file record and the owner", async () => {
+    const store = await openMemoryMessageStore();
+    await store.upsertConversations([{ id: CONVERSATION, updated_at: "2026-12-20T09:00:00.000Z" }]);
+    await store.upsertMessages(CONVERSATION, [message({})]);
+    await store.insertPending(CONVERSATION, "local_1_0", { local_media_path: "/tmp/a.jpg" });
+    await store.recordMediaFile("m1", CONVERSATION, "/documents/chat_media/m1.jpg");
+    await store.setOwner("p1");
+
+    await store.wipe();
+
+    expect(await store.isEmpty()).toBe(true);
+    expect(await store.getConversations()).toEqual([]);
+    expect(await store.namedFiles()).toEqual(new Set());
+    expect(await store.owner()).toBeUndefined();
+  });
+
+  it("drops one ended conversation with its messages and file records, and nothing of another", async () => {
+    const store = await openMemoryMessageStore();
+    await store.upsertConversations([{ id: "c1" }, { id: "c2" }]);
+    await store.upsertMessages("c1", [message({ id: "m1" })]);
+    await store.upsertMessages("c2", [message({ id: "m2" })]);
+    await store.recordMediaFile("m1", "c1", "/documents/chat_media/m1.jpg");
+
+    await store.removeConversation("c1");
+
+    expect((await store.getConversations()).map((c) => c.id)).toEqual(["c2"]);
+    expect(await ids(store, "c1")).toEqual([]);
+    expect(await ids(store, "c2")).toEqual(["m2"]);
+    expect(await store.mediaFiles()).toEqual([]);
+  });
+
+  it("drops the writes of a session that has ended, and keeps those of the next one", async () => {
+    const store = await openMemoryMessageStore();
+    const auth = { sessionGeneration: 0, isLoggedIn: () => true };
+    const first = store.forSession(auth);
+    await first.upsertMessages(CONVERSATION, [message({ id: "m1" })]);
+    auth.sessionGeneration = 1;
+    await first.upsertMessages(CONVERSATION, [message({ id: "late" })]);
+    await first.insertPending(CONVERSATION, "local_1_0", { content: "late" });
+    await first.upsertConversations([{ id: CONVERSATION }]);
+    expect(await ids(store)).toEqual(["m1"]);
+    expect(await store.getConversations()).toEqual([]);
+
+    await store.forSession(auth).upsertMessages(CONVERSATION, [message({ id: "m2" })]);
+    expect(await ids(store)).toEqual(["m1", "m2"]);
+  });
+
+  it("drops the writes of a session once signed out", async () => {
+    const store = await openMemoryMessageStore();
+    let signedIn = true;
+    const session = store.forSession({ sessionGeneration: 0, isLoggedIn: () => signedIn });
+    signedIn = false;
+    await session.upsertMessages(CONVERSATION, [message({ id: "m1" })]);
+    expect(await ids(store)).toEqual([]);
   });
 });
 
@@ -341,6 +448,37 @@ describe("MessageStore messages", () => {
     expect(await store.getMessages(CONVERSATION)).toEqual([
       expect.objectContaining({ id: "501", client_status: "sent", local_media_path: null }),
     ]);
+  });
+
+  it.each(["pending", "queued", "failed"])(
+    "puts a fetched record that names a %s row's temporary id in that row's place",
+    async (state) => {
+      const store = await openMemoryMessageStore();
+      await store.insertPending(CONVERSATION, "local_1_0", { content: "Hello" });
+      if (state === "queued") await store.markQueued("local_1_0");
+      if (state === "failed") await store.markFailed("local_1_0");
+      await store.insertPending(CONVERSATION, "local_2_0", { content: "Other" });
+
+      await store.upsertMessages(CONVERSATION, [message({ id: "m9", client_message_id: "local_1_0" })]);
+
+      const rows = await store.getMessages(CONVERSATION);
+      expect(rows.map((row) => [row.id, row.client_status])).toEqual([
+        ["m9", "sent"],
+        ["local_2_0", "pending"],
+      ]);
+    },
+  );
+
+  it("shows a confirmed message's kept file as its local file, through every poll", async () => {
+    const store = await openMemoryMessageStore();
+    await store.upsertMessages(CONVERSATION, [message({ id: "m1", message_type: "image" })]);
+    await store.recordMediaFile("m1", CONVERSATION, "/documents/chat_media/m1.jpg");
+    await store.upsertMessages(CONVERSATION, [message({ id: "m1", message_type: "image" })]);
+
+    expect((await store.getMessages(CONVERSATION))[0]?.local_media_path).toBe("/documents/chat_media/m1.jpg");
+    expect((await store.getLatestMessages(CONVERSATION, 1))[0]?.local_media_path).toBe(
+      "/documents/chat_media/m1.jpg",
+    );
   });
 
   it("leaves out a record without an id, which would otherwise pile up as a new row on every poll", async () => {

@@ -12,7 +12,7 @@ import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
 const DATABASE_FILE = "chat_cache.db";
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const CREATE_SCHEMA = [
   `CREATE TABLE conversations (
@@ -49,14 +49,26 @@ const CREATE_SCHEMA = [
   "CREATE INDEX idx_messages_conv_time ON messages (conversation_id, created_at)",
 ];
 
-/** The columns each version added to "messages", in the order they are added. */
+/** Version 3: whose rows these are, and the files of confirmed messages kept on the phone. */
+const VERSION_3_TABLES = [
+  "CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)",
+  `CREATE TABLE IF NOT EXISTS media_files (
+    message_id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL,
+    path TEXT NOT NULL
+  )`,
+];
+
+const OWNER_KEY = "owner_parent_id";
+
+/** The columns that versions 2 and 4 added to "messages", in the order they are added. */
 const UPGRADE_COLUMNS: readonly { version: number; definition: string }[] = [
   { version: 2, definition: "media_thumbnail_url TEXT" },
   { version: 2, definition: "media_mime_type TEXT" },
   { version: 2, definition: "client_status TEXT" },
   { version: 2, definition: "local_media_path TEXT" },
   // Why the backend refused a message for good; NULL for a send that may still succeed.
-  { version: 3, definition: "failure_reason TEXT" },
+  { version: 4, definition: "failure_reason TEXT" },
 ];
 
 const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversation_id, sender_type, sender_id, message_type,
@@ -72,12 +84,23 @@ const MESSAGE_COLUMNS = `id, conversation_id, sender_type, sender_id, message_ty
   media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
   client_status, local_media_path, failure_reason`;
 
+// A confirmed message's file kept on the phone is its local file, as a pending row's own is.
+const READ_COLUMNS = MESSAGE_COLUMNS.replace(
+  "local_media_path",
+  `COALESCE(local_media_path, (SELECT path FROM media_files WHERE message_id = messages.id)) AS local_media_path`,
+);
+
 // The newest rows, walked backwards along the index, then put back in the order of the full read;
 // ties on "created_at" keep the order that the index gives the full read.
-const LATEST_MESSAGES = `SELECT ${MESSAGE_COLUMNS} FROM (
+const LATEST_MESSAGES = `SELECT ${READ_COLUMNS} FROM (
   SELECT rowid AS row_order, * FROM messages WHERE conversation_id = ?
   ORDER BY created_at DESC, rowid DESC LIMIT ?
-) ORDER BY created_at ASC, row_order ASC`;
+) AS messages ORDER BY created_at ASC, row_order ASC`;
+
+const ALL_MESSAGES = `SELECT ${READ_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY created_at ASC`;
+
+const THROUGH_MESSAGES = `SELECT ${READ_COLUMNS} FROM messages WHERE conversation_id = ? AND created_at <= ?
+  ORDER BY created_at ASC`;
 
 const TAG = "MessageStore";
 const NOT_OPEN = "MessageStore used before getInstance()";
@@ -103,6 +126,33 @@ export class StoreInUseElsewhereError extends Error {
     this.name = "StoreInUseElsewhereError";
   }
 }
+
+/** The session a piece of work runs in, as AuthStorage tells it. */
+export interface StoreSession {
+  readonly sessionGeneration: number;
+  isLoggedIn(): boolean;
+}
+
+/** What one session's chat screens read and write; `ended` tells when its writes are dropped. */
+export type SessionMessageStore = { readonly ended: () => boolean } & Pick<
+  MessageStore,
+  | "getMessages"
+  | "getMessagesThrough"
+  | "getLatestMessages"
+  | "getConversations"
+  | "upsertMessages"
+  | "insertPending"
+  | "replacePendingWithServer"
+  | "markFailed"
+  | "markQueued"
+  | "getQueued"
+  | "deleteUnsent"
+  | "markConversationRead"
+  | "onConversationsChanged"
+  | "removeConversation"
+  | "recordMediaFile"
+  | "upsertConversations"
+>;
 
 export interface MessageStoreDeps {
   sqlite: Sqlite;
@@ -174,9 +224,11 @@ export class MessageStore {
       const version = await db.userVersion();
       if (version === 0) {
         // A new file gets its schema and its version together, so a crash leaves it new.
-        await db.batch([...CREATE_SCHEMA.map((sql) => ({ sql })), setVersion()]);
+        await db.batch([...CREATE_SCHEMA, ...VERSION_3_TABLES].map((sql) => ({ sql })).concat(setVersion()));
       } else if (version !== SCHEMA_VERSION) {
-        if (version < SCHEMA_VERSION) await upgrade(db, version);
+        if (version < 2) await addColumns(db, 2);
+        if (version < 3) await db.batch(VERSION_3_TABLES.map((sql) => ({ sql })));
+        if (version < 4) await addColumns(db, 4);
         await db.batch([setVersion()]);
       }
     } catch (error) {
@@ -191,10 +243,19 @@ export class MessageStore {
     return this.#db;
   }
 
-  /** Backend rows replace whole stored rows by id, local state included; temporary ids are left alone. */
+  /**
+   * Backend rows replace whole stored rows by id, local state included. A record that names the
+   * temporary id of an unsent row (its "client_message_id") takes that row's place, as
+   * `replacePendingWithServer` does; other temporary rows are left alone.
+   */
   async upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void> {
     const db = this.#database;
-    await db.batch(withIds(records, "message").map((record) => messageInsert(conversationId, record)));
+    await db.batch(
+      withIds(records, "message").flatMap((record) => [
+        ...replacedLocalRow(conversationId, record),
+        messageInsert(conversationId, record),
+      ]),
+    );
   }
 
   /** Stored under `rowId`, replacing any row there: this is also how a failed row is retried. */
@@ -273,12 +334,130 @@ export class MessageStore {
     this.#conversationsChanged();
   }
 
+  /** The conversation and everything stored for it: it has ended for this parent. */
+  async removeConversation(conversationId: string): Promise<void> {
+    const db = this.#database;
+    await db.batch([
+      { sql: "DELETE FROM messages WHERE conversation_id = ?", params: [conversationId] },
+      { sql: "DELETE FROM media_files WHERE conversation_id = ?", params: [conversationId] },
+      { sql: "DELETE FROM conversations WHERE id = ?", params: [conversationId] },
+    ]);
+  }
+
+  /** Every conversation, message and file record, and whose they were. */
+  async wipe(): Promise<void> {
+    const db = this.#database;
+    await db.batch(
+      ["messages", "conversations", "media_files", "meta"].map((table) => ({ sql: `DELETE FROM ${table}` })),
+    );
+  }
+
+  /** The parent whose rows the store holds, when recorded. */
+  async owner(): Promise<string | undefined> {
+    const db = this.#database;
+    const [row] = await db.query("SELECT value FROM meta WHERE key = ?", [OWNER_KEY]);
+    return row?.value === undefined || row.value === null ? undefined : String(row.value);
+  }
+
+  async setOwner(parentId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [OWNER_KEY, parentId]);
+  }
+
+  /** Whether any conversation or message is stored. */
+  async isEmpty(): Promise<boolean> {
+    const db = this.#database;
+    const rows = await db.query(
+      "SELECT 1 FROM conversations UNION ALL SELECT 1 FROM messages UNION ALL SELECT 1 FROM media_files LIMIT 1",
+    );
+    return rows.length === 0;
+  }
+
+  /** The local files that rows still name: unsent messages, and kept media. */
+  async namedFiles(): Promise<Set<string>> {
+    const db = this.#database;
+    const rows = await db.query(
+      `SELECT local_media_path AS path FROM messages WHERE local_media_path IS NOT NULL
+       UNION SELECT path FROM media_files`,
+    );
+    return new Set(rows.map((row) => String(row.path)));
+  }
+
+  /** Records `path` as the phone's copy of a confirmed message's file. */
+  async recordMediaFile(messageId: string, conversationId: string, path: string): Promise<void> {
+    const db = this.#database;
+    await db.run("INSERT OR REPLACE INTO media_files (message_id, conversation_id, path) VALUES (?, ?, ?)", [
+      messageId,
+      conversationId,
+      path,
+    ]);
+  }
+
+  /** The kept files of confirmed messages, by message id. */
+  async mediaFiles(): Promise<{ messageId: string; conversationId: string; path: string }[]> {
+    const db = this.#database;
+    const rows = await db.query("SELECT message_id, conversation_id, path FROM media_files ORDER BY rowid");
+    return rows.map((row) => ({
+      messageId: String(row.message_id),
+      conversationId: String(row.conversation_id),
+      path: String(row.path),
+    }));
+  }
+
+  async forgetMediaFiles(): Promise<void> {
+    const db = this.#database;
+    await db.run("DELETE FROM media_files");
+  }
+
+  /**
+   * The store as the work of one session sees it: once that session has ended (its generation
+   * passed, or signed out), its writes are dropped, so a late poll cannot refill a wiped store.
+   */
+  forSession(session: StoreSession): SessionMessageStore {
+    const generation = session.sessionGeneration;
+    const ended = () => generation !== session.sessionGeneration || !session.isLoggedIn();
+    const guarded =
+      <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+      async (...args: A): Promise<void> => {
+        if (!ended()) await write(...args);
+      };
+    return {
+      ended,
+      getMessages: (id) => this.getMessages(id),
+      getMessagesThrough: (id, createdAt) => this.getMessagesThrough(id, createdAt),
+      getLatestMessages: (id, limit) => this.getLatestMessages(id, limit),
+      getConversations: () => this.getConversations(),
+      upsertMessages: guarded((id: string, records: readonly JsonMap[]) => this.upsertMessages(id, records)),
+      insertPending: guarded((id: string, rowId: string, fields: PendingFields) =>
+        this.insertPending(id, rowId, fields),
+      ),
+      replacePendingWithServer: guarded((tempId: string, id: string, record: JsonMap) =>
+        this.replacePendingWithServer(tempId, id, record),
+      ),
+      markFailed: guarded((rowId: string, reason?: string) => this.markFailed(rowId, reason)),
+      markQueued: guarded((rowId: string) => this.markQueued(rowId)),
+      getQueued: (id) => this.getQueued(id),
+      deleteUnsent: async (rowId) => (ended() ? undefined : this.deleteUnsent(rowId)),
+      markConversationRead: guarded((id: string) => this.markConversationRead(id)),
+      onConversationsChanged: (listener) => this.onConversationsChanged(listener),
+      removeConversation: guarded((id: string) => this.removeConversation(id)),
+      recordMediaFile: guarded((messageId: string, id: string, path: string) =>
+        this.recordMediaFile(messageId, id, path),
+      ),
+      upsertConversations: guarded((records: readonly JsonMap[]) => this.upsertConversations(records)),
+    };
+  }
+
   /** Oldest first by the stored text of "created_at"; rows without one come first. */
   async getMessages(conversationId: string): Promise<JsonMap[]> {
     const db = this.#database;
-    return db.query("SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at ASC", [
-      conversationId,
-    ]);
+    return db.query(ALL_MESSAGES, [conversationId]);
+  }
+
+  /** The rows of `getMessages` timed at or before `createdAt`, in its order: what an older page added. */
+  async getMessagesThrough(conversationId: string, createdAt: string): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query(THROUGH_MESSAGES, [conversationId, createdAt]);
   }
 
   /** The last `limit` rows of `getMessages`, in its order: what a chat shows first. */
@@ -318,9 +497,9 @@ function setVersion(): SqlStatement {
 }
 
 /** Each column on its own: one already there (an earlier upgrade cut short) must not stop the others. */
-async function upgrade(db: SqliteDatabase, from: number): Promise<void> {
-  for (const { version, definition } of UPGRADE_COLUMNS) {
-    if (version <= from) continue;
+async function addColumns(db: SqliteDatabase, version: number): Promise<void> {
+  for (const { version: addedIn, definition } of UPGRADE_COLUMNS) {
+    if (addedIn !== version) continue;
     try {
       await db.exec(`ALTER TABLE messages ADD COLUMN ${definition}`);
     } catch (error) {
@@ -339,6 +518,18 @@ function withIds(records: readonly JsonMap[], what: string): JsonMap[] {
     if (!hasId) log.debug(TAG, `skipped a ${what} without an id`);
     return hasId;
   });
+}
+
+/** Drops the unsent row (pending, queued or failed) whose temporary id the backend's record echoes. */
+function replacedLocalRow(conversationId: string, record: JsonMap): SqlStatement[] {
+  const clientId = asText(record.client_message_id);
+  if (clientId === null || clientId === asText(record.id)) return [];
+  return [
+    {
+      sql: `DELETE FROM messages WHERE id = ? AND conversation_id = ? AND client_status IN ('pending', 'queued', 'failed')`,
+      params: [clientId, conversationId],
+    },
+  ];
 }
 
 function messageInsert(conversationId: string, record: JsonMap): SqlStatement {

@@ -40,14 +40,22 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
     activeCalls: vi.fn<CallAlert["activeCalls"]>(async () => options.activeCalls ?? []),
     onEvent: () => () => {},
   };
+  /** What the parent saw of the hand-off, in order. */
+  const shown: string[] = [];
   const pages: CallPages = {
     hasNavigator: () => true,
     showIncomingDialog: () => undefined,
-    openCallScreen: (args) => {
+    openCallScreen: (args, opened) => {
       screens.push(args);
+      opened?.();
       return new Promise<void>((resolve) => closeScreens.push(resolve));
     },
     preloadCallScreen: () => {},
+    showConnecting: (callerName) => {
+      shown.push(`connecting ${callerName}`);
+      return { close: () => void shown.push("connecting closed") };
+    },
+    showNotConnected: (callerName) => void shown.push(`not connected ${callerName}`),
   };
   const service = new PushNotificationService({
     push,
@@ -68,6 +76,7 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
   });
   return {
     service,
+    shown,
     push,
     callAlert,
     lines,
@@ -130,6 +139,7 @@ describe("accepting a call", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(w.posts).toEqual(["/call/c1/answer"]);
     expect(w.screens.map((s) => s.callRecordId)).toEqual(["c1"]);
+    expect(w.shown).toEqual(["connecting Amina Okello", "connecting closed"]);
 
     w.closeScreens[0]!();
     await initialized;
@@ -148,9 +158,12 @@ describe("accepting a call", () => {
     void w.service.onCallKitEvent(alertEvent("accept", "c1")).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(7999);
     expect(w.posts).toEqual(["/call/c1/answer"]);
+    // From the tap on, the parent sees that the call is on its way.
+    expect(w.shown).toEqual(["connecting Amina Okello"]);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(w.posts).toEqual(["/call/c1/answer", "/call/c1/decline"]);
+    expect(w.shown).toEqual(["connecting Amina Okello", "connecting closed", "not connected Amina Okello"]);
     expect(w.service.inCallScreen).toBe(false);
     await vi.advanceTimersByTimeAsync(4999);
     expect(settled).toBe(false);

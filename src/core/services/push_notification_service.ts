@@ -4,6 +4,7 @@ import type { PushAuthorization, PushMessage, PushMessaging } from "../../platfo
 import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
 import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
+import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
 import { Installed } from "./installed.ts";
@@ -37,6 +38,8 @@ export class PushNotificationService {
     return PushNotificationService.installed.get();
   }
 
+  /** What the call screen hears of a child giving up while the call is still being set up. */
+  readonly callCancellations = new CallCancellations();
   readonly #deps: PushDeps;
   readonly #handoff: CallHandoff;
   #initialized = false;
@@ -92,6 +95,7 @@ export class PushNotificationService {
         return;
       case "call_cancelled":
         if (!data.callRecordId) return;
+        this.callCancellations.cancelled(data.callRecordId);
         this.dismissIncomingCallDialog();
         void this.#deps.callAlert.end(data.callRecordId).catch(() => undefined);
         void this.#deps.callAlert.endAll().catch(() => undefined);

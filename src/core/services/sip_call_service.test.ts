@@ -36,6 +36,9 @@ function fakeCall(id: string, remoteStreams: MediaStream[] = []) {
     mute: (which) => void media.push(`mute ${Object.keys(which).join()}`),
     unmute: (which) => void media.push(`unmute ${Object.keys(which).join()}`),
     switchCamera: async () => {},
+    readStats: async () => undefined,
+    limitVideo: async () => {},
+    setVideoEnabled: () => {},
   };
   return { call, media, fireTrack: (event: SipTrackEvent) => onTrack.forEach((h) => h(event)) };
 }

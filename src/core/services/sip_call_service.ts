@@ -4,6 +4,7 @@ import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
 import { log } from "../logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
 import { CallMedia, type CallStreams } from "./call_media.ts";
+import { type CallQuality, initialCallQuality, nextCallQuality } from "./call_quality.ts";
 import { Installed } from "./installed.ts";
 import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
@@ -17,6 +18,20 @@ export interface SipCallServiceDeps extends SipRegistrationDeps {
 }
 
 const say = (line: string) => log.debug("SIP", line);
+
+const QUALITY_READING_MS = 1000;
+/** What the link leaves for video: audio and headers keep their share first. */
+const VIDEO_SHARE = 0.8;
+const AUDIO_RESERVE_BPS = 64_000;
+const VIDEO_FLOOR_BPS = 100_000;
+const VIDEO_CEILING_BPS = 1_500_000;
+
+/** The outgoing video's cap for the link as the sender measures it. */
+export function videoBitrateFor(availableOutgoingBitrate: number | undefined): number {
+  if (availableOutgoingBitrate === undefined) return VIDEO_CEILING_BPS;
+  const share = availableOutgoingBitrate * VIDEO_SHARE - AUDIO_RESERVE_BPS;
+  return Math.round(Math.min(VIDEO_CEILING_BPS, Math.max(VIDEO_FLOOR_BPS, share)));
+}
 
 /**
  * The answering end of a booth's video call: its registration, the booth's call, answered by
@@ -35,6 +50,13 @@ export class SipCallService {
   readonly #media = new CallMedia();
   readonly #callAudio: CallAudio | undefined;
   readonly #callStates = new Broadcast<SipCallState>();
+  readonly #transport = new Broadcast<boolean>();
+  readonly #qualityChanges = new Broadcast<CallQuality>();
+  #quality = initialCallQuality;
+  #qualityTimer: ReturnType<typeof setInterval> | undefined;
+  #videoCap: number | undefined;
+  #audioOnly = false;
+  #switchedByItself = false;
   #autoAnswer = false;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
@@ -47,6 +69,10 @@ export class SipCallService {
       callStateChanged: (call, state) => this.#onCallState(call, state),
       // A call of the old agent can no longer report its end, so it must not hold the guard.
       agentReplaced: () => this.#clearCall(),
+      transportChanged: (connected) => {
+        say(connected ? "SIP connection up" : "SIP connection lost");
+        this.#transport.publish(connected);
+      },
     });
   }
 
@@ -56,6 +82,34 @@ export class SipCallService {
 
   get callStateStream(): EventStream<SipCallState> {
     return this.#callStates;
+  }
+
+  /** The WebSocket to the SIP server: false when it went down, true when it is back. */
+  get transportChanges(): EventStream<boolean> {
+    return this.#transport;
+  }
+
+  /** After each reading of the call's statistics. */
+  get qualityChanges(): EventStream<CallQuality> {
+    return this.#qualityChanges;
+  }
+
+  get quality(): CallQuality {
+    return this.#quality;
+  }
+
+  get audioOnly(): boolean {
+    return this.#audioOnly;
+  }
+
+  /** Stops or resumes the video both ways; the call's audio carries on throughout. */
+  setAudioOnly(audioOnly: boolean): void {
+    const call = this.#answeredCall;
+    if (!call || audioOnly === this.#audioOnly) return;
+    this.#audioOnly = audioOnly;
+    call.setVideoEnabled(!audioOnly);
+    say(`Audio only: ${audioOnly}`);
+    this.#qualityChanges.publish(this.#quality);
   }
 
   /** Each time a video of the call is attached or the call's videos are let go. */
@@ -177,6 +231,7 @@ export class SipCallService {
         say("Call CONFIRMED — setting up peer connection listeners");
         this.#media.watchPeerConnection(call);
         void this.enableSpeaker();
+        this.#watchQuality(call);
         return;
       case "incoming":
         say(">>> INCOMING CALL DETECTED <<<");
@@ -192,7 +247,47 @@ export class SipCallService {
     }
   }
 
+  #watchQuality(call: SipCall): void {
+    clearInterval(this.#qualityTimer);
+    let reading = false;
+    this.#qualityTimer = setInterval(() => {
+      if (reading || call !== this.#answeredCall) return;
+      reading = true;
+      void this.#readQuality(call)
+        .catch((error: unknown) => say(`Call statistics failed: ${String(error)}`))
+        .finally(() => (reading = false));
+    }, QUALITY_READING_MS);
+  }
+
+  async #readQuality(call: SipCall): Promise<void> {
+    const reading = await call.readStats();
+    if (!reading || call !== this.#answeredCall) return;
+    const before = this.#quality.link;
+    this.#quality = nextCallQuality(this.#quality, reading);
+    if (this.#quality.link !== before)
+      say(`Connection ${this.#quality.link}${this.#quality.why ? `: ${this.#quality.why}` : ""}`);
+    const cap = videoBitrateFor(reading.availableOutgoingBitrate);
+    if (this.#videoCap === undefined || Math.abs(cap - this.#videoCap) > this.#videoCap * 0.1) {
+      this.#videoCap = cap;
+      await call.limitVideo(cap);
+    }
+    // Once per call: a parent who turned the video back on has chosen to wait for it.
+    if (this.#quality.goAudioOnly && !this.#audioOnly && !this.#switchedByItself) {
+      this.#switchedByItself = true;
+      say("Video has not moved for 5s while audio flows — going audio only");
+      this.setAudioOnly(true);
+      return;
+    }
+    this.#qualityChanges.publish(this.#quality);
+  }
+
   #clearCall(): void {
+    clearInterval(this.#qualityTimer);
+    this.#qualityTimer = undefined;
+    this.#quality = initialCallQuality;
+    this.#videoCap = undefined;
+    this.#audioOnly = false;
+    this.#switchedByItself = false;
     void this.#callAudio?.release().catch(() => undefined);
     this.#media.release();
     this.#currentCall = undefined;

@@ -27,6 +27,7 @@ export interface SipCallEvents {
   callStateChanged(call: SipCall, state: SipCallState): void;
   /** A call of the replaced agent can no longer report its end. */
   agentReplaced(): void;
+  transportChanged(connected: boolean): void;
 }
 
 const say = (line: string) => log.debug("SIP", line);
@@ -79,6 +80,9 @@ export class SipRegistration {
       },
       registrationFailed: () => {
         if (current()) this.#states.publish(SipRegistrationState.registrationFailed);
+      },
+      transportChanged: (connected) => {
+        if (current()) this.#calls.transportChanged(connected);
       },
     });
   }

@@ -8,6 +8,7 @@ import { setLogSink } from "../../core/logger.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
 import { VideoCallScreen } from "./VideoCallScreen.tsx";
+import { CallCancellations } from "../../core/services/call_cancellations.ts";
 
 /** A live video track, as a camera would give, from a canvas. */
 function cameraStream(): MediaStream {
@@ -41,6 +42,9 @@ async function openCallScreen() {
     mute: () => {},
     unmute: () => {},
     switchCamera: async () => {},
+    readStats: async () => undefined,
+    limitVideo: async () => {},
+    setVideoEnabled: () => {},
   };
 
   const navigator = new Navigator(() => undefined);
@@ -61,6 +65,7 @@ async function openCallScreen() {
               service,
               backend: async () => ({ post: async (path: string) => void posts.push(path) }),
               callAlert: { endAll: async () => {} },
+              cancellations: new CallCancellations(),
             }}
           />
         ),

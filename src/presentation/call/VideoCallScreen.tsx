@@ -3,11 +3,13 @@ import { useBackHandler, useClosePage, useIsOpen } from "../../app/NavigatorHost
 import { ApiService } from "../../core/services/api_service.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
 import { CallSession, initialCallSnapshot, type CallSessionDeps } from "../../core/services/call_session.ts";
+import { PushNotificationService } from "../../core/services/push_notification_service.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import { platform } from "../../platform/index.ts";
 import { callerInitials, formatDuration } from "./call_text.ts";
 import {
   IconCameraRotate,
+  IconHeadphones,
   IconMicrophone,
   IconMicrophoneOff,
   IconPhoneOff,
@@ -23,6 +25,7 @@ function defaultCallSessionDeps(): CallSessionDeps {
     service: SipCallService.instance,
     backend: () => ApiService.getInstance(),
     callAlert: platform.callAlert,
+    cancellations: PushNotificationService.instance.callCancellations,
   };
 }
 
@@ -103,6 +106,13 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           <h1 className={styles.callerName}>{args.callerName}</h1>
           <p className={styles.duration}>{formatDuration(view.durationSeconds)}</p>
           {ending && <output className={styles.endingStatus}>{view.status}</output>}
+          {!ending && view.signallingLost && (
+            <output className={styles.endingStatus}>Connection to the school lost</output>
+          )}
+          {!ending && view.poorConnection && <output className={styles.endingStatus}>Poor connection</output>}
+          {!ending && view.poorConnection && !view.audioOnly && (
+            <p className={styles.offer}>Switch to audio only to keep talking</p>
+          )}
         </header>
       )}
 
@@ -120,6 +130,13 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
           onPress={() => session?.toggleCamera()}
         />
         <Control
+          label="Audio only"
+          icon={<IconHeadphones size={28} />}
+          active={view.audioOnly}
+          pressed={view.audioOnly}
+          onPress={() => session?.toggleAudioOnly()}
+        />
+        <Control
           label="Switch"
           icon={<IconCameraRotate size={28} />}
           onPress={() => session?.switchCamera()}
@@ -134,6 +151,8 @@ function Control(props: {
   label: string;
   icon: ReactNode;
   active?: boolean;
+  /** For a control that stays on until pressed again. */
+  pressed?: boolean;
   danger?: boolean;
   onPress: () => void;
 }) {
@@ -143,6 +162,7 @@ function Control(props: {
       className={styles.control}
       data-active={props.active || undefined}
       data-danger={props.danger || undefined}
+      aria-pressed={props.pressed}
       onClick={props.onPress}
     >
       <span className={styles.controlCircle} aria-hidden="true">

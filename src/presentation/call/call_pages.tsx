@@ -2,7 +2,12 @@ import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { navigatorKey } from "../../app/navigator.ts";
 import type { CallPages, CallScreenArgs, DialogOutcome } from "../../core/services/call_handoff.ts";
 import type { IncomingCall } from "../../core/services/call_push.ts";
+import { showSnackBar } from "../components/snack_bar.tsx";
+import { ConnectingCallDialog } from "./ConnectingCallDialog.tsx";
 import { IncomingCallDialog } from "./IncomingCallDialog.tsx";
+
+/** Long enough to read twice. */
+const NOT_CONNECTED_NOTICE_MS = 8000;
 
 // The call screen and the SIP library it pulls in load only when a call is accepted.
 const loadCallScreen = () => import("./VideoCallScreen.tsx");
@@ -41,11 +46,32 @@ export const callPages: CallPages = {
     };
   },
 
-  async openCallScreen(args: CallScreenArgs) {
+  async openCallScreen(args: CallScreenArgs, opened) {
     const navigator = navigatorKey.current;
     if (!navigator) return;
     const { VideoCallScreen } = await loadCallScreen();
-    await navigator.push({ build: () => <VideoCallScreen {...args} /> });
+    const closed = navigator.push({ build: () => <VideoCallScreen {...args} /> });
+    opened?.();
+    await closed;
+  },
+
+  showConnecting(callerName) {
+    const navigator = navigatorKey.current;
+    if (!navigator) return undefined;
+    void navigator.push({ kind: "dialog", build: () => <ConnectingCallDialog callerName={callerName} /> });
+    const key = navigator.pages().at(-1)?.key;
+    return {
+      close: () => {
+        if (key !== undefined) navigator.remove(key);
+      },
+    };
+  },
+
+  showNotConnected(callerName) {
+    showSnackBar(`The call could not be connected. ${callerName} can call again.`, {
+      tone: "error",
+      durationMs: NOT_CONNECTED_NOTICE_MS,
+    });
   },
 
   preloadCallScreen() {

@@ -6,3 +6,4 @@ export { default as IconPhone } from "@tabler/icons-react/icons/IconPhone";
 export { default as IconPhoneOff } from "@tabler/icons-react/icons/IconPhoneOff";
 export { default as IconVideo } from "@tabler/icons-react/icons/IconVideo";
 export { default as IconVideoOff } from "@tabler/icons-react/icons/IconVideoOff";
+export { default as IconHeadphones } from "@tabler/icons-react/icons/IconHeadphones";

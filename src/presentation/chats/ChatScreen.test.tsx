@@ -3,6 +3,7 @@ import { render } from "vitest-browser-react";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
+import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
@@ -28,6 +29,7 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
         await released;
         return store.getMessages(id);
       },
+      getMessagesThrough: (id, createdAt) => store.getMessagesThrough(id, createdAt),
       getLatestMessages: (id, limit) => store.getLatestMessages(id, limit),
       upsertMessages: (id, records) => store.upsertMessages(id, records),
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
@@ -38,6 +40,7 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
       deleteUnsent: (rowId) => store.deleteUnsent(rowId),
       getConversations: () => store.getConversations(),
       markConversationRead: (id) => store.markConversationRead(id),
+      removeConversation: (id) => store.removeConversation(id),
     },
     release: () => release(),
   };
@@ -81,10 +84,13 @@ async function offlineServices(
       store: wrap(store),
       backend: api,
       media: new ChatMediaService({ api: async () => api, http: fetchHttp, readFile: files.read }),
+      files: new ChatMediaFolder({ files, records: async () => store }).keeperFor({
+        ended: () => false,
+        recordMediaFile: (...args) => store.recordMediaFile(...args),
+      }),
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,
-      deleteFile: files.delete,
       connectivity: {
         isOnline: () => true,
         onOnline: () => () => undefined,

@@ -18,9 +18,10 @@ import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/jso
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
+import { Spinner } from "../components/Spinner.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
-import { appChatServices, type ChatServices } from "./chat_services.ts";
+import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconChevronDown, IconMicrophone, IconPhone, IconPlus, IconSend, IconTrash } from "./icons.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
@@ -34,13 +35,13 @@ import { useChatWindow } from "./use_chat_window.ts";
 
 const BUBBLE_ESTIMATE_PX = 64;
 const BUBBLE_OVERSCAN_PX = 600;
+// Older messages are asked for this far before the top is reached, so a flick rarely meets it.
+const OLDER_PAGE_AHEAD_PX = 2000;
+const ENDED_LINE = "This conversation is no longer available";
 
 function useView<V>(source: { view: V; subscribe: (listener: () => void) => () => void }): V {
   return useSyncExternalStore(source.subscribe, () => source.view);
 }
-
-// Once opened, the app's services stay: a later chat starts its session in its first render.
-let openedServices: ChatServices | undefined;
 
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
 function useChatServices(given: ChatServices | undefined): {
@@ -49,14 +50,14 @@ function useChatServices(given: ChatServices | undefined): {
   retry: () => void;
 } {
   const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
-    const services = given ?? openedServices;
+    // Once opened, the session's services stay: a later chat starts in its first render.
+    const services = given ?? openedChatServices();
     return services ? { services } : {};
   });
   const shown = useRef(true);
   const open = useCallback(() => {
     appChatServices().then(
       (services) => {
-        openedServices = services;
         if (shown.current) setState({ services });
       },
       (error: unknown) => {
@@ -135,7 +136,7 @@ function MessageList({
 }) {
   const navigator = useNavigator();
   const isOpen = useIsOpen();
-  const { messages, scrollRequests, unread } = view;
+  const { messages, scrollRequests, unread, loadingOlder } = view;
   const keys = useMemo(() => messages.map((row, index) => textOf(row.id) || `#${index}`), [messages]);
   const days = useMemo(() => messages.map((row) => dayKey(row.created_at)), [messages]);
   // Counted from the moment the list last changed.
@@ -194,7 +195,9 @@ function MessageList({
     lastKeys.current = keys;
     if (atEnd.current || previous.length === 0) return;
     const known = new Set(previous);
-    const arrived = keys.filter((key) => !known.has(key)).length;
+    // Only rows after the last one there before: an older page comes in above.
+    const lastKnown = keys.lastIndexOf(previous[previous.length - 1]!);
+    const arrived = keys.slice(lastKnown + 1).filter((key) => !known.has(key)).length;
     if (arrived > 0) setBelow((count) => count + arrived);
   }, [keys]);
 
@@ -244,9 +247,26 @@ function MessageList({
   }, [follow, scrollerRef]);
   useLayoutEffect(follow, [follow, drawn]);
 
+  // Near the top, the page before the oldest message; checked again once each page is in.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || loadingOlder) return;
+    const nearTop = () => {
+      if (scroller.scrollTop < OLDER_PAGE_AHEAD_PX) void session.loadOlder();
+    };
+    scroller.addEventListener("scroll", nearTop, { passive: true });
+    nearTop();
+    return () => scroller.removeEventListener("scroll", nearTop);
+  }, [session, scrollerRef, loadingOlder]);
+
   return (
     <>
       <div ref={scrollerRef} className={styles.scroller}>
+        {loadingOlder && (
+          <div className={styles.olderPage}>
+            <Spinner label="Loading older messages" />
+          </div>
+        )}
         <ol
           ref={listRef}
           className={styles.messages}
@@ -484,10 +504,12 @@ function Conversation({
   services,
   args,
   isOpen,
+  onEnded,
 }: {
   services: ChatServices;
   args: unknown;
   isOpen: () => boolean;
+  onEnded: () => void;
 }) {
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
@@ -502,6 +524,10 @@ function Conversation({
         }
       : undefined,
   );
+  const { ended } = view;
+  useEffect(() => {
+    if (ended) onEnded();
+  }, [ended, onEnded]);
   return (
     <>
       <OfflineStrip reachability={services.reachability} />
@@ -522,6 +548,11 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
   const isOpen = useIsOpen();
   const { services, failure, retry } = useChatServices(given);
   const contactName = textOf(isJsonMap(args) ? args.contact_name : undefined);
+  const onEnded = useCallback(() => {
+    if (!isOpen()) return;
+    showSnackBar(ENDED_LINE, { tone: "error" });
+    close();
+  }, [isOpen, close]);
 
   let content;
   if (failure !== undefined) {
@@ -536,7 +567,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       </main>
     );
   } else if (services) {
-    content = <Conversation services={services} args={args} isOpen={isOpen} />;
+    content = <Conversation services={services} args={args} isOpen={isOpen} onEnded={onEnded} />;
   } else {
     // The store is still opening (the first chat after launch): the placeholder, not a blank.
     content = (

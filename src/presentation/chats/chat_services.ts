@@ -1,17 +1,15 @@
 import { config } from "../../core/config.ts";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { ChatData } from "../../core/services/chat_data.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
 import { Reachability } from "../../core/services/reachability.ts";
 import { MediaDownloads } from "../../core/services/media_downloads.ts";
 import { MediaPreparer } from "../../core/services/media_preparation.ts";
-import { MessageStore } from "../../core/services/message_store.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
 import type { MediaPicker } from "../../platform/media_picker.ts";
-
-// What the backend takes for one video; a video that cannot be made smaller must fit it as it is.
 
 /** What one chat needs from outside: the app's services, or local ones in a test. */
 export interface ChatServices {
@@ -29,14 +27,25 @@ export interface ChatServices {
   downloads?: MediaDownloads | undefined;
 }
 
-/** The app's own services. The store is opened anew by each chat, as another tab may have let it go. */
+let opened: { services: ChatServices; auth: AuthStorage; generation: number } | undefined;
+
+/** The services a chat of this session opened already; none once the session has ended. */
+export function openedChatServices(): ChatServices | undefined {
+  if (!opened) return undefined;
+  const { auth, generation, services } = opened;
+  return auth.sessionGeneration === generation && auth.isLoggedIn() ? services : undefined;
+}
+
+/**
+ * The app's own services, for the signed-in parent's session. The store is opened anew by each
+ * chat, as another tab may have let it go.
+ */
 export async function appChatServices(): Promise<ChatServices> {
-  const [store, api, auth] = await Promise.all([
-    MessageStore.getInstance(),
-    ApiService.getInstance(),
-    AuthStorage.getInstance(),
-  ]);
-  return {
+  const [api, auth] = await Promise.all([ApiService.getInstance(), AuthStorage.getInstance()]);
+  const generation = auth.sessionGeneration;
+  const chatData = ChatData.instance;
+  const store = await chatData.sessionStore(auth);
+  const services: ChatServices = {
     session: {
       store,
       backend: api,
@@ -48,7 +57,7 @@ export async function appChatServices(): Promise<ChatServices> {
         thumbnailer: platform.videoThumbnailer,
         videoSizeLimitBytes: () => config().chat_max_media_bytes,
       }),
-      deleteFile: (path) => platform.files.delete(path),
+      files: chatData.mediaFolder.keeperFor(store),
       profile: () => auth.getProfile(),
       now: () => performance.timeOrigin + performance.now(),
       every: (ms, tick) => {
@@ -66,4 +75,6 @@ export async function appChatServices(): Promise<ChatServices> {
     reachability: Reachability.installed.get(),
     downloads: MediaDownloads.instance,
   };
+  opened = { services, auth, generation };
+  return services;
 }

@@ -1,7 +1,9 @@
 import { ApiService } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { ChatData } from "../../core/services/chat_data.ts";
+import type { MessageStore } from "../../core/services/message_store.ts";
 import { Reachability } from "../../core/services/reachability.ts";
-import { MessageStore } from "../../core/services/message_store.ts";
 
 /** What the Chats tab reads and asks, as accessors so a test can hand in local ones. */
 export interface ChatsServices {
@@ -15,6 +17,6 @@ export interface ChatsServices {
 export const appChatsServices: ChatsServices = {
   api: () => ApiService.getInstance(),
   cache: () => CacheService.getInstance(),
-  store: () => MessageStore.getInstance(),
+  store: async () => ChatData.instance.sessionStore(await AuthStorage.getInstance()),
   reachability: () => Reachability.installed.get(),
 };

@@ -2,7 +2,9 @@ import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { log } from "../../core/logger.ts";
 import { ApiService } from "../../core/services/api_service.ts";
-import { MessageStore } from "../../core/services/message_store.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { ChatData } from "../../core/services/chat_data.ts";
+import type { MessageStore } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { whenIdle } from "../../platform/idle.ts";
@@ -24,7 +26,8 @@ export interface UnreadSource {
 const NONE: UnreadConversations = { count: 0, children: new Set() };
 
 export const appUnreadSource: UnreadSource = {
-  store: () => MessageStore.getInstance(),
+  // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
+  store: async () => ChatData.instance.sessionStore(await AuthStorage.getInstance()),
   api: () => ApiService.getInstance(),
 };
 
