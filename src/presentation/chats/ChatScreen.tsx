@@ -15,6 +15,7 @@ import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_n
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { spokenMessage } from "../../core/utils/spoken_message.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
@@ -87,14 +88,22 @@ function explainCalls(contactName: string): void {
   showSnackBar(`${firstName} can call you from the school booth. Your phone will ring.`);
 }
 
-function TopBar({ contactName, onBack }: { contactName: string; onBack: () => void }) {
+function TopBar({
+  contactName,
+  titleId,
+  onBack,
+}: {
+  contactName: string;
+  titleId: string;
+  onBack: () => void;
+}) {
   return (
     <header className={styles.bar}>
       <BackButton look="plain" onPress={onBack} />
       <span className={styles.avatar} aria-hidden="true">
         {firstChar(contactName).toUpperCase() || "?"}
       </span>
-      <h1 className={styles.title} dir="auto">
+      <h1 id={titleId} className={styles.title} dir="auto">
         {contactName}
       </h1>
       <button
@@ -129,10 +138,14 @@ function MessageList({
   session,
   services,
   view,
+  contactName,
+  titleId,
 }: {
   session: ChatSession;
   services: ChatServices;
   view: ChatView;
+  contactName: string;
+  titleId: string;
 }) {
   const navigator = useNavigator();
   const isOpen = useIsOpen();
@@ -261,7 +274,8 @@ function MessageList({
 
   return (
     <>
-      <div ref={scrollerRef} className={styles.scroller}>
+      {/* A log: a screen reader tells new messages politely, without moving the parent. */}
+      <div ref={scrollerRef} className={styles.scroller} role="log" aria-labelledby={titleId}>
         {loadingOlder && (
           <div className={styles.olderPage}>
             <Spinner label="Loading older messages" />
@@ -278,14 +292,36 @@ function MessageList({
             const day = days[index]!;
             const startsDay = day !== "" && (index === 0 || days[index - 1] !== day);
             const label = day === "" ? undefined : dayLabels[index];
+            const startsUnread = unread?.firstId === keys[index];
+            const spoken = spokenMessage(row, {
+              isMine: session.isMine(row),
+              childName: contactName,
+              time: ChatTime.hm(row.created_at),
+            });
             return (
-              <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1} data-day={label}>
+              // Focusable, so that a keyboard or a screen reader reaches each message, text ones included.
+              // Its name stands for its content, so the day and the divider above it are said in it too.
+              <li
+                key={keys[index]}
+                aria-setsize={messages.length}
+                aria-posinset={index + 1}
+                aria-label={[
+                  startsDay ? label : undefined,
+                  startsUnread ? unreadText(unread.count) : undefined,
+                  spoken,
+                ]
+                  .filter((part) => part !== undefined)
+                  .join(". ")}
+                // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the message itself is read, not only its controls
+                tabIndex={0}
+                data-day={label}
+              >
                 {startsDay && (
                   <p className={styles.dayChip} data-day-chip="">
                     <span>{label}</span>
                   </p>
                 )}
-                {unread?.firstId === keys[index] && (
+                {startsUnread && (
                   <p className={styles.unreadDivider}>
                     <span>{unreadText(unread.count)}</span>
                   </p>
@@ -443,6 +479,13 @@ function InputBar({
           maxLength={maxTextLength}
           value={text}
           onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter makes a new line, as on the phone; a hardware keyboard sends with Ctrl or Cmd.
+            if (event.key !== "Enter" || !(event.ctrlKey || event.metaKey) || event.nativeEvent.isComposing)
+              return;
+            event.preventDefault();
+            send();
+          }}
         />
         {text.length >= counterFrom && (
           <span
@@ -481,15 +524,27 @@ function MessageArea({
   session,
   services,
   view,
+  contactName,
+  titleId,
 }: {
   session: ChatSession;
   services: ChatServices;
   view: ChatView;
+  contactName: string;
+  titleId: string;
 }) {
   const { messages, loading, error, storeChecked } = view;
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
   if (error === undefined || messages.length > 0)
-    return <MessageList session={session} services={services} view={view} />;
+    return (
+      <MessageList
+        session={session}
+        services={services}
+        view={view}
+        contactName={contactName}
+        titleId={titleId}
+      />
+    );
   return (
     <div className={styles.error}>
       <p>{error}</p>
@@ -505,11 +560,15 @@ function Conversation({
   args,
   isOpen,
   onEnded,
+  contactName,
+  titleId,
 }: {
   services: ChatServices;
   args: unknown;
   isOpen: () => boolean;
   onEnded: () => void;
+  contactName: string;
+  titleId: string;
 }) {
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
@@ -533,7 +592,13 @@ function Conversation({
       <OfflineStrip reachability={services.reachability} />
       <main className={styles.body}>
         <MediaDownloadContext value={downloads}>
-          <MessageArea session={session} services={services} view={view} />
+          <MessageArea
+            session={session}
+            services={services}
+            view={view}
+            contactName={contactName}
+            titleId={titleId}
+          />
         </MediaDownloadContext>
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
@@ -553,6 +618,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
     showSnackBar(ENDED_LINE, { tone: "error" });
     close();
   }, [isOpen, close]);
+  const titleId = useId();
 
   let content;
   if (failure !== undefined) {
@@ -567,7 +633,16 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       </main>
     );
   } else if (services) {
-    content = <Conversation services={services} args={args} isOpen={isOpen} onEnded={onEnded} />;
+    content = (
+      <Conversation
+        services={services}
+        args={args}
+        isOpen={isOpen}
+        onEnded={onEnded}
+        contactName={contactName}
+        titleId={titleId}
+      />
+    );
   } else {
     // The store is still opening (the first chat after launch): the placeholder, not a blank.
     content = (
@@ -582,7 +657,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       className={styles.page}
       data-conversation-id={textOf(isJsonMap(args) ? args.conversation_id : undefined)}
     >
-      <TopBar contactName={contactName} onBack={() => close()} />
+      <TopBar contactName={contactName} titleId={titleId} onBack={() => close()} />
       {content}
     </div>
   );
