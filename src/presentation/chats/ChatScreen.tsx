@@ -15,6 +15,7 @@ import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_n
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { spokenMessage } from "../../core/utils/spoken_message.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
@@ -25,6 +26,7 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconChevronDown, IconMicrophone, IconPhone, IconPlus, IconSend, IconTrash } from "./icons.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
@@ -534,17 +536,21 @@ function MessageArea({
   titleId: string;
 }) {
   const { messages, loading, error, storeChecked } = view;
+  const [mediaAddresses] = useState(() => new MediaAddressBook());
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0)
+  if (error === undefined || messages.length > 0) {
     return (
-      <MessageList
-        session={session}
-        services={services}
-        view={view}
-        contactName={contactName}
-        titleId={titleId}
-      />
+      <MediaAddresses value={mediaAddresses}>
+        <MessageList
+          session={session}
+          services={services}
+          view={view}
+          contactName={contactName}
+          titleId={titleId}
+        />
+      </MediaAddresses>
     );
+  }
   return (
     <div className={styles.error}>
       <p>{error}</p>

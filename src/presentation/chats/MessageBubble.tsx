@@ -9,6 +9,7 @@ import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
 import { useChatMediaDownloads } from "./media_download_context.ts";
 import styles from "./MessageBubble.module.css";
 import { MessageText } from "./MessageText.tsx";
+import { ShownText } from "./ShownText.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import { SendProgressLine } from "./SendProgressLine.tsx";
 import { VideoBubble } from "./VideoBubble.tsx";
@@ -80,7 +81,7 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
   }
   switch (type) {
     case "text":
-      // Always as text: what the child typed is never read as markup.
+      // Always as text: what the child typed is never read as markup. Its direction is its own.
       return <MessageText className={styles.text} text={textOf(message.content)} />;
     case "voice":
       return (
@@ -103,7 +104,11 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
       return <ImageBubble url={safeMediaUrl(message.media_url)} onOpen={onOpenMedia} />;
     }
     default:
-      return <p className={styles.unknown}>[{type}]</p>;
+      return (
+        <p className={styles.unknown} dir="auto">
+          [<ShownText text={type} />]
+        </p>
+      );
   }
 }
 
