@@ -32,7 +32,7 @@ async function reply(sandbox: SandboxHandle, conversationId: string, body: objec
   await sandbox.call("POST", "/sandbox/chat/reply", { conversation_id: conversationId, ...body });
 }
 
-test("a text goes out pending, then sent; one the backend fails waits for a tap, and its retry sends it at the end", async ({
+test("a text goes out pending, then sent; one the backend fails waits in the outbox and goes by itself, once", async ({
   page,
   sandbox,
 }) => {
