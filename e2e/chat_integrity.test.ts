@@ -114,8 +114,8 @@ test("a 250-message conversation reaches its first message by scrolling up", asy
   await replies(sandbox, id, 250, "Reply");
   await page.reload();
   await openChat(page);
-  await expect(bubble(page, "Reply 250")).toBeVisible();
-  expect(await heldCount(page)).toBe(100);
+  // It opens at its unread divider, near the top of the newest page, so an older page may follow at once.
+  await expect.poll(() => heldCount(page)).toBeGreaterThanOrEqual(100);
 
   await expect
     .poll(
