@@ -95,7 +95,8 @@ test("the chats list, the chat, its attach sheet and the full-screen photo pass 
   await expect(field).toHaveValue("See you\non Friday");
   await field.press("Control+Enter");
   await expect(field).toHaveValue("");
-  await expect(messages.last()).toHaveAccessibleName(/^You, \d\d:\d\d, (sending|sent): See you\s+on Friday$/);
+  // Once sent, as the backend's row replaces the pending one and its bubble with it.
+  await expect(messages.last()).toHaveAccessibleName(/^You, \d\d:\d\d, sent: See you\s+on Friday$/);
   await expect(messages.filter({ hasText: "Can you send pocket money" })).toHaveAccessibleName(
     // The day chip and the unread divider drawn above a message are said before it.
     /^(.+\. )?Daniel, \d\d:\d\d: .*Can you send pocket money/,
