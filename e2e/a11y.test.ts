@@ -98,7 +98,8 @@ test("the chats list, the chat, its attach sheet and the full-screen photo pass 
   // Once sent, as the backend's row replaces the pending one and its bubble with it.
   await expect(messages.last()).toHaveAccessibleName(/^You, \d\d:\d\d, sent: See you\s+on Friday$/);
   await expect(messages.filter({ hasText: "Can you send pocket money" })).toHaveAccessibleName(
-    /^Daniel, \d\d:\d\d: .*Can you send pocket money/,
+    // The day chip and the unread divider drawn above a message are said before it.
+    /^(.+\. )?Daniel, \d\d:\d\d: .*Can you send pocket money/,
   );
   await messages.last().focus();
   await expect(messages.last()).toBeFocused();

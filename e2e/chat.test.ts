@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
+import { requestsTo } from "./account_helpers.ts";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
 import { DANIEL } from "./student_helpers.ts";
 
@@ -31,9 +32,8 @@ async function reply(sandbox: SandboxHandle, conversationId: string, body: objec
   await sandbox.call("POST", "/sandbox/chat/reply", { conversation_id: conversationId, ...body });
 }
 
-test("a text goes out pending, then sent; with the network down it fails and its retry sends it at the end", async ({
+test("a text goes out pending, then sent; one the backend fails waits in the outbox and goes by itself, once", async ({
   page,
-  context,
   sandbox,
 }) => {
   await signIn(page, sandbox);
@@ -47,24 +47,32 @@ test("a text goes out pending, then sent; with the network down it fails and its
   await expect(bubble(page, "See you on Friday")).toContainText("Sent");
   await expect(bubble(page, "See you on Friday")).toContainText("You:");
 
-  await context.setOffline(true);
+  // The backend fails while the phone has a network. Its answers echo "client_message_id", so a
+  // repeat cannot store the message twice: it waits in the outbox and goes after the next poll.
+  const messagesPath = `/chat/conversations/${await conversationIdOf(page)}/messages`;
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: messagesPath,
+    status: 503,
+    times: 1,
+  });
   await send(page, "Are you there?");
-  const failed = bubble(page, "Are you there?");
-  await expect(failed.getByRole("button", { name: "Not sent — tap to retry" })).toBeVisible();
-  await expect(failed).toContainText("Not sent");
+  const waiting = bubble(page, "Are you there?");
+  await expect(waiting).toContainText(/Waiting for the network|Sent/);
+  await expect(waiting).toContainText("Sent", { timeout: 15_000 });
+  await expect(waiting).not.toContainText("Not sent");
+  await expect(bubble(page, "Are you there?")).toHaveCount(1);
+  const posts = await requestsTo(sandbox, "POST", messagesPath);
+  expect(
+    posts.filter((post) => (post.body as { content?: string }).content === "Are you there?"),
+  ).toHaveLength(2);
   // Spaces alone send nothing and stay in the field.
   await send(page, "   ");
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("   ");
 
-  await context.setOffline(false);
   await reply(sandbox, await conversationIdOf(page), { content: "Yes, here!" });
   await expect(bubble(page, "Yes, here!")).toBeVisible();
   await expect(messages(page).last()).toContainText("Yes, here!");
-
-  await failed.getByRole("button", { name: "Not sent — tap to retry" }).click();
-  await expect(messages(page).last()).toContainText("Are you there?");
-  await expect(messages(page).last()).toContainText("Sent");
-  await expect(bubble(page, "Are you there?")).toHaveCount(1);
 });
 
 async function conversationIdOf(page: Page): Promise<string> {

@@ -114,8 +114,8 @@ test("a 250-message conversation reaches its first message by scrolling up", asy
   await replies(sandbox, id, 250, "Reply");
   await page.reload();
   await openChat(page);
-  await expect(bubble(page, "Reply 250")).toBeVisible();
-  expect(await heldCount(page)).toBe(100);
+  // It opens at its unread divider, near the top of the newest page, so an older page may follow at once.
+  await expect.poll(() => heldCount(page)).toBeGreaterThanOrEqual(100);
 
   await expect
     .poll(
@@ -180,15 +180,21 @@ test("a send whose answer is held, then a reload, ends with one copy on both sid
   await expect(bubble(page, "Held on the way")).toHaveCount(1);
 });
 
-test("a double-tapped retry posts the message once", async ({ page, context, sandbox }) => {
+test("a double-tapped retry posts the message once", async ({ page, sandbox }) => {
   await signIn(page, sandbox);
   const id = await openChat(page);
   await expect(bubble(page, "Can you send pocket money")).toBeVisible();
-  await context.setOffline(true);
+  // An answer without the message: nothing says the send went through, so it waits for a tap.
+  await sandbox.call("POST", "/sandbox/faults", {
+    method: "POST",
+    path: `/chat/conversations/${id}/messages`,
+    status: 200,
+    body: {},
+    times: 1,
+  });
   await send(page, "Tap tap");
   const retry = bubble(page, "Tap tap").getByRole("button", { name: "Not sent — tap to retry" });
   await expect(retry).toBeVisible();
-  await context.setOffline(false);
 
   // Both taps land before the row can redraw as pending.
   await retry.evaluate((button: HTMLElement) => {
@@ -197,7 +203,8 @@ test("a double-tapped retry posts the message once", async ({ page, context, san
   });
   await expect(bubble(page, "Tap tap")).toContainText("Sent");
   const posts = await requestsTo(sandbox, "POST", `/chat/conversations/${id}/messages`);
-  expect(posts.filter((post) => (post.body as { content?: string }).content === "Tap tap")).toHaveLength(1);
+  // The first post, then one for both taps.
+  expect(posts.filter((post) => (post.body as { content?: string }).content === "Tap tap")).toHaveLength(2);
   await expect(bubble(page, "Tap tap")).toHaveCount(1);
 });
 

@@ -9,9 +9,13 @@ const STORED = "tavoli.cache_home_screen";
 const shownEarly = (page: Page) => page.locator("#home-snapshot");
 
 /** The home screen has settled with every balance, and the app has kept it for the next start. */
-async function homeKept(page: Page): Promise<void> {
+/** The home screen settled and stored; `unreadChat` when the parent has a chat with unread messages. */
+async function homeKept(page: Page, { unreadChat = true } = {}): Promise<void> {
   await expect(childCards(page).first()).toBeVisible();
   await expect(page.getByText("Loading balance")).toHaveCount(0);
+  // The last change of the home screen: the unread chat's dot, read from the stored conversations.
+  if (unreadChat)
+    await expect(page.getByRole("button", { name: /^Chat with .+, unread messages$/ })).toBeVisible();
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, STORED)).toBe(true);
 }
 
@@ -134,7 +138,7 @@ test("sign-out drops the stored home screen, and the next parent never sees the 
 
   await page.goto("/");
   await signIn(page, sandbox, 1);
-  await homeKept(page);
+  await homeKept(page, { unreadChat: false });
   const stored = (await storedScreen(page))!;
   for (const name of firstOnly) expect(stored).not.toContain(name);
   const { release } = await reloadHoldingBundle(page);

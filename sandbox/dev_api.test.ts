@@ -125,12 +125,14 @@ describe("the development API's POSTs", () => {
 });
 
 describe("the app's origin", () => {
-  it("serves config.json that points the app here", async () => {
+  it("serves config.json that points the app here, with the limits its chat keeps", async () => {
     const config = await (await fetch(`${sandbox.url}/config.json`)).json();
     expect(config).toEqual({
       api_base_url: `${sandbox.url}/parents-api/v1`,
       ice_servers: [],
       push: { adapter: "sandbox" },
+      chat_max_text_length: 4000,
+      chat_max_media_bytes: 50 * 1024 * 1024,
     });
   });
 
@@ -142,6 +144,31 @@ describe("the app's origin", () => {
   ])("answers GET %s", async (address, status, text) => {
     const res = await fetch(sandbox.url + address);
     expect([res.status, await res.text()]).toEqual([status, text]);
+  });
+});
+
+describe("the world's clock", () => {
+  it("moves to a given time, stamps messages from there, and goes back on a reset", async () => {
+    const token = (await signIn(sandbox, GRACE, "phone-a")).access_token;
+    const [conversation] = (await sandbox.api("GET", "/chat/conversations", undefined, token)).body
+      .conversations;
+    const moved = await sandbox.dev("POST", "/clock", { now: "2031-01-01T20:58:00Z" });
+    expect(moved.body.now).toBe("2031-01-01T20:58:00.000Z");
+    const reply = await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: conversation.id,
+      content: "Hi",
+    });
+    expect(reply.body.message.created_at).toBe("2031-01-01T20:58:00.000Z");
+    expect((await sandbox.dev("POST", "/clock", { now: "soon" })).status).toBe(400);
+
+    await sandbox.dev("POST", "/reset");
+    const [seeded] = (await sandbox.dev("GET", "/chat/conversations")).body;
+    const later = await sandbox.dev("POST", "/chat/reply", {
+      conversation_id: seeded.conversation_id,
+      content: "Hi",
+    });
+    // The test sandbox's own fixed clock.
+    expect(later.body.message.created_at).toBe("2025-03-03T08:00:00.000Z");
   });
 });
 

@@ -1,5 +1,6 @@
 // The development API under /sandbox/: tests and a person trying the app steer and inspect the world here.
 import { childrenRegisteredTo, fullName, visibleChildren, type StudentRow } from "./children.ts";
+import type { SandboxClock } from "./clock.ts";
 import { resetWorld } from "./db.ts";
 import type { Faults } from "./faults.ts";
 import { phoneNumbersOf } from "./linking.ts";
@@ -13,23 +14,38 @@ import { defaultSettings, type SandboxSettings, type World } from "./world.ts";
 
 export interface DevApiDeps {
   world: World;
+  clock: SandboxClock;
   faults: Faults;
   requestLog: RequestLog;
   /** Ends what runs outside the database (calls, push streams) before the world is seeded again. */
   beforeReset: () => Promise<void>;
 }
 
-export function devApiRoutes(router: Router, { world, faults, requestLog, beforeReset }: DevApiDeps): void {
+export function devApiRoutes(
+  router: Router,
+  { world, clock, faults, requestLog, beforeReset }: DevApiDeps,
+): void {
   const { db } = world;
 
   router.post("/reset", async () => {
     await beforeReset();
     world.timers.clear();
+    clock.reset();
     resetWorld(db, world.now());
     faults.clear();
     requestLog.clear();
     Object.assign(world.settings, defaultSettings());
     return json({ message: "World reset" });
+  });
+
+  /** Moves the world's clock to {"now": an ISO 8601 time}; it runs on from there until a reset. */
+  router.post("/clock", (req) => {
+    const text = optionalText(readJsonObject(req), "now");
+    const ms = text === undefined ? Number.NaN : Date.parse(text);
+    if (!Number.isFinite(ms))
+      throw new HttpError(400, '"now" must be an ISO 8601 time such as "2026-12-21T20:58:00Z"');
+    clock.setTo(ms);
+    return json({ now: new Date(clock.now()).toISOString() });
   });
 
   router.post("/settings", (req) => {

@@ -29,6 +29,7 @@ import { RequestLog } from "./request_log.ts";
 import { errorResponse, HttpError, json, Router, type Incoming } from "./router.ts";
 import { startSandboxSip } from "./sandbox_sip.ts";
 import { MAX_OBJECT_BYTES, MediaStorage, STORAGE_PREFIX } from "./storage.ts";
+import { SandboxClock } from "./clock.ts";
 import { appConfig, serveApp } from "./static.ts";
 import { Timers } from "./timers.ts";
 import { defaultSettings, type World } from "./world.ts";
@@ -70,7 +71,8 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_REPLY_BODY_BYTES = Math.ceil((MAX_OBJECT_BYTES * 4) / 3) + 64 * 1024;
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
-  const now = options.now ?? Date.now;
+  const clock = new SandboxClock(options.now ?? Date.now);
+  const now = clock.now;
   const world: World = {
     db: openDatabase(options.dbPath ?? ":memory:", now),
     now,
@@ -123,7 +125,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     push.reset();
     storage.clear();
   };
-  devApiRoutes(dev, { world, faults, requestLog, beforeReset });
+  devApiRoutes(dev, { world, clock, faults, requestLog, beforeReset });
   pushRoutes(dev, world, push);
   boothDevRoutes(dev, calling);
   chatDevRoutes(dev, world, storage, push);

@@ -1,7 +1,9 @@
 import type { Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { MAX_CONTENT_LENGTH } from "./message_fields.ts";
 import { json } from "./router.ts";
+import { MAX_OBJECT_BYTES } from "./storage.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -38,6 +40,8 @@ export function appConfig(origin: string, sipWsUrl: string | undefined): Respons
     api_base_url: `${origin}/parents-api/v1`,
     ice_servers: [],
     push: { adapter: "sandbox" },
+    chat_max_text_length: MAX_CONTENT_LENGTH,
+    chat_max_media_bytes: MAX_OBJECT_BYTES,
     ...(sipWsUrl === undefined ? {} : { sip_ws_url: sipWsUrl }),
   });
 }

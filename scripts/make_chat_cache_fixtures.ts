@@ -98,6 +98,25 @@ const VERSION_2 = [
   "PRAGMA user_version = 2",
 ];
 
+// Version 3: whose rows they are and the kept files of sent messages; no refusal's reason yet.
+const VERSION_3 = [
+  ...VERSION_2.slice(0, -1),
+  "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)",
+  `CREATE TABLE media_files (
+    message_id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL,
+    path TEXT NOT NULL
+  )`,
+  "INSERT INTO meta (key, value) VALUES ('owner_parent_id', 'p1')",
+  `INSERT INTO messages (id, conversation_id, sender_type, sender_id, message_type, content, media_url,
+    media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
+    client_status, local_media_path)
+    VALUES ('m2', 'c1', 'parent', 'p1', 'image', NULL, 'chat/c1/m2.jpg', NULL, 'image/jpeg', NULL, 2048,
+    'sent', '2026-03-01T17:04:00.000Z', 'sent', NULL)`,
+  "INSERT INTO media_files (message_id, conversation_id, path) VALUES ('m2', 'c1', '/documents/chat_media/m2.jpg')",
+  "PRAGMA user_version = 3",
+];
+
 const sqlite3 = await sqlite3InitModule();
 
 function write(name: string, statements: string[]): void {
@@ -114,3 +133,4 @@ write("chat_cache_v1.db", VERSION_1);
 // An upgrade cut short after its third column: the file kept version 1 with "client_status" present.
 write("chat_cache_v1_client_status.db", [...VERSION_1, "ALTER TABLE messages ADD COLUMN client_status TEXT"]);
 write("chat_cache_v2.db", VERSION_2);
+write("chat_cache_v3.db", VERSION_3);

@@ -8,6 +8,7 @@ import { MediaDownloads } from "../core/services/media_downloads.ts";
 import { MessageStore } from "../core/services/message_store.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { MessageAlertService } from "../core/services/message_alerts.ts";
+import { Reachability } from "../core/services/reachability.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
 import { SignInService } from "../core/services/sign_in_service.ts";
@@ -32,6 +33,7 @@ export interface AppServices {
   messageAlerts: MessageAlertService;
   sip: SipCallService;
   signIn: SignInService;
+  reachability: Reachability;
   /** The chat's rows and files on the phone. */
   chatData: ChatData;
   /** What a child's screens read and ask. */
@@ -89,6 +91,8 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   });
   const revokeSession = (reason: string) => revocation.handle(reason);
 
+  const reachability = new Reachability();
+
   const apiLoad = sharedAttempt<ApiService>();
   const api = () =>
     apiLoad(
@@ -99,6 +103,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
           http: platform.http,
           revokeSession,
           refreshLock: platform.locks,
+          reachability,
         }),
     );
 
@@ -153,6 +158,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     messageAlerts,
     sip,
     signIn,
+    reachability,
     chatData,
     student,
     mediaDownloads,
@@ -168,6 +174,7 @@ export function installServices(services: AppServices): void {
   MessageAlertService.installed.install(() => services.messageAlerts);
   SipCallService.installed.install(() => services.sip);
   SignInService.installed.install(() => services.signIn);
+  Reachability.installed.install(() => services.reachability);
   ChatData.installed.install(() => services.chatData);
   installedStudentServices.install(services.student);
   MediaDownloads.installed.install(() => services.mediaDownloads);

@@ -4,9 +4,19 @@ import { config, loadConfig, parseConfig } from "./config.ts";
 
 const ORIGIN = "https://app.example.ug";
 
+const CHAT_LIMITS = { chat_max_text_length: 4000, chat_max_media_bytes: 52_428_800 };
+
 describe("parseConfig", () => {
   it.each([
-    [{}, { api_base_url: `${ORIGIN}/parents-api/v1`, ice_servers: [], push: { adapter: "none" } }],
+    [
+      {},
+      {
+        api_base_url: `${ORIGIN}/parents-api/v1`,
+        ice_servers: [],
+        push: { adapter: "none" },
+        ...CHAT_LIMITS,
+      },
+    ],
     [
       {
         api_base_url: "https://api.example.ug/parents-api/v1/",
@@ -15,6 +25,8 @@ describe("parseConfig", () => {
           { urls: "turn:t.example.ug", username: "u", credential: "c" },
         ],
         push: { adapter: "fcm", project_id: "tavoli" },
+        chat_max_text_length: 2000,
+        chat_max_media_bytes: 10_000_000,
         extra: true,
       },
       {
@@ -24,19 +36,33 @@ describe("parseConfig", () => {
           { urls: "turn:t.example.ug", username: "u", credential: "c" },
         ],
         push: { adapter: "fcm", project_id: "tavoli" },
+        chat_max_text_length: 2000,
+        chat_max_media_bytes: 10_000_000,
       },
     ],
-    [{ push: {} }, { api_base_url: `${ORIGIN}/parents-api/v1`, ice_servers: [], push: { adapter: "none" } }],
+    [
+      { push: {} },
+      {
+        api_base_url: `${ORIGIN}/parents-api/v1`,
+        ice_servers: [],
+        push: { adapter: "none" },
+        ...CHAT_LIMITS,
+      },
+    ],
   ])("fills missing keys from defaults: %j", (raw, expected) => {
     expect(parseConfig(raw, ORIGIN)).toEqual(expected);
   });
 
-  it.each([[[]], [{ api_base_url: 5 }], [{ ice_servers: [{ url: "stun:x" }] }], [{ push: { adapter: 1 } }]])(
-    "refuses a malformed file: %j",
-    (raw) => {
-      expect(() => parseConfig(raw, ORIGIN)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [[]],
+    [{ api_base_url: 5 }],
+    [{ ice_servers: [{ url: "stun:x" }] }],
+    [{ push: { adapter: 1 } }],
+    [{ chat_max_text_length: "4000" }],
+    [{ chat_max_media_bytes: 0 }],
+  ])("refuses a malformed file: %j", (raw) => {
+    expect(() => parseConfig(raw, ORIGIN)).toThrow(TypeError);
+  });
 
   it.each([
     {

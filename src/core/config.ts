@@ -8,9 +8,15 @@ export interface AppConfig {
   push: { adapter: string; [k: string]: unknown };
   /** The SIP server's secure WebSocket, where it is not at the default address of the account's domain. */
   sip_ws_url?: string;
+  /** The longest text message the backend takes, in UTF-16 code units. */
+  chat_max_text_length: number;
+  /** The largest media file the backend's storage takes, in bytes. */
+  chat_max_media_bytes: number;
 }
 
 const API_PATH = "/parents-api/v1";
+const DEFAULT_MAX_TEXT_LENGTH = 4000;
+const DEFAULT_MAX_MEDIA_BYTES = 50 * 1024 * 1024;
 
 let loaded: AppConfig | undefined;
 const loading = sharedAttempt<AppConfig>();
@@ -34,7 +40,14 @@ export function config(): AppConfig {
 /** Missing keys take their defaults; a key present with the wrong shape is a deployment fault. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!isJsonMap(raw)) throw new TypeError("config.json must hold a JSON object");
-  const { api_base_url: baseUrl, ice_servers: iceServers, push = {}, sip_ws_url: sipWsUrl } = raw;
+  const {
+    api_base_url: baseUrl,
+    ice_servers: iceServers,
+    push = {},
+    sip_ws_url: sipWsUrl,
+    chat_max_text_length: maxTextLength = DEFAULT_MAX_TEXT_LENGTH,
+    chat_max_media_bytes: maxMediaBytes = DEFAULT_MAX_MEDIA_BYTES,
+  } = raw;
 
   if (baseUrl !== undefined && typeof baseUrl !== "string") {
     throw new TypeError("config.json: api_base_url must be text");
@@ -46,6 +59,12 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (sipWsUrl !== undefined && typeof sipWsUrl !== "string") {
     throw new TypeError("config.json: sip_ws_url must be text");
   }
+  if (!isPositiveWhole(maxTextLength)) {
+    throw new TypeError("config.json: chat_max_text_length must be a whole number above 0");
+  }
+  if (!isPositiveWhole(maxMediaBytes)) {
+    throw new TypeError("config.json: chat_max_media_bytes must be a whole number above 0");
+  }
   if (!isJsonMap(push) || (push.adapter !== undefined && typeof push.adapter !== "string")) {
     throw new TypeError("config.json: push must be an object with a text adapter");
   }
@@ -56,7 +75,13 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     ice_servers: iceServers ?? [],
     push: { ...push, adapter: push.adapter ?? "none" },
     ...(sipWsUrl ? { sip_ws_url: sipWsUrl } : {}),
+    chat_max_text_length: maxTextLength,
+    chat_max_media_bytes: maxMediaBytes,
   };
+}
+
+function isPositiveWhole(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 }
 
 async function fetchConfigFile(): Promise<unknown> {

@@ -8,6 +8,8 @@ import type { CallAlert } from "./call_alert.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
 import { browserCallAudio, type CallAudio } from "./call_audio.ts";
 import { indexedDbCallStore } from "./call_alert_store.ts";
+import { browserClipboard, type Clipboard } from "./clipboard.ts";
+import { browserConnectivity, type Connectivity } from "./connectivity.ts";
 import { indexedDbPendingDeclines } from "./pending_declines.ts";
 import { opfsFiles, type Files } from "./files.ts";
 import { fetchHttp, type Http } from "./http.ts";
@@ -58,6 +60,8 @@ export interface Platform {
   locks: ExclusiveLock;
   systemBack: SystemBack;
   callAudio: CallAudio;
+  connectivity: Connectivity;
+  clipboard: Clipboard;
   ringingSettings: RingingSettings;
   alertState: AlertStateStore;
   messageNotifications: MessageNotifications;
@@ -127,6 +131,8 @@ export function bindPlatform(given?: Partial<Platform>, device: Device = capacit
     locks: webLocks,
     systemBack: browserSystemBack,
     callAudio: browserCallAudio,
+    connectivity: browserConnectivity,
+    clipboard: browserClipboard,
     ringingSettings: browserRingingSettings,
     // Android's messaging service reads the preferences natively; the service worker reads IndexedDB.
     alertState: native ? preferencesAlertState(preferences) : indexedDbAlertState(),

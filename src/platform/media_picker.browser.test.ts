@@ -78,10 +78,10 @@ describe("browserMediaPicker", () => {
     expect(await listEntries(scratch.root)).toEqual(stored);
   });
 
-  it("refuses a file that is not a video instead of waiting for its length", async () => {
+  it("takes a video whose length the browser cannot read, without waiting for it", async () => {
     const picked = picker().pickVideo("gallery", { maxDurationSeconds: 180 });
-    choose(new File(["not a video"], "notes.mp4", { type: "video/mp4" }));
-    await expect(picked).rejects.toThrow("Could not read the video");
-    expect(await listEntries(scratch.root)).toEqual([]);
+    choose(new File(["no decoder here"], "clip.mp4", { type: "video/mp4" }));
+    expect(await picked).toBe("/tmp/pick_1.mp4");
+    expect(await listEntries(scratch.root)).toEqual(["tmp/pick_1.mp4"]);
   });
 });

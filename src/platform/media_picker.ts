@@ -7,7 +7,10 @@ export type MediaSource = "camera" | "gallery";
 export interface MediaPicker {
   /** Must run inside the tap's gesture. Resolves the path of the picked file, as it is, in the temporary dir; undefined when cancelled. */
   pickPhoto(source: MediaSource): Promise<string | undefined>;
-  /** Rejects with an Error naming the 3-minute limit for a longer video. */
+  /**
+   * Rejects with an Error naming the 3-minute limit for a longer video. A video whose length the
+   * platform cannot read is taken: it is sent without a still.
+   */
   pickVideo(source: MediaSource, opts: { maxDurationSeconds: number }): Promise<string | undefined>;
 }
 
@@ -40,7 +43,8 @@ export function browserMediaPicker({
     async pickVideo(source, { maxDurationSeconds }) {
       const file = await chooseFile({ accept: "video/*", capture: capture(source) });
       if (!file) return undefined;
-      if ((await durationSeconds(file)) > maxDurationSeconds) {
+      const seconds = await durationSeconds(file).catch(() => undefined);
+      if (seconds !== undefined && seconds > maxDurationSeconds) {
         throw new Error(`The video is longer than the ${limitText(maxDurationSeconds)} limit`);
       }
       const path = `${files.temporaryDir}/${uniqueName()}.${fileExtension(file, "video", "mp4")}`;

@@ -47,6 +47,8 @@ export interface ApiServiceDeps {
   revokeSession: (reason: string) => Promise<void>;
   /** Held around a refresh, so the app's tabs never present one refresh token twice; Web Locks unless given. */
   refreshLock?: ExclusiveLock;
+  /** Told whether each request got an answer at all. */
+  reachability?: { answered(): void; unreachable(): void };
 }
 
 const SESSION_ERRORS = new Set(["SESSION_REVOKED", "SESSION_NOT_FOUND"]);
@@ -70,6 +72,7 @@ export class ApiService {
   readonly #http: Http;
   readonly #revokeSession: (reason: string) => Promise<void>;
   readonly #refreshLock: ExclusiveLock;
+  readonly #reachability: ApiServiceDeps["reachability"];
   #refreshing: Promise<boolean> | undefined;
 
   constructor(deps: ApiServiceDeps) {
@@ -78,6 +81,7 @@ export class ApiService {
     this.#http = deps.http;
     this.#revokeSession = deps.revokeSession;
     this.#refreshLock = deps.refreshLock ?? webLocks;
+    this.#reachability = deps.reachability;
   }
 
   get(
@@ -157,9 +161,13 @@ export class ApiService {
     try {
       response = await this.#http.request(url, init);
     } catch (error) {
-      if (error instanceof SocketError) throw new ApiException(0, "No internet connection");
+      if (error instanceof SocketError) {
+        this.#reachability?.unreachable();
+        throw new ApiException(0, "No internet connection");
+      }
       throw error;
     }
+    this.#reachability?.answered();
     return this.#handleResponse(response, sentToken);
   }
 

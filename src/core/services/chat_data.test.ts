@@ -66,15 +66,25 @@ describe("ChatData", () => {
     expect(await graph.store.getConversations()).toEqual([]);
   });
 
-  it("sweeps the temporary files that no row names, and leaves those a retry needs", async () => {
+  it("sweeps the temporary files that no row names, and leaves those a retry or the outbox needs", async () => {
     const graph = await chatData();
     await gracesChat(graph);
     await graph.files.write("/tmp/thumb_1.jpg", new Blob(["still"]));
     await graph.files.write("/tmp/rec_9.m4a", new Blob(["voice"]));
+    await graph.files.write("/tmp/rec_3.m4a", new Blob(["waiting"]));
+    await graph.store.insertPending("c1", "local_3_0", {
+      message_type: "voice",
+      local_media_path: "/tmp/rec_3.m4a",
+    });
+    await graph.store.markQueued("local_3_0");
 
     await graph.data.sweepTemporary();
 
-    expect(graph.files.paths().toSorted()).toEqual(["/documents/chat_media/m1.jpg", "/tmp/pick_2.jpg"]);
+    expect(graph.files.paths().toSorted()).toEqual([
+      "/documents/chat_media/m1.jpg",
+      "/tmp/pick_2.jpg",
+      "/tmp/rec_3.m4a",
+    ]);
   });
 
   it("clears the kept media and their records, and nothing a pending row needs", async () => {

@@ -40,6 +40,8 @@ let parentId: string;
 let conversationId: string;
 let store: MessageStore;
 let network: { offline: boolean };
+// What the system believes: a socket can fail while it still reports a network (an answer lost).
+let system: { online: boolean; listeners: Set<() => void> };
 let files: ReturnType<typeof memoryFiles>;
 let polls: (() => void)[];
 let closers: (() => void)[];
@@ -82,6 +84,14 @@ function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
     every: (_ms, tick) => {
       polls.push(tick);
       return () => polls.splice(polls.indexOf(tick), 1);
+    },
+    connectivity: {
+      isOnline: () => system.online,
+      onOnline: (listener) => {
+        system.listeners.add(listener);
+        return () => system.listeners.delete(listener);
+      },
+      onForeground: () => () => undefined,
     },
     sendsInFlight: new Set(),
     ...overrides,
@@ -136,6 +146,7 @@ beforeEach(async () => {
     .id;
   store = await openMemoryMessageStore();
   network = { offline: false };
+  system = { online: true, listeners: new Set() };
   files = memoryFiles();
   polls = [];
   closers = [];
@@ -367,8 +378,96 @@ describe("sending a text", () => {
   );
 });
 
+describe("the outbox", () => {
+  it("queues what is written without a network and sends it, in order and once each, when the network returns", async () => {
+    const { session } = open();
+    await opening(session);
+    network.offline = true;
+    system.online = false;
+    await session.sendText("First").done;
+    await session.sendText("Second").done;
+    expect(session.view.messages.slice(-2).map((row) => row.client_status)).toEqual(["queued", "queued"]);
+
+    network.offline = false;
+    system.online = true;
+    for (const listener of system.listeners) listener();
+    await viewWhere(session, (view) => view.messages.slice(-2).every((row) => row.client_status === "sent"));
+    expect(contents(session.view).slice(-2)).toEqual(["First", "Second"]);
+    // A poll and the online event may both set the queue going: still one post each.
+    await session.loadMessages({ silent: true });
+    expect((await postedBodies()).map((body) => body.content)).toEqual(["First", "Second"]);
+  });
+
+  it("waits for a tap when the answer was lost while the system reported a network", async () => {
+    const { session } = open();
+    await opening(session);
+    await sandbox.dev("POST", "/faults", {
+      method: "POST",
+      path: ApiConstants.conversationMessages(conversationId),
+      drop: true,
+      times: 1,
+    });
+    await session.sendText("Maybe stored").done;
+    expect(rowWith(session.view, "Maybe stored")).toMatchObject({
+      client_status: "failed",
+      failure_reason: null,
+    });
+    await session.loadMessages({ silent: true });
+    expect(rowWith(session.view, "Maybe stored")?.client_status).toBe("failed");
+  });
+
+  it("keeps the backend's reason for a refusal, and deletes the refused row on request", async () => {
+    const { session } = open();
+    await opening(session);
+    await session.sendText("x".repeat(4001)).done;
+    const refused = session.view.messages.at(-1)!;
+    expect(refused).toMatchObject({
+      client_status: "failed",
+      failure_reason: "A message can hold at most 4000 characters",
+    });
+    await session.deleteUnsent(refused);
+    expect(session.view.messages.some((row) => row.id === refused.id)).toBe(false);
+    expect(await store.getMessages(conversationId)).not.toContainEqual(
+      expect.objectContaining({ id: refused.id }),
+    );
+  });
+
+  it("deletes a failed photo's file with its row", async () => {
+    await files.write("/tmp/pick_9.jpg", new Blob([JPEG], { type: "image/jpeg" }));
+    const { session } = open();
+    await opening(session);
+    network.offline = true;
+    await session.sendMedia({
+      contentType: "image/jpeg",
+      extension: "jpg",
+      path: "/tmp/pick_9.jpg",
+      messageType: "image",
+    });
+    const failed = session.view.messages.at(-1)!;
+    expect(failed.client_status).toBe("failed");
+    await session.deleteUnsent(failed);
+    await expect(files.read("/tmp/pick_9.jpg")).rejects.toBeInstanceOf(Error);
+    expect(session.view.messages.at(-1)?.id).not.toBe(failed.id);
+  });
+});
+
+describe("unread messages on opening", () => {
+  it("marks the divider above the child's unread message and counts the conversation read", async () => {
+    await store.upsertConversations(
+      (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations,
+    );
+    const { session } = open();
+    const view = await viewWhere(session, (v) => v.unread !== undefined);
+    const first = view.messages.find((row) => row.id === view.unread!.firstId);
+    expect(view.unread!.count).toBe(1);
+    expect(first?.content).toBe("OK mum. Can you send pocket money for the school trip?");
+    await viewWhere(session, () => true);
+    await expect.poll(async () => (await store.getConversations())[0]?.unread_count).toBe(0);
+  });
+});
+
 describe("sending media", () => {
-  it("shows a photo from its file, posts the uploaded key, and a failed one retries from its file without a thumbnail", async () => {
+  it("shows a photo from its file, posts the uploaded key, and an unanswered one goes again from its file without a thumbnail", async () => {
     await files.write("/tmp/pick_1.jpeg", new Blob([JPEG], { type: "image/jpeg" }));
     await files.write(
       "/tmp/clip.mp4",
@@ -408,11 +507,12 @@ describe("sending media", () => {
       messageType: "video",
       thumbnailPath: "/tmp/thumb.jpg",
     });
-    const failed = session.view.messages.at(-1)!;
-    expect(failed).toMatchObject({ client_status: "failed", local_media_path: "/tmp/clip.mp4" });
+    // The backend echoed the photo's "client_message_id": a send it never answered waits in the outbox.
+    const waiting = session.view.messages.at(-1)!;
+    expect(waiting).toMatchObject({ client_status: "queued", local_media_path: "/tmp/clip.mp4" });
 
     network.offline = false;
-    await session.retry(failed);
+    await session.retry(waiting);
     expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent", message_type: "video" });
     const [photoBody, videoBody] = await postedBodies();
     expect(Object.keys(photoBody!)).toEqual([

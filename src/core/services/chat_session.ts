@@ -1,6 +1,8 @@
 import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
+import { ChatTime } from "../utils/chat_time.ts";
+import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
 import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 
@@ -12,14 +14,29 @@ export interface ChatStore {
   upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void>;
   insertPending(conversationId: string, rowId: string, fields: JsonMap): Promise<void>;
   replacePendingWithServer(tempId: string, conversationId: string, record: JsonMap): Promise<void>;
-  markFailed(rowId: string): Promise<void>;
+  /** A `reason` says the backend refused the message for good. */
+  markFailed(rowId: string, reason?: string): Promise<void>;
+  markQueued(rowId: string): Promise<void>;
+  getQueued(conversationId: string): Promise<JsonMap[]>;
+  /** Removes a failed or queued row; answers it, or undefined when there was none. */
+  deleteUnsent(rowId: string): Promise<JsonMap | undefined>;
+  getConversations(): Promise<JsonMap[]>;
+  markConversationRead(conversationId: string): Promise<void>;
   removeConversation(conversationId: string): Promise<void>;
+}
+
+/** When the network may be back; the platform's connectivity is the app's. */
+export interface ChatConnectivity {
+  isOnline(): boolean;
+  onOnline(listener: () => void): () => void;
+  onForeground(listener: () => void): () => void;
 }
 
 /** Keeps a sent message's file on the phone; `ChatMediaFolder` is the app's. */
 export interface ChatFileKeeper {
   /** Moves the file at `path` to where confirmed messages' files stay, recorded against the message. */
   keep(messageId: string, conversationId: string, path: string): Promise<unknown>;
+  /** Removes a file made for one send, or a deleted message's own. */
   delete(path: string): Promise<void>;
 }
 
@@ -72,6 +89,7 @@ export interface ChatSessionDeps {
   now: () => number;
   /** Starts a repeating timer; answers its cancellation. */
   every: (ms: number, tick: () => void) => () => void;
+  connectivity: ChatConnectivity;
   /** The temporary ids whose send runs in this process, shared by every chat of it. */
   sendsInFlight?: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
@@ -88,6 +106,8 @@ export interface ChatView {
   scrollRequests: number;
   /** The store has been read once: until then an empty list says nothing. */
   storeChecked: boolean;
+  /** The child's messages that were unread when the chat opened: from the one with `firstId` on. */
+  unread: { firstId: string; count: number } | undefined;
   /** Media sends under way in this chat, by row id. */
   sends: ReadonlyMap<string, SendProgress>;
   /** An older page is being fetched. */
@@ -95,6 +115,8 @@ export interface ChatView {
   /** The backend no longer gives this parent the conversation (403 or 404); it has been dropped. */
   ended: boolean;
 }
+
+type SendOutcome = "sent" | "queued" | "failed";
 
 export interface MediaMessage {
   contentType: string;
@@ -109,6 +131,8 @@ const POLL_MS = 5000;
 const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
+// A queued message older than this is no longer what the parent would want sent on its own.
+const QUEUE_LIMIT_MS = 24 * 60 * 60 * 1000;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
 
 const processSends = new Set<string>();
@@ -164,9 +188,11 @@ function shownServerIds(rows: readonly JsonMap[]): Set<string> {
   return new Set(rows.filter(isServerRow).map((row) => textOf(row.id)));
 }
 
+const UNSENT_STATES: ReadonlySet<unknown> = new Set(["pending", "queued", "failed"]);
+
 /** A row the backend sent, as against one of the parent's sends not yet confirmed. */
 function isServerRow(row: JsonMap): boolean {
-  return row.client_status !== "pending" && row.client_status !== "failed";
+  return !UNSENT_STATES.has(row.client_status);
 }
 
 function wholeNumber(value: unknown): number | undefined {
@@ -193,6 +219,7 @@ export class ChatSession {
     parentId: undefined,
     scrollRequests: 0,
     storeChecked: false,
+    unread: undefined,
     sends: new Map(),
     loadingOlder: false,
     ended: false,
@@ -206,6 +233,12 @@ export class ChatSession {
   #cancelPoll: (() => void) | undefined;
   #cancelPushes: (() => void) | undefined;
   #lastMicros = 0;
+  #unreadAtOpening = 0;
+  #unreadPlaced = false;
+  // Learnt from the backend's records: it answers a repeated send with the stored message.
+  #backendDedupes = false;
+  #flushing = false;
+  #flushAgain = false;
 
   constructor(args: unknown, deps: ChatSessionDeps) {
     const map = isJsonMap(args) ? args : {};
@@ -241,12 +274,15 @@ export class ChatSession {
       );
       void this.#bootstrap();
     }
+    const flush = () => void this.#flushQueue();
+    const watching = [this.#deps.connectivity.onOnline(flush), this.#deps.connectivity.onForeground(flush)];
     return () => {
       this.#open = false;
       this.#cancelPoll?.();
       this.#cancelPoll = undefined;
       this.#cancelPushes?.();
       this.#cancelPushes = undefined;
+      for (const stop of watching) stop();
     };
   }
 
@@ -258,7 +294,13 @@ export class ChatSession {
   }
 
   async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (await this.#load(silent)) void this.#flushQueue();
+  }
+
+  /** Answers whether the backend's list arrived and was stored. */
+  async #load(silent: boolean): Promise<boolean> {
     const id = this.conversationId;
+    let loaded = false;
     if (!silent) this.#update({ loading: true, error: undefined });
     try {
       const held = this.#view.storeChecked
@@ -274,10 +316,12 @@ export class ChatSession {
         if (this.#open)
           this.#update({ messages: reconcileRows(this.#view.messages, rows), error: undefined });
       }
+      loaded = page !== undefined;
     } catch (error) {
       await this.#loadFailed(error, silent);
     }
     this.#update({ loading: false });
+    return loaded;
   }
 
   /**
@@ -352,6 +396,7 @@ export class ChatSession {
     }
     const maps: JsonMap[] = [];
     for (const record of records as unknown[]) if (isJsonMap(record)) maps.push(record);
+    this.#noteEcho(maps);
     return maps;
   }
 
@@ -439,9 +484,30 @@ export class ChatSession {
 
   /** Sends a failed row again under its own id; it becomes pending at the end of the list. */
   async retry(row: JsonMap): Promise<void> {
+    await this.#resend(row, { keepPlace: false });
+  }
+
+  /**
+   * Removes the parent's own failed or queued message and its file; one being sent right now
+   * stays. Nothing is asked of the backend: it never stored the message.
+   */
+  async deleteUnsent(row: JsonMap): Promise<void> {
     const id = textOf(row.id);
-    // A second tap while the first retry is still under way must not post the message again.
     if (id === "" || this.#sends.has(id)) return;
+    try {
+      const removed = await this.#deps.store.deleteUnsent(id);
+      const path = textOf(removed?.local_media_path);
+      if (path !== "") await this.#deps.files.delete(path);
+    } catch (error) {
+      say(`delete failed conv=${this.conversationId}: ${String(error)}`);
+    }
+    await this.refreshFromStore();
+  }
+
+  async #resend(row: JsonMap, { keepPlace }: { keepPlace: boolean }): Promise<SendOutcome> {
+    const id = textOf(row.id);
+    // A second tap while the first try is still under way must not post the message again.
+    if (id === "" || this.#sends.has(id)) return "failed";
     const localPath = textOf(row.local_media_path);
     this.#sends.add(id);
     try {
@@ -453,10 +519,12 @@ export class ChatSession {
         media_duration_seconds: row.media_duration_seconds,
         media_size_bytes: row.media_size_bytes,
         local_media_path: row.local_media_path,
+        // A queued message goes out where it was written; a retried one moves to the end.
+        ...(keepPlace ? { created_at: row.created_at } : {}),
       });
       await this.refreshFromStore();
       if (localPath !== "") {
-        await this.#uploadAndDeliverMedia(
+        const sent = await this.#uploadAndDeliverMedia(
           {
             path: localPath,
             messageType: textOf(row.message_type) || "image",
@@ -466,16 +534,49 @@ export class ChatSession {
           },
           id,
         );
-      } else {
-        await this.#deliver(
-          { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
-          id,
-        );
+        return sent.outcome;
       }
+      return await this.#deliver(
+        { message_type: textOf(row.message_type) || "text", content: textOf(row.content) },
+        id,
+      );
     } catch (error) {
       say(`retry failed conv=${this.conversationId}: ${withStack(error)}`);
+      return "failed";
     } finally {
       this.#sends.delete(id);
+    }
+  }
+
+  /**
+   * Sends the queued messages of this chat, oldest first, one at a time so they arrive in order;
+   * the first that cannot go yet keeps the rest waiting behind it.
+   */
+  async #flushQueue(): Promise<void> {
+    if (!this.#open || this.conversationId === "") return;
+    if (this.#flushing) {
+      this.#flushAgain = true;
+      return;
+    }
+    this.#flushing = true;
+    try {
+      do {
+        this.#flushAgain = false;
+        for (const row of await this.#deps.store.getQueued(this.conversationId)) {
+          const id = textOf(row.id);
+          if (this.#sends.has(id)) continue;
+          const queuedAt = ChatTime.parse(row.created_at)?.getTime() ?? this.#deps.now();
+          if (this.#deps.now() - queuedAt >= QUEUE_LIMIT_MS) {
+            await this.#markFailed(id);
+            continue;
+          }
+          if ((await this.#resend(row, { keepPlace: true })) === "queued") return;
+        }
+      } while (this.#flushAgain && this.#open);
+    } catch (error) {
+      say(`queue flush failed conv=${this.conversationId}: ${String(error)}`);
+    } finally {
+      this.#flushing = false;
     }
   }
 
@@ -497,7 +598,7 @@ export class ChatSession {
       });
       await this.refreshFromStore();
       this.#scrollToBottom();
-      const untold = await this.#uploadAndDeliverMedia(message, tempId);
+      const { untold } = await this.#uploadAndDeliverMedia(message, tempId);
       if (untold) throw untold;
     } finally {
       this.#sends.delete(tempId);
@@ -521,8 +622,12 @@ export class ChatSession {
    * Prepares, uploads and posts; a failure marks the row failed. Answers the failure that the
    * parent should be told of (a video too large to send), if any.
    */
-  async #uploadAndDeliverMedia(message: MediaMessage, tempId: string): Promise<Error | undefined> {
+  async #uploadAndDeliverMedia(
+    message: MediaMessage,
+    tempId: string,
+  ): Promise<{ outcome: SendOutcome; untold: Error | undefined }> {
     const id = this.conversationId;
+    const offlineBefore = !this.#deps.connectivity.isOnline();
     const cancel = new AbortController();
     const { signal } = cancel;
     this.#cancels.set(tempId, cancel);
@@ -577,12 +682,19 @@ export class ChatSession {
         cancelled ? `media send cancelled conv=${id}` : `media upload failed conv=${id}: ${withStack(error)}`,
       );
       this.#endSend(tempId, prepared);
-      await this.#markFailed(tempId);
-      return !cancelled && error instanceof Error && error.name === "MediaTooLarge" ? error : undefined;
+      if (cancelled) {
+        await this.#markFailed(tempId);
+        return { outcome: "failed", untold: undefined };
+      }
+      // Too large even after preparing it: refused for good, with the limit as its reason.
+      if (error instanceof Error && error.name === "MediaTooLarge") {
+        await this.#markFailed(tempId, error.message);
+        return { outcome: "failed", untold: error };
+      }
+      return { outcome: await this.#settleFailure(tempId, error, offlineBefore), untold: undefined };
     }
     this.#endSend(tempId, prepared);
-    await this.#deliver(body, tempId, message);
-    return undefined;
+    return { outcome: await this.#deliver(body, tempId, message), untold: undefined };
   }
 
   #endSend(tempId: string, prepared: PreparedMedia): void {
@@ -597,29 +709,71 @@ export class ChatSession {
   }
 
   /** Posts the message under its temporary id, which a retry carries again. */
-  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<void> {
+  async #deliver(body: JsonObject, tempId: string, media?: MediaMessage): Promise<SendOutcome> {
     const id = this.conversationId;
+    // Read before the request: a page going away can end it unanswered while the network is fine.
+    const offlineBefore = !this.#deps.connectivity.isOnline();
     try {
       const response = await this.#deps.backend.post(ApiConstants.conversationMessages(id), {
         body: { ...body, client_message_id: tempId },
       });
       const message = response.message;
       if (isJsonMap(message)) {
+        this.#noteEcho([message]);
         await this.#deps.store.replacePendingWithServer(tempId, id, { ...message });
         if (media) await this.#keepFiles(textOf(message.id), media);
-      } else {
-        say(`send: unexpected response ${JSON.stringify(response)}`);
-        await this.#deps.store.markFailed(tempId);
+        await this.refreshFromStore();
+        return "sent";
       }
-      await this.refreshFromStore();
+      say(`send: unexpected response ${JSON.stringify(response)}`);
+      await this.#markFailed(tempId);
+      return "failed";
     } catch (error) {
       if (error instanceof ApiException) {
         say(`send ApiException conv=${id} status=${error.statusCode} msg=${error.message}`);
       } else {
         say(`send error conv=${id}: ${withStack(error)}`);
       }
-      await this.#markFailed(tempId);
+      return this.#settleFailure(tempId, error, offlineBefore);
     }
+  }
+
+  /**
+   * A refusal for good keeps the backend's reason; a send that can safely go again later waits in
+   * the queue; any other failure waits for the parent's tap.
+   */
+  async #settleFailure(tempId: string, error: unknown, offlineBefore: boolean): Promise<SendOutcome> {
+    if (isPermanentFailure(error)) {
+      await this.#markFailed(tempId, error.message);
+      return "failed";
+    }
+    if (this.#mayQueue(error, offlineBefore)) {
+      try {
+        await this.#deps.store.markQueued(tempId);
+      } catch (storeError) {
+        say(`markQueued failed conv=${this.conversationId}: ${String(storeError)}`);
+      }
+      await this.refreshFromStore();
+      return "queued";
+    }
+    await this.#markFailed(tempId);
+    return "failed";
+  }
+
+  /**
+   * Without the backend's answer to a repeat, only a send that never left the phone (no network
+   * when it started, and no answer) can go again unasked; a lost answer might hide a stored message.
+   */
+  #mayQueue(error: unknown, offlineBefore: boolean): boolean {
+    if (!(error instanceof ApiException)) return false;
+    if (!this.#backendDedupes) return isOffline(error) && offlineBefore;
+    const status = error.statusCode;
+    return status === 0 || status === 408 || status === 429 || status >= 500;
+  }
+
+  /** A backend that echoes "client_message_id" answers a repeated send with the message it stored. */
+  #noteEcho(records: readonly JsonMap[]): void {
+    if (records.some((record) => textOf(record.client_message_id) !== "")) this.#backendDedupes = true;
   }
 
   /** The confirmed message's file stays on the phone, out of the temporary directory; its still goes. */
@@ -632,9 +786,9 @@ export class ChatSession {
     }
   }
 
-  async #markFailed(tempId: string): Promise<void> {
+  async #markFailed(tempId: string, reason?: string): Promise<void> {
     try {
-      await this.#deps.store.markFailed(tempId);
+      await this.#deps.store.markFailed(tempId, reason);
     } catch (error) {
       say(`markFailed failed conv=${this.conversationId}: ${String(error)}`);
     }
@@ -660,8 +814,38 @@ export class ChatSession {
       say(`cache read failed conv=${id}: ${String(error)}`);
     }
     this.#update({ storeChecked: true });
-    await this.loadMessages({ silent: this.#view.messages.length > 0 });
+    this.#unreadAtOpening = await this.#storedUnreadCount();
+    const loaded = await this.#load(this.#view.messages.length > 0);
+    if (loaded) await this.#placeUnread();
     this.#startPolling();
+    if (loaded) void this.#flushQueue();
+  }
+
+  async #storedUnreadCount(): Promise<number> {
+    try {
+      const entry = (await this.#deps.store.getConversations()).find(
+        (conversation) => textOf(conversation.id) === this.conversationId,
+      );
+      const count = entry?.unread_count;
+      return typeof count === "number" && count > 0 ? count : 0;
+    } catch (error) {
+      say(`unread count read failed conv=${this.conversationId}: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** Once, after the first answer: the divider goes above the first of the child's unread messages. */
+  async #placeUnread(): Promise<void> {
+    if (this.#unreadPlaced) return;
+    this.#unreadPlaced = true;
+    const theirs = this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    const count = Math.min(this.#unreadAtOpening, theirs.length);
+    if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
+    try {
+      await this.#deps.store.markConversationRead(this.conversationId);
+    } catch (error) {
+      say(`mark read failed conv=${this.conversationId}: ${String(error)}`);
+    }
   }
 
   /**

@@ -44,7 +44,7 @@ export interface MediaPreparerDeps {
 /** A video that could not be made smaller and is too large to send as it is. */
 export class MediaTooLarge extends Error {
   constructor(limitBytes: number) {
-    super(`This video is too large to send. The limit is ${Math.round(limitBytes / 1_000_000)} MB.`);
+    super(`This video is too large to send. The limit is ${Math.round(limitBytes / (1024 * 1024))} MB.`);
     this.name = "MediaTooLarge";
   }
 }

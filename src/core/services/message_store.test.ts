@@ -49,7 +49,7 @@ async function ids(store: MessageStore, conversationId = CONVERSATION): Promise<
 }
 
 describe("MessageStore schema", () => {
-  it("creates its tables, the index and version 3 in a new file", async () => {
+  it("creates its tables, the index and version 4 in a new file", async () => {
     const { sqlite, handle } = inspectable();
     await MessageStore.open({ sqlite });
     const db = handle();
@@ -64,7 +64,7 @@ describe("MessageStore schema", () => {
       { type: "table", name: "media_files" },
       { type: "index", name: "sqlite_autoindex_media_files_1" },
     ]);
-    expect(await db.userVersion()).toBe(3);
+    expect(await db.userVersion()).toBe(4);
   });
 
   it.each([
@@ -75,17 +75,23 @@ describe("MessageStore schema", () => {
         expect.stringMatching(/^\[MessageStore\] upgrade add client_status TEXT: .*duplicate column/),
       ],
     },
-  ])("upgrades $file to version 3, keeping its rows", async ({ file, upgradeLines }) => {
+  ])("upgrades $file to version 4, keeping its rows", async ({ file, upgradeLines }) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const { sqlite, handle } = inspectable(fixture(file));
     const store = await MessageStore.open({ sqlite });
 
     expect(lines).toEqual(upgradeLines);
-    expect(await handle().userVersion()).toBe(3);
+    expect(await handle().userVersion()).toBe(4);
     const columns = await handle().query("SELECT name FROM pragma_table_info('messages')");
     expect(columns.map((c) => c.name)).toEqual(
-      expect.arrayContaining(["media_thumbnail_url", "media_mime_type", "client_status", "local_media_path"]),
+      expect.arrayContaining([
+        "media_thumbnail_url",
+        "media_mime_type",
+        "client_status",
+        "local_media_path",
+        "failure_reason",
+      ]),
     );
     expect(await store.getMessages("c1")).toEqual([
       expect.objectContaining({
@@ -106,11 +112,11 @@ describe("MessageStore schema", () => {
 });
 
 describe("MessageStore version 2 file", () => {
-  it("upgrades version 2 to 3: its rows stay, nobody owns them yet, and their files are still named", async () => {
+  it("upgrades version 2 to 4: its rows stay, nobody owns them yet, and their files are still named", async () => {
     const { sqlite, handle } = inspectable(fixture("chat_cache_v2.db"));
     const store = await MessageStore.open({ sqlite });
 
-    expect(await handle().userVersion()).toBe(3);
+    expect(await handle().userVersion()).toBe(4);
     expect(await ids(store, "c1")).toEqual(["m1", "local_1_1"]);
     expect(await store.owner()).toBeUndefined();
     expect(await store.isEmpty()).toBe(false);
@@ -118,6 +124,35 @@ describe("MessageStore version 2 file", () => {
     await store.recordMediaFile("m1", "c1", "/documents/chat_media/m1.jpg");
     await store.setOwner("p1");
     expect(await store.owner()).toBe("p1");
+  });
+});
+
+describe("MessageStore version 3 file", () => {
+  it("upgrades version 3 to 4: its rows, owner and kept files stay, and a refusal can keep its reason", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const { sqlite, handle } = inspectable(fixture("chat_cache_v3.db"));
+    const store = await MessageStore.open({ sqlite });
+
+    expect(lines).toEqual([]);
+    expect(await handle().userVersion()).toBe(4);
+    expect(await store.owner()).toBe("p1");
+    const rows = await store.getMessages("c1");
+    expect(rows.map((row) => [row.id, row.client_status, row.local_media_path, row.failure_reason])).toEqual([
+      ["m1", "sent", null, null],
+      ["local_1_1", "failed", "/tmp/pick_1.jpg", null],
+      ["m2", "sent", "/documents/chat_media/m2.jpg", null],
+    ]);
+    expect([...(await store.namedFiles())].sort()).toEqual([
+      "/documents/chat_media/m2.jpg",
+      "/tmp/pick_1.jpg",
+    ]);
+
+    await store.markFailed("local_1_1", "This file type cannot be sent");
+    expect((await store.getMessages("c1")).find((row) => row.id === "local_1_1")).toMatchObject({
+      client_status: "failed",
+      failure_reason: "This file type cannot be sent",
+    });
   });
 });
 
@@ -212,6 +247,7 @@ describe("MessageStore messages", () => {
         created_at: "2026-12-20T09:00:00.000Z",
         client_status: "sent",
         local_media_path: null,
+        failure_reason: null,
       },
     ]);
   });
@@ -290,6 +326,7 @@ describe("MessageStore messages", () => {
         created_at: "2026-12-20T09:30:00.000Z",
         client_status: "pending",
         local_media_path: null,
+        failure_reason: null,
       });
     });
 
@@ -297,6 +334,40 @@ describe("MessageStore messages", () => {
       const store = await storedConversation();
       expect(await store.getLatestMessages("c3", 50)).toEqual([]);
     });
+  });
+
+  it("keeps the outbox: queued rows in order, a refusal's reason until the retry, and deletes only unsent rows", async () => {
+    const store = await openMemoryMessageStore();
+    await store.upsertMessages(CONVERSATION, [message({ id: "m1" })]);
+    await store.insertPending(CONVERSATION, "local_2", {
+      content: "second",
+      created_at: "2026-12-20T09:02:00Z",
+    });
+    await store.insertPending(CONVERSATION, "local_1", {
+      content: "first",
+      created_at: "2026-12-20T09:01:00Z",
+    });
+    await store.markQueued("local_2");
+    await store.markQueued("local_1");
+    // A row the backend confirmed is never queued again.
+    await store.markQueued("m1");
+    expect((await store.getQueued(CONVERSATION)).map((row) => row.id)).toEqual(["local_1", "local_2"]);
+
+    await store.markFailed("local_1", "A message can hold at most 4000 characters");
+    expect((await store.getMessages(CONVERSATION)).find((row) => row.id === "local_1")).toMatchObject({
+      client_status: "failed",
+      failure_reason: "A message can hold at most 4000 characters",
+    });
+    await store.insertPending(CONVERSATION, "local_1", { content: "first" });
+    expect((await store.getMessages(CONVERSATION)).find((row) => row.id === "local_1")).toMatchObject({
+      client_status: "pending",
+      failure_reason: null,
+    });
+
+    expect(await store.deleteUnsent("m1")).toBeUndefined();
+    expect(await store.deleteUnsent("local_1")).toBeUndefined();
+    expect(await store.deleteUnsent("local_2")).toMatchObject({ id: "local_2", content: "second" });
+    expect(await ids(store)).toEqual(["m1", "local_1"]);
   });
 
   it("stores an id sent as a number as its text, so the backend's later copy replaces it", async () => {
@@ -379,11 +450,12 @@ describe("MessageStore messages", () => {
     ]);
   });
 
-  it.each(["pending", "failed"])(
+  it.each(["pending", "queued", "failed"])(
     "puts a fetched record that names a %s row's temporary id in that row's place",
     async (state) => {
       const store = await openMemoryMessageStore();
       await store.insertPending(CONVERSATION, "local_1_0", { content: "Hello" });
+      if (state === "queued") await store.markQueued("local_1_0");
       if (state === "failed") await store.markFailed("local_1_0");
       await store.insertPending(CONVERSATION, "local_2_0", { content: "Other" });
 

@@ -12,7 +12,7 @@ import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
 const DATABASE_FILE = "chat_cache.db";
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const CREATE_SCHEMA = [
   `CREATE TABLE conversations (
@@ -43,7 +43,8 @@ const CREATE_SCHEMA = [
     status TEXT,
     created_at TEXT,
     client_status TEXT,
-    local_media_path TEXT
+    local_media_path TEXT,
+    failure_reason TEXT
   )`,
   "CREATE INDEX idx_messages_conv_time ON messages (conversation_id, created_at)",
 ];
@@ -60,12 +61,14 @@ const VERSION_3_TABLES = [
 
 const OWNER_KEY = "owner_parent_id";
 
-/** The columns that version 2 added to "messages", in the order they are added. */
-const UPGRADE_COLUMNS = [
-  "media_thumbnail_url TEXT",
-  "media_mime_type TEXT",
-  "client_status TEXT",
-  "local_media_path TEXT",
+/** The columns that versions 2 and 4 added to "messages", in the order they are added. */
+const UPGRADE_COLUMNS: readonly { version: number; definition: string }[] = [
+  { version: 2, definition: "media_thumbnail_url TEXT" },
+  { version: 2, definition: "media_mime_type TEXT" },
+  { version: 2, definition: "client_status TEXT" },
+  { version: 2, definition: "local_media_path TEXT" },
+  // Why the backend refused a message for good; NULL for a send that may still succeed.
+  { version: 4, definition: "failure_reason TEXT" },
 ];
 
 const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversation_id, sender_type, sender_id, message_type,
@@ -79,7 +82,7 @@ const INSERT_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, student_p
 // The columns of "messages" by name, so that a read through a subquery gives the same row shape.
 const MESSAGE_COLUMNS = `id, conversation_id, sender_type, sender_id, message_type, content, media_url,
   media_thumbnail_url, media_mime_type, media_duration_seconds, media_size_bytes, status, created_at,
-  client_status, local_media_path`;
+  client_status, local_media_path, failure_reason`;
 
 // A confirmed message's file kept on the phone is its local file, as a pending row's own is.
 const READ_COLUMNS = MESSAGE_COLUMNS.replace(
@@ -141,6 +144,11 @@ export type SessionMessageStore = { readonly ended: () => boolean } & Pick<
   | "insertPending"
   | "replacePendingWithServer"
   | "markFailed"
+  | "markQueued"
+  | "getQueued"
+  | "deleteUnsent"
+  | "markConversationRead"
+  | "onConversationsChanged"
   | "removeConversation"
   | "recordMediaFile"
   | "upsertConversations"
@@ -202,6 +210,7 @@ export class MessageStore {
 
   readonly #sqlite: Sqlite;
   readonly #now: () => Date;
+  readonly #conversationListeners = new Set<() => void>();
   #db: SqliteDatabase | undefined;
 
   private constructor(deps: MessageStoreDeps) {
@@ -217,8 +226,9 @@ export class MessageStore {
         // A new file gets its schema and its version together, so a crash leaves it new.
         await db.batch([...CREATE_SCHEMA, ...VERSION_3_TABLES].map((sql) => ({ sql })).concat(setVersion()));
       } else if (version !== SCHEMA_VERSION) {
-        if (version < 2) await upgradeTo2(db);
+        if (version < 2) await addColumns(db, 2);
         if (version < 3) await db.batch(VERSION_3_TABLES.map((sql) => ({ sql })));
+        if (version < 4) await addColumns(db, 4);
         await db.batch([setVersion()]);
       }
     } catch (error) {
@@ -235,7 +245,7 @@ export class MessageStore {
 
   /**
    * Backend rows replace whole stored rows by id, local state included. A record that names the
-   * temporary id of a pending or failed row (its "client_message_id") takes that row's place, as
+   * temporary id of an unsent row (its "client_message_id") takes that row's place, as
    * `replacePendingWithServer` does; other temporary rows are left alone.
    */
   async upsertMessages(conversationId: string, records: readonly JsonMap[]): Promise<void> {
@@ -279,9 +289,49 @@ export class MessageStore {
     ]);
   }
 
-  async markFailed(rowId: string): Promise<void> {
+  /** With a `reason`, the backend refused the message for good: it is never sent again. */
+  async markFailed(rowId: string, reason?: string): Promise<void> {
     const db = this.#database;
-    await db.run("UPDATE messages SET client_status = 'failed' WHERE id = ?", [rowId]);
+    await db.run("UPDATE messages SET client_status = 'failed', failure_reason = ? WHERE id = ?", [
+      reason ?? null,
+      rowId,
+    ]);
+  }
+
+  /** Waits in the outbox for the network; it keeps its place and its time. */
+  async markQueued(rowId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("UPDATE messages SET client_status = 'queued' WHERE id = ? AND client_status <> 'sent'", [
+      rowId,
+    ]);
+  }
+
+  /** The conversation's queued rows, oldest first: the order they were written in. */
+  async getQueued(conversationId: string): Promise<JsonMap[]> {
+    const db = this.#database;
+    return db.query(
+      "SELECT * FROM messages WHERE conversation_id = ? AND client_status = 'queued' ORDER BY created_at ASC, rowid ASC",
+      [conversationId],
+    );
+  }
+
+  /** Only the parent's own unsent rows: a message the backend holds stays. Answers the row removed. */
+  async deleteUnsent(rowId: string): Promise<JsonMap | undefined> {
+    const db = this.#database;
+    const [row] = await db.query(
+      "SELECT * FROM messages WHERE id = ? AND client_status IN ('failed', 'queued')",
+      [rowId],
+    );
+    if (!row) return undefined;
+    await db.run("DELETE FROM messages WHERE id = ? AND client_status IN ('failed', 'queued')", [rowId]);
+    return row;
+  }
+
+  /** The parent has seen the conversation: its unread count is 0 until the backend says otherwise. */
+  async markConversationRead(conversationId: string): Promise<void> {
+    const db = this.#database;
+    await db.run("UPDATE conversations SET unread_count = 0 WHERE id = ?", [conversationId]);
+    this.#conversationsChanged();
   }
 
   /** The conversation and everything stored for it: it has ended for this parent. */
@@ -323,7 +373,7 @@ export class MessageStore {
     return rows.length === 0;
   }
 
-  /** The local files that rows still name: pending and failed sends, and kept media. */
+  /** The local files that rows still name: unsent messages, and kept media. */
   async namedFiles(): Promise<Set<string>> {
     const db = this.#database;
     const rows = await db.query(
@@ -384,7 +434,12 @@ export class MessageStore {
       replacePendingWithServer: guarded((tempId: string, id: string, record: JsonMap) =>
         this.replacePendingWithServer(tempId, id, record),
       ),
-      markFailed: guarded((rowId: string) => this.markFailed(rowId)),
+      markFailed: guarded((rowId: string, reason?: string) => this.markFailed(rowId, reason)),
+      markQueued: guarded((rowId: string) => this.markQueued(rowId)),
+      getQueued: (id) => this.getQueued(id),
+      deleteUnsent: async (rowId) => (ended() ? undefined : this.deleteUnsent(rowId)),
+      markConversationRead: guarded((id: string) => this.markConversationRead(id)),
+      onConversationsChanged: (listener) => this.onConversationsChanged(listener),
       removeConversation: guarded((id: string) => this.removeConversation(id)),
       recordMediaFile: guarded((messageId: string, id: string, path: string) =>
         this.recordMediaFile(messageId, id, path),
@@ -414,6 +469,17 @@ export class MessageStore {
   async upsertConversations(records: readonly JsonMap[]): Promise<void> {
     const db = this.#database;
     await db.batch(withIds(records, "conversation").map(conversationInsert));
+    this.#conversationsChanged();
+  }
+
+  /** Told after each change of the stored conversations (their unread counts among others). */
+  onConversationsChanged(listener: () => void): () => void {
+    this.#conversationListeners.add(listener);
+    return () => this.#conversationListeners.delete(listener);
+  }
+
+  #conversationsChanged(): void {
+    for (const listener of this.#conversationListeners) listener();
   }
 
   /** Latest activity first; conversations with no time at all come last. */
@@ -431,8 +497,9 @@ function setVersion(): SqlStatement {
 }
 
 /** Each column on its own: one already there (an earlier upgrade cut short) must not stop the others. */
-async function upgradeTo2(db: SqliteDatabase): Promise<void> {
-  for (const definition of UPGRADE_COLUMNS) {
+async function addColumns(db: SqliteDatabase, version: number): Promise<void> {
+  for (const { version: addedIn, definition } of UPGRADE_COLUMNS) {
+    if (addedIn !== version) continue;
     try {
       await db.exec(`ALTER TABLE messages ADD COLUMN ${definition}`);
     } catch (error) {
@@ -453,13 +520,13 @@ function withIds(records: readonly JsonMap[], what: string): JsonMap[] {
   });
 }
 
-/** Drops the pending or failed row whose temporary id the backend's record echoes. */
+/** Drops the unsent row (pending, queued or failed) whose temporary id the backend's record echoes. */
 function replacedLocalRow(conversationId: string, record: JsonMap): SqlStatement[] {
   const clientId = asText(record.client_message_id);
   if (clientId === null || clientId === asText(record.id)) return [];
   return [
     {
-      sql: `DELETE FROM messages WHERE id = ? AND conversation_id = ? AND client_status IN ('pending', 'failed')`,
+      sql: `DELETE FROM messages WHERE id = ? AND conversation_id = ? AND client_status IN ('pending', 'queued', 'failed')`,
       params: [clientId, conversationId],
     },
   ];

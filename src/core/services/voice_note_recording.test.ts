@@ -50,6 +50,16 @@ describe("VoiceNoteRecording", () => {
     expect(files.paths()).toEqual(kept);
   });
 
+  it("a cancelled take of a minute is deleted and sends nothing", async () => {
+    const { voice, files, sent, wait } = recording();
+    await voice.toggle();
+    wait(60_000);
+    await voice.cancel();
+    expect(voice.view.recording).toBe(false);
+    expect(sent).toEqual([]);
+    expect(files.paths()).toEqual([]);
+  });
+
   it.each([
     { name: "a refused microphone", opts: { permitted: false }, notice: "Microphone permission denied" },
     {

@@ -94,6 +94,19 @@ export class VoiceNoteRecording {
     }
   }
 
+  /** The recording bar's Cancel: the take is stopped and its file deleted; nothing is sent. */
+  async cancel(): Promise<void> {
+    if (!this.#view.recording) return;
+    this.#set({ recording: false, startedAt: undefined });
+    let path: string | undefined;
+    try {
+      path = await this.#deps.recorder.stop();
+    } catch (error) {
+      say(`record stop failed: ${String(error)}`);
+    }
+    if (path !== undefined) await this.#deps.deleteFile(path).catch(() => undefined);
+  }
+
   /** The screen shows it; the answer is for when the screen closes, dropping a take under way. */
   attach(): () => void {
     this.#open = true;

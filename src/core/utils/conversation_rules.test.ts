@@ -41,9 +41,28 @@ describe("a conversation row's preview, time and unread count", () => {
         last_message: { content: null, message_type: "image", created_at: "2024-05-08T11:59:30Z" },
         unread_count: 0,
       },
-      preview: "",
+      preview: "Photo",
       timeText: "Now",
       unread: 0,
+    },
+    {
+      case: "the parent's voice note",
+      entry: {
+        last_message: { message_type: "voice", sender_type: "parent", created_at: "2024-05-08T11:59:30Z" },
+      },
+      preview: "You: Voice note",
+      timeText: "Now",
+      unread: 0,
+    },
+    {
+      case: "the child's video, with a caption",
+      entry: {
+        last_message: { content: "look", message_type: "video", sender_type: "student", created_at: null },
+        unread_count: 1,
+      },
+      preview: "Video",
+      timeText: "",
+      unread: 1,
     },
     {
       case: "a numeric content",

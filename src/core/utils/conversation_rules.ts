@@ -8,10 +8,20 @@ export interface ConversationRowView {
   name: string;
   displayName: string;
   initials: string;
-  /** The last message's text; "" when there is none. */
+  /** The last message's text, or what kind of media it is; "" when there is none. */
   preview: string;
+  /** The kind of media the last message is, shown with its bubble's icon. */
+  previewMedia: MediaKind | undefined;
   timeText: string;
   unreadCount: number;
+}
+
+export type MediaKind = "image" | "video" | "voice";
+
+const MEDIA_PREVIEWS: Record<MediaKind, string> = { image: "Photo", video: "Video", voice: "Voice note" };
+
+function mediaKindOf(type: unknown): MediaKind | undefined {
+  return type === "image" || type === "video" || type === "voice" ? type : undefined;
 }
 
 export function conversationName(entry: JsonMap): string {
@@ -27,11 +37,14 @@ export function conversationRowView(entry: JsonMap, now: Date = new Date()): Con
   const name = conversationName(entry);
   const displayName = name === "" ? "Unknown" : name;
   const last = isJsonMap(entry.last_message) ? entry.last_message : undefined;
+  const media = mediaKindOf(last?.message_type);
+  const mine = last?.sender_type === "parent";
   return {
     name,
     displayName,
     initials: initialsOf(displayName, "?"),
-    preview: textOf(last?.content),
+    preview: media ? `${mine ? "You: " : ""}${MEDIA_PREVIEWS[media]}` : textOf(last?.content),
+    previewMedia: media,
     timeText: ChatTime.relative(last ? last.created_at : entry.updated_at, now),
     unreadCount: unreadCountOf(entry),
   };

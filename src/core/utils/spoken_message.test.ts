@@ -27,6 +27,12 @@ describe("spokenMessage", () => {
       isMine: true,
       said: "You, 09:05, not sent: Hi",
     },
+    {
+      name: "a send waiting in the outbox",
+      message: { content: "Hi", client_status: "queued" },
+      isMine: true,
+      said: "You, 09:05, waiting for the network: Hi",
+    },
     { name: "a photo", message: { message_type: "image" }, isMine: true, said: "You, 09:05, sent: Photo" },
     {
       name: "a voice note",

@@ -6,6 +6,7 @@ const MEDIA_NAMES: Record<string, string> = { voice: "Voice note", image: "Photo
 function deliveryOf(message: JsonMap): string {
   if (message.client_status === "failed") return "not sent";
   if (message.client_status === "pending") return "sending";
+  if (message.client_status === "queued") return "waiting for the network";
   return textOf(message.status) === "read" ? "read" : "sent";
 }
 

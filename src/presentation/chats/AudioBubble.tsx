@@ -11,9 +11,18 @@ export function durationLabel(seconds: number): string {
   return `${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 
+// One voice note plays at a time: starting another pauses it.
+let playingNow: AudioPlayer | undefined;
+
+function release(player: AudioPlayer): void {
+  if (playingNow === player) playingNow = undefined;
+  player.dispose();
+}
+
 /**
  * A voice note that plays in place, with a player of its own made at the first tap. Reaching the
- * end goes back to the start, paused, so the next tap plays it from the beginning.
+ * end goes back to the start, paused, so the next tap plays it from the beginning. A player whose
+ * loading failed is dropped, so the next tap loads afresh; leaving the list stops the note.
  */
 export function AudioBubble({ url, durationSeconds }: { url: string | undefined; durationSeconds: number }) {
   const player = useRef<AudioPlayer | undefined>(undefined);
@@ -25,29 +34,47 @@ export function AudioBubble({ url, durationSeconds }: { url: string | undefined;
     shown.current = true;
     return () => {
       shown.current = false;
-      player.current?.dispose();
+      if (player.current) release(player.current);
       player.current = undefined;
     };
   }, []);
 
+  async function load(address: string): Promise<AudioPlayer | undefined> {
+    setLoading(true);
+    const created = platform.audioPlayer();
+    try {
+      await created.load(address);
+    } catch (error) {
+      release(created);
+      throw error;
+    }
+    if (!shown.current) {
+      release(created);
+      return undefined;
+    }
+    created.subscribe(({ playing: reported, completed }) => {
+      if (shown.current) setPlaying(reported && !completed);
+      if (completed) {
+        created.seekToStart();
+        created.pause();
+      }
+    });
+    player.current = created;
+    setLoading(false);
+    return created;
+  }
+
   async function toggle(address: string): Promise<void> {
     try {
-      if (!player.current) {
-        setLoading(true);
-        const created = platform.audioPlayer();
-        player.current = created;
-        await created.load(address);
-        created.subscribe(({ playing: reported, completed }) => {
-          if (shown.current) setPlaying(reported && !completed);
-          if (completed) {
-            created.seekToStart();
-            created.pause();
-          }
-        });
-        if (shown.current) setLoading(false);
+      const current = player.current ?? (await load(address));
+      if (!current) return;
+      if (playing) {
+        current.pause();
+        return;
       }
-      if (playing) player.current.pause();
-      else await player.current.play();
+      if (playingNow && playingNow !== current) playingNow.pause();
+      playingNow = current;
+      await current.play();
     } catch (error) {
       log.debug("chat", `audio play failed: ${String(error)}`);
       if (shown.current) {

@@ -10,6 +10,7 @@ import { openMemoryMessageStore } from "../../core/services/memory_message_store
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
+import { Reachability } from "../../core/services/reachability.ts";
 import type { ChatServices } from "./chat_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
 
@@ -33,7 +34,12 @@ function heldFullRead(store: ChatStore): { store: ChatStore; release: () => void
       upsertMessages: (id, records) => store.upsertMessages(id, records),
       insertPending: (id, rowId, fields) => store.insertPending(id, rowId, fields),
       replacePendingWithServer: (tempId, id, record) => store.replacePendingWithServer(tempId, id, record),
-      markFailed: (rowId) => store.markFailed(rowId),
+      markFailed: (rowId, reason) => store.markFailed(rowId, reason),
+      markQueued: (rowId) => store.markQueued(rowId),
+      getQueued: (id) => store.getQueued(id),
+      deleteUnsent: (rowId) => store.deleteUnsent(rowId),
+      getConversations: () => store.getConversations(),
+      markConversationRead: (id) => store.markConversationRead(id),
       removeConversation: (id) => store.removeConversation(id),
     },
     release: () => release(),
@@ -85,11 +91,19 @@ async function offlineServices(
       profile: () => ({ id: "parent-1" }),
       now: () => Date.now(),
       every: () => () => undefined,
+      connectivity: {
+        isOnline: () => true,
+        onOnline: () => () => undefined,
+        onForeground: () => () => undefined,
+      },
     },
     recorder: memoryRecorderFactory(files),
     temporaryDir: files.temporaryDir,
     deleteFile: files.delete,
     picker: memoryMediaPicker(files),
+    limits: { maxTextLength: 4000 },
+    copyText: async () => undefined,
+    reachability: new Reachability(),
   };
 }
 

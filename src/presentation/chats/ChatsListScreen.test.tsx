@@ -6,6 +6,7 @@ import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { Reachability } from "../../core/services/reachability.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -86,10 +87,12 @@ async function chatsWorld({
     },
     revokeSession: async () => {},
   });
+  const reachability = new Reachability();
   const services: ChatsServices = {
     api: async () => api,
     cache: async () => cache,
     store: async () => store,
+    reachability: () => reachability,
   };
   return { services, store, sent, calls: (call: string) => sent.filter((s) => s.call === call).length };
 }
@@ -242,7 +245,7 @@ describe("the conversation rows", () => {
       )
       .toEqual([
         "BOBrian OkelloCan you call me?1m3 unread",
-        "AOAmina OkelloNo messages yet3m",
+        "AOAmina OkelloPhoto3m",
         "UUnknownNo messages yetYesterday",
       ]);
 
@@ -359,7 +362,11 @@ describe("starting a chat", () => {
       answer: { ok: true } as Answer,
       snack: 'Unexpected response: {"ok":true}',
     },
-    { case: "no network", answer: undefined, snack: "Start chat failed (0): No internet connection" },
+    {
+      case: "no network",
+      answer: undefined,
+      snack: "No internet connection. Check your connection and try again.",
+    },
   ])("reports $case in a snack bar and opens nothing", async ({ answer, snack }) => {
     const world = await chatsWorld({
       answers: {

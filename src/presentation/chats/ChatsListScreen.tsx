@@ -11,6 +11,7 @@ import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";
 import { ChildPickerSheet } from "./ChildPickerSheet.tsx";
 import { ConversationRow } from "./ConversationRow.tsx";
+import { OfflineStrip } from "./OfflineStrip.tsx";
 import { IconMessageCircleOff, IconWifiOff } from "./list_icons.ts";
 import { SkeletonList } from "./SkeletonRow.tsx";
 import { StartChatButton } from "./StartChatButton.tsx";
@@ -118,6 +119,7 @@ export function ChatsListScreen({ services = appChatsServices }: { services?: Ch
         </div>
       }
     >
+      <OfflineStrip reachability={services.reachability()} />
       <div className={styles.body}>{body}</div>
     </AppShell>
   );

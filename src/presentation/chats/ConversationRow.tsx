@@ -2,6 +2,14 @@ import type { CSSProperties } from "react";
 import type { ConversationRowView } from "../../core/utils/conversation_rules.ts";
 import { usePress } from "../components/use_press.ts";
 import styles from "./ConversationRow.module.css";
+import { IconMicrophone, IconPhoto, IconVideo } from "./list_icons.ts";
+
+const MEDIA_ICONS = { image: IconPhoto, video: IconVideo, voice: IconMicrophone } as const;
+
+function PreviewIcon({ kind }: { kind: keyof typeof MEDIA_ICONS }) {
+  const Icon = MEDIA_ICONS[kind];
+  return <Icon className={styles.previewIcon} size={14} aria-hidden="true" />;
+}
 
 /** One conversation: initials, name and last message, its time and the unread count. */
 export function ConversationRow({
@@ -33,6 +41,7 @@ export function ConversationRow({
           {row.displayName}
         </span>
         <span className={styles.preview} dir="auto">
+          {row.previewMedia && <PreviewIcon kind={row.previewMedia} />}
           {row.preview === "" ? "No messages yet" : row.preview}
         </span>
       </span>

@@ -38,6 +38,7 @@ function bubble(message: JsonMap, { isMine = true, onRetry = ignore as (row: Jso
         formatTime={time}
         onRetry={onRetry}
         onOpenMedia={ignore}
+        onMenu={ignore}
       />
     </div>,
   );
@@ -118,6 +119,7 @@ describe("MessageBubble", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
         <MessageBubble
           message={{ content: "Theirs" }}
@@ -125,6 +127,7 @@ describe("MessageBubble", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
       </div>,
     );
@@ -248,6 +251,7 @@ describe("text that would escape its bubble", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
       </div>,
     );
@@ -310,6 +314,7 @@ describe("image bubbles", () => {
           formatTime={time}
           onRetry={ignore}
           onOpenMedia={ignore}
+          onMenu={ignore}
         />
       </MediaAddresses>
     );

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { splitDirectionControls } from "../../core/utils/direction_controls.ts";
 import type { SendProgress } from "../../core/services/chat_session.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
@@ -9,6 +8,9 @@ import { HeldBackMedia } from "./HeldBackMedia.tsx";
 import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
 import { useChatMediaDownloads } from "./media_download_context.ts";
 import styles from "./MessageBubble.module.css";
+import { MessageText } from "./MessageText.tsx";
+import { ShownText } from "./ShownText.tsx";
+import { useLongPress } from "./use_long_press.ts";
 import { SendProgressLine } from "./SendProgressLine.tsx";
 import { VideoBubble } from "./VideoBubble.tsx";
 
@@ -20,6 +22,8 @@ export interface MessageBubbleProps {
   formatTime: (createdAt: unknown) => string;
   onRetry: (message: JsonMap) => void;
   onOpenMedia: MediaViewer;
+  /** The bubble's menu: Copy, and Delete for the parent's own unsent message. */
+  onMenu: (message: JsonMap) => void;
   /** The media send of this row under way in this chat, if any. */
   send?: SendProgress | undefined;
   onCancelSend?: ((rowId: string) => void) | undefined;
@@ -33,10 +37,12 @@ function wholeSeconds(value: unknown): number {
 /** The delivery state of one of the parent's messages, as an icon with a name. */
 export function StatusTick({
   pending,
+  queued,
   failed,
   status,
 }: {
   pending: boolean;
+  queued: boolean;
   failed: boolean;
   status: string;
 }) {
@@ -45,9 +51,9 @@ export function StatusTick({
   if (failed) {
     icon = <IconAlertCircle className={styles.failedTick} size={13} aria-hidden="true" />;
     name = "Not sent";
-  } else if (pending) {
+  } else if (pending || queued) {
     icon = <IconClock className={styles.tick} size={12} aria-hidden="true" />;
-    name = "Sending";
+    name = queued ? "Waiting for the network" : "Sending";
   } else if (status === "read") {
     icon = <IconChecks className={styles.readTick} size={14} aria-hidden="true" />;
     name = "Read";
@@ -60,19 +66,6 @@ export function StatusTick({
       {icon}
       <span className={styles.visuallyHidden}>{name}</span>
     </span>
-  );
-}
-
-/** Text as typed, with every direction control shown as a mark instead of reordering what follows. */
-function ShownText({ text }: { text: string }) {
-  return splitDirectionControls(text).map((piece, index) =>
-    "text" in piece ? (
-      piece.text
-    ) : (
-      <span key={index} className={styles.control}>
-        {piece.control}
-      </span>
-    ),
   );
 }
 
@@ -89,11 +82,7 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
   switch (type) {
     case "text":
       // Always as text: what the child typed is never read as markup. Its direction is its own.
-      return (
-        <p className={styles.text} dir="auto">
-          <ShownText text={textOf(message.content)} />
-        </p>
-      );
+      return <MessageText className={styles.text} text={textOf(message.content)} />;
     case "voice":
       return (
         <AudioBubble
@@ -133,14 +122,20 @@ export const MessageBubble = memo(function MessageBubble({
   formatTime,
   onRetry,
   onOpenMedia,
+  onMenu,
   send,
   onCancelSend,
 }: MessageBubbleProps) {
   const pending = message.client_status === "pending";
+  const queued = message.client_status === "queued";
   const failed = message.client_status === "failed";
+  const refusal = textOf(message.failure_reason);
+  const press = useLongPress(() => onMenu(message));
   return (
     <div className={`${styles.row} ${isMine ? styles.mine : styles.theirs}`}>
-      <div className={styles.bubble}>
+      {/* Focusable, so the keyboard's context-menu key reaches it. */}
+      {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex, jsx-a11y/no-static-element-interactions */}
+      <div className={styles.bubble} tabIndex={0} aria-keyshortcuts="Shift+F10" {...press}>
         <span className={styles.visuallyHidden}>{isMine ? "You:" : "Received:"}</span>
         <Content message={message} onOpenMedia={onOpenMedia} />
         {send && onCancelSend && (
@@ -148,9 +143,18 @@ export const MessageBubble = memo(function MessageBubble({
         )}
         <div className={styles.meta}>
           <span className={styles.time}>{formatTime(message.created_at)}</span>
-          {isMine && <StatusTick pending={pending} failed={failed} status={textOf(message.status)} />}
+          {isMine && (
+            <StatusTick pending={pending} queued={queued} failed={failed} status={textOf(message.status)} />
+          )}
         </div>
-        {failed && (
+        {failed && refusal !== "" && (
+          // Sending it again would be refused again: the tap offers to delete it.
+          <button type="button" className={styles.retry} onClick={() => onMenu(message)}>
+            <IconAlertCircle size={12} aria-hidden="true" />
+            <span dir="auto">Not sent: {refusal}</span>
+          </button>
+        )}
+        {failed && refusal === "" && (
           <button type="button" className={styles.retry} onClick={() => onRetry(message)}>
             <IconRefresh size={12} aria-hidden="true" />
             <span>Not sent — tap to retry</span>

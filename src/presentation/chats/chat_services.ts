@@ -1,17 +1,16 @@
+import { config } from "../../core/config.ts";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatData } from "../../core/services/chat_data.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
+import { Reachability } from "../../core/services/reachability.ts";
 import { MediaDownloads } from "../../core/services/media_downloads.ts";
 import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import { MessageAlertService } from "../../core/services/message_alerts.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
 import type { MediaPicker } from "../../platform/media_picker.ts";
-
-// What the backend takes for one video; a video that cannot be made smaller must fit it as it is.
-const VIDEO_SIZE_LIMIT_BYTES = 50_000_000;
 
 /** What one chat needs from outside: the app's services, or local ones in a test. */
 export interface ChatServices {
@@ -20,6 +19,11 @@ export interface ChatServices {
   temporaryDir: string;
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
+  /** The longest text the backend takes, in UTF-16 code units. */
+  limits: { maxTextLength: number };
+  copyText: (text: string) => Promise<void>;
+  /** Whether the last request got no answer at all. */
+  reachability: Reachability;
   /** Without it, every photo and video loads by itself. */
   downloads?: MediaDownloads | undefined;
 }
@@ -52,7 +56,7 @@ export async function appChatServices(): Promise<ChatServices> {
         photos: platform.photoProcessor,
         videos: platform.videoTranscoder,
         thumbnailer: platform.videoThumbnailer,
-        videoSizeLimitBytes: () => VIDEO_SIZE_LIMIT_BYTES,
+        videoSizeLimitBytes: () => config().chat_max_media_bytes,
       }),
       files: chatData.mediaFolder.keeperFor(store),
       profile: () => auth.getProfile(),
@@ -62,11 +66,15 @@ export async function appChatServices(): Promise<ChatServices> {
         return () => clearInterval(timer);
       },
       watchPushes: (id, onMessage) => MessageAlertService.instance.watchChat(id, onMessage),
+      connectivity: platform.connectivity,
     },
     recorder: () => platform.recorder(),
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
+    limits: { maxTextLength: config().chat_max_text_length },
+    copyText: (text) => platform.clipboard.writeText(text),
+    reachability: Reachability.installed.get(),
     downloads: MediaDownloads.instance,
   };
   opened = { services, auth, generation };

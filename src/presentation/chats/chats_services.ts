@@ -4,6 +4,7 @@ import { CacheService } from "../../core/services/cache_service.ts";
 import { ChatData } from "../../core/services/chat_data.ts";
 import { MessageAlertService } from "../../core/services/message_alerts.ts";
 import type { MessageStore } from "../../core/services/message_store.ts";
+import { Reachability } from "../../core/services/reachability.ts";
 
 /** What the Chats tab reads and asks, as accessors so a test can hand in local ones. */
 export interface ChatsServices {
@@ -12,6 +13,8 @@ export interface ChatsServices {
   store: () => Promise<Pick<MessageStore, "getConversations" | "upsertConversations">>;
   /** Calls back when a pushed message may have changed the list; answers its cancellation. */
   watchPushes?: (onChange: () => void) => () => void;
+  /** Whether the last request got no answer at all. */
+  reachability: () => Reachability;
 }
 
 export const appChatsServices: ChatsServices = {
@@ -19,4 +22,5 @@ export const appChatsServices: ChatsServices = {
   cache: () => CacheService.getInstance(),
   store: async () => ChatData.instance.sessionStore(await AuthStorage.getInstance()),
   watchPushes: (onChange) => MessageAlertService.instance.onConversationsChanged(onChange),
+  reachability: () => Reachability.installed.get(),
 };

@@ -3,8 +3,10 @@ export { default as IconAlertCircle } from "@tabler/icons-react/icons/IconAlertC
 export { default as IconCamera } from "@tabler/icons-react/icons/IconCamera";
 export { default as IconCheck } from "@tabler/icons-react/icons/IconCheck";
 export { default as IconChecks } from "@tabler/icons-react/icons/IconChecks";
+export { default as IconChevronDown } from "@tabler/icons-react/icons/IconChevronDown";
 export { default as IconDownload } from "@tabler/icons-react/icons/IconDownload";
 export { default as IconClock } from "@tabler/icons-react/icons/IconClock";
+export { default as IconCopy } from "@tabler/icons-react/icons/IconCopy";
 export { default as IconMicrophone } from "@tabler/icons-react/icons/IconMicrophone";
 export { default as IconMicrophoneOff } from "@tabler/icons-react/icons/IconMicrophoneOff";
 export { default as IconMovie } from "@tabler/icons-react/icons/IconMovie";
@@ -17,6 +19,7 @@ export { default as IconPlayerPlayFilled } from "@tabler/icons-react/icons/IconP
 export { default as IconPlus } from "@tabler/icons-react/icons/IconPlus";
 export { default as IconRefresh } from "@tabler/icons-react/icons/IconRefresh";
 export { default as IconSend } from "@tabler/icons-react/icons/IconSend";
+export { default as IconTrash } from "@tabler/icons-react/icons/IconTrash";
 export { default as IconVideo } from "@tabler/icons-react/icons/IconVideo";
 export { default as IconVideoOff } from "@tabler/icons-react/icons/IconVideoOff";
 export { default as IconX } from "@tabler/icons-react/icons/IconX";

@@ -4,3 +4,6 @@ export { default as IconMessageCircleOff } from "@tabler/icons-react/icons/IconM
 export { default as IconPlus } from "@tabler/icons-react/icons/IconPlus";
 export { default as IconUserSearch } from "@tabler/icons-react/icons/IconUserSearch";
 export { default as IconWifiOff } from "@tabler/icons-react/icons/IconWifiOff";
+export { default as IconMicrophone } from "@tabler/icons-react/icons/IconMicrophone";
+export { default as IconPhoto } from "@tabler/icons-react/icons/IconPhoto";
+export { default as IconVideo } from "@tabler/icons-react/icons/IconVideo";

@@ -14,6 +14,8 @@ export interface ChatWindow<Scroller extends HTMLElement, List extends HTMLEleme
   drawn: ItemWindow;
   /** Shows the newest message at the bottom: at once, or gliding there over 300 ms. */
   scrollToEnd(animated: boolean): void;
+  /** Puts the message at `index` `offsetPx` below the view's top, drawing it first when it is not. */
+  revealAtTop(index: number, offsetPx: number): void;
 }
 
 const GLIDE_MS = 300;
@@ -267,5 +269,37 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
     [update],
   );
 
-  return { scrollerRef, listRef, drawn, scrollToEnd };
+  const revealAtTop = useCallback(
+    (index: number, offsetPx: number) => {
+      const scroller = scrollerRef.current;
+      const list = listRef.current;
+      if (!scroller || !list || index < 0 || index >= count) return;
+      if (glide.current !== undefined) cancelAnimationFrame(glide.current);
+      glide.current = undefined;
+      pinnedToEnd.current = false;
+      const view = scroller.getBoundingClientRect();
+      const shown = committed.current;
+      const element =
+        index >= shown.start && index < shown.end ? list.children[index - shown.start] : undefined;
+      if (element) {
+        scroller.scrollTop += element.getBoundingClientRect().top - (view.top + offsetPx);
+        return;
+      }
+      anchor.current = { key: keys[index]!, top: view.top + offsetPx };
+      const next = windowAround(
+        count,
+        heightList(),
+        gap.current,
+        index,
+        offsetPx,
+        view.height,
+        overscanPx,
+        estimatedItemPx,
+      );
+      setDrawn((previous) => (sameWindow(previous, next) ? previous : next));
+    },
+    [count, keys, heightList, overscanPx, estimatedItemPx],
+  );
+
+  return { scrollerRef, listRef, drawn, scrollToEnd, revealAtTop };
 }

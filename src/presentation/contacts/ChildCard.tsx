@@ -12,6 +12,7 @@ export function ChildCard({
   services,
   onOpen,
   onChat,
+  unreadChat,
 }: {
   child: JsonMap;
   /** Position in the staggered entry, taken when the card is created. */
@@ -21,6 +22,7 @@ export function ChildCard({
   services: HomeServices;
   onOpen: (child: JsonMap) => void;
   onChat: (child: JsonMap) => Promise<unknown>;
+  unreadChat: boolean;
 }) {
   const balance = useBalance(services, childIdOf(child));
   const [index] = useState(entryIndex);
@@ -37,6 +39,7 @@ export function ChildCard({
       index={index}
       entered={alreadyEntered}
       onOpen={() => onOpen(child)}
+      unreadChat={unreadChat}
       onChat={() => {
         if (starting.current) return;
         starting.current = true;

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useNavigator } from "../../app/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
-import type { JsonMap } from "../../core/utils/json_read.ts";
+import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { useWindowedList } from "../components/use_windowed_list.ts";
+import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
@@ -118,6 +119,7 @@ function ChildList({
     return () => cancelAnimationFrame(frame);
   }, [takingOver]);
   const keys = cardKeys(childList);
+  const unread = useUnreadConversations();
   return (
     <ul
       ref={listRef}
@@ -136,6 +138,7 @@ function ChildList({
               services={services}
               onOpen={onOpen}
               onChat={onChat}
+              unreadChat={unread.children.has(textOf(child.student_profile_id))}
             />
           </li>
         );

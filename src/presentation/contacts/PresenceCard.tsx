@@ -15,6 +15,8 @@ export interface PresenceCardProps {
   entered: boolean;
   onOpen: () => void;
   onChat: () => void;
+  /** The child's conversation has messages the parent has not read. */
+  unreadChat?: boolean;
 }
 
 function BalanceLine({ balance }: { balance: BalanceView }) {
@@ -41,17 +43,18 @@ function BalanceLine({ balance }: { balance: BalanceView }) {
   );
 }
 
-function CallChip({ childName, onChat }: { childName: string; onChat: () => void }) {
+function CallChip({ childName, unread, onChat }: { childName: string; unread: boolean; onChat: () => void }) {
   const { pressed, handlers } = usePress(onChat);
   return (
     <button
       type="button"
       className={styles.chip}
       data-pressed={pressed || undefined}
-      aria-label={`Chat with ${childName}`}
+      aria-label={unread ? `Chat with ${childName}, unread messages` : `Chat with ${childName}`}
       {...handlers}
     >
       <IconMessageCircle size={22} aria-hidden={true} />
+      {unread && <span className={styles.unreadDot} />}
     </button>
   );
 }
@@ -66,6 +69,7 @@ export function PresenceCard({
   entered,
   onOpen,
   onChat,
+  unreadChat = false,
 }: PresenceCardProps) {
   const { pressed, handlers } = usePress(onOpen);
   return (
@@ -88,7 +92,7 @@ export function PresenceCard({
           <BalanceLine balance={balance} />
         </span>
       </button>
-      <CallChip childName={name} onChat={onChat} />
+      <CallChip childName={name} unread={unreadChat} onChat={onChat} />
     </div>
   );
 }

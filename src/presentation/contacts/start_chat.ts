@@ -3,6 +3,7 @@ import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, type ApiService, type Json } from "../../core/services/api_service.ts";
 import { childNameOf } from "../../core/utils/home_rules.ts";
 import { isJsonMap, type JsonMap } from "../../core/utils/json_read.ts";
+import { isOffline } from "../../core/utils/send_failure.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 
 export interface StartChatDeps {
@@ -43,7 +44,9 @@ export async function startChat(
     return { closed };
   } catch (error) {
     if (!isOpen()) return undefined;
-    if (error instanceof ApiException) {
+    if (isOffline(error)) {
+      showSnackBar("No internet connection. Check your connection and try again.", { tone: "error" });
+    } else if (error instanceof ApiException) {
       showSnackBar(`Start chat failed (${error.statusCode}): ${error.message}`, { tone: "error" });
     } else {
       showSnackBar(`Start chat error: ${String(error)}`, { tone: "error" });

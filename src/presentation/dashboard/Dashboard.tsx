@@ -1,5 +1,6 @@
 import { useState, type ComponentType } from "react";
 import { ChatsListScreen } from "../chats/ChatsListScreen.tsx";
+import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { ContactsScreen } from "../contacts/ContactsScreen.tsx";
 import { SettingsScreen } from "../settings/SettingsScreen.tsx";
 import styles from "./Dashboard.module.css";
@@ -21,6 +22,8 @@ const TABS: readonly Tab[] = [
 export function Dashboard() {
   const [selected, setSelected] = useState(0);
   const { Screen } = TABS[selected]!;
+  // The backend's list once per signed-in start, so the badge is current before the tab is opened.
+  const unread = useUnreadConversations({ refresh: true });
   return (
     <div className={styles.dashboard}>
       {/* Keyed by tab: switching closes the old screen and opens the new one afresh. */}
@@ -36,8 +39,24 @@ export function Dashboard() {
             aria-current={index === selected ? "page" : undefined}
             onClick={() => setSelected(index)}
           >
-            <Icon size={24} aria-hidden={true} />
-            <span className={styles.label}>{label}</span>
+            <span className={styles.icon}>
+              <Icon size={24} aria-hidden={true} />
+              {label === "Chats" && unread.count > 0 && (
+                <span className={styles.badge} aria-hidden="true">
+                  {unread.count}
+                </span>
+              )}
+            </span>
+            <span className={styles.label}>
+              {label}
+              {label === "Chats" && unread.count > 0 && (
+                <span className={styles.visuallyHidden}>
+                  {unread.count === 1
+                    ? ", 1 chat with unread messages"
+                    : `, ${unread.count} chats with unread messages`}
+                </span>
+              )}
+            </span>
           </button>
         ))}
       </nav>

@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { log } from "../../core/logger.ts";
+import { ApiService } from "../../core/services/api_service.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { ChatData } from "../../core/services/chat_data.ts";
+import type { MessageStore } from "../../core/services/message_store.ts";
+import { conversationsOf } from "../../core/utils/conversation_rules.ts";
+import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { whenIdle } from "../../platform/idle.ts";
+
+export interface UnreadConversations {
+  /** How many conversations have unread messages. */
+  count: number;
+  /** The "student_profile_id" of each child with unread messages. */
+  children: ReadonlySet<string>;
+}
+
+export interface UnreadSource {
+  store: () => Promise<
+    Pick<MessageStore, "getConversations" | "onConversationsChanged" | "upsertConversations">
+  >;
+  api: () => Promise<Pick<ApiService, "get">>;
+}
+
+const NONE: UnreadConversations = { count: 0, children: new Set() };
+
+export const appUnreadSource: UnreadSource = {
+  // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
+  store: async () => ChatData.instance.sessionStore(await AuthStorage.getInstance()),
+  api: () => ApiService.getInstance(),
+};
+
+export function unreadOf(entries: readonly JsonMap[]): UnreadConversations {
+  const unread = entries.filter((entry) => typeof entry.unread_count === "number" && entry.unread_count > 0);
+  if (unread.length === 0) return NONE;
+  return { count: unread.length, children: new Set(unread.map((entry) => textOf(entry.student_profile_id))) };
+}
+
+/**
+ * The unread conversations as the store holds them, so they show offline too; the store is opened
+ * once the start-up has settled. With `refresh`, the backend's list is asked for once as well.
+ */
+export function useUnreadConversations(
+  { refresh = false }: { refresh?: boolean } = {},
+  source: UnreadSource = appUnreadSource,
+): UnreadConversations {
+  const [unread, setUnread] = useState(NONE);
+  useEffect(() => {
+    let shown = true;
+    let stopListening: (() => void) | undefined;
+    const cancelIdle = whenIdle(() => {
+      void (async () => {
+        try {
+          const store = await source.store();
+          if (!shown) return;
+          const read = async () => {
+            const entries = await store.getConversations();
+            if (shown) setUnread((previous) => same(previous, unreadOf(entries)));
+          };
+          stopListening = store.onConversationsChanged(() => void read().catch(() => undefined));
+          await read();
+          if (!refresh) return;
+          const received = conversationsOf(await (await source.api()).get(ApiConstants.conversations));
+          if (received && shown) await store.upsertConversations(received);
+        } catch (error) {
+          log.debug("chat", `unread counts not read: ${String(error)}`);
+        }
+      })();
+    });
+    return () => {
+      shown = false;
+      cancelIdle();
+      stopListening?.();
+    };
+  }, [refresh, source]);
+  return unread;
+}
+
+function same(previous: UnreadConversations, next: UnreadConversations): UnreadConversations {
+  const unchanged =
+    previous.count === next.count && [...next.children].every((child) => previous.children.has(child));
+  return unchanged && previous.children.size === next.children.size ? previous : next;
+}
