@@ -3,7 +3,7 @@ import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatData } from "../../core/services/chat_data.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
-import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { MediaDownloads, type SessionMediaDownloads } from "../../core/services/media_downloads.ts";
 import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
 import { platform } from "../../platform/index.ts";
@@ -20,7 +20,7 @@ export interface ChatServices {
   deleteFile: (path: string) => Promise<void>;
   picker: MediaPicker;
   /** Without it, every photo and video loads by itself. */
-  downloads?: MediaDownloads | undefined;
+  downloads?: SessionMediaDownloads | undefined;
 }
 
 let opened: { services: ChatServices; auth: AuthStorage; generation: number } | undefined;
@@ -65,7 +65,7 @@ export async function appChatServices(): Promise<ChatServices> {
     temporaryDir: platform.files.temporaryDir,
     deleteFile: (path) => platform.files.delete(path),
     picker: platform.mediaPicker,
-    downloads: MediaDownloads.instance,
+    downloads: MediaDownloads.instance.forSession(store),
   };
   opened = { services, auth, generation };
   return services;
