@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { childCards, world } from "./account_helpers.ts";
+import { childCards, requestsTo, world } from "./account_helpers.ts";
 import { dropEncryptionKey, expect, signIn, test } from "./fixtures.ts";
 
 // The bundle is held back through the page's own requests, which a service worker would answer.
@@ -33,7 +33,7 @@ function storedScreen(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), STORED);
 }
 
-test("the stored home screen shows before the app, ignores taps, and the app replaces it in place", async ({
+test("a tap on the stored home screen opens what it tapped once the app is live, exactly once", async ({
   page,
   sandbox,
 }) => {
@@ -60,18 +60,60 @@ test("the stored home screen shows before the app, ignores taps, and the app rep
   await expect(firstCard).toContainText(firstName);
   await expect(shownEarly(page)).toHaveAttribute("inert");
   const before = (await firstCard.boundingBox())!;
-  // A tap on the card and one on its chat chip, which would open the profile and a chat.
+  const chip = { x: before.x + before.width - 40, y: before.y + before.height / 2 };
+  // A press on the chat chip that slides away is no tap; the tap on the card is; a second is not kept.
+  await page.mouse.move(chip.x, chip.y);
+  await page.mouse.down();
+  await page.mouse.move(chip.x - 60, chip.y + 30, { steps: 4 });
+  await page.mouse.up();
   await page.mouse.click(before.x + 40, before.y + before.height / 2);
-  await page.mouse.click(before.x + before.width - 40, before.y + before.height / 2);
+  await page.mouse.click(chip.x, chip.y);
   release();
 
-  await expect(shownEarly(page)).toHaveCount(0);
-  await expect(childCards(page).first()).toContainText(firstName);
+  await expect(page.getByRole("heading", { level: 1, name: firstName })).toBeVisible();
+  await expect(page).toHaveURL(/\/student-profile$/);
   const tookOver = await page.evaluate(() => (window as { tookOver?: object }).tookOver);
   expect(tookOver).toEqual({ cards: true, top: before.y, entering: 0 });
-  await page.waitForTimeout(500);
+  await page.getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole("heading", { name: /^Good (morning|afternoon|evening)/ })).toBeVisible();
+  expect(await requestsTo(sandbox, "POST", "/chat/conversations")).toEqual([]);
+});
+
+test("a press held while the app takes over is a tap if it lifts in place, and nothing if it moves away", async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  const [first, second] = (await world(sandbox)).parents[0]!.children;
+  await homeKept(page);
+  for (const moved of [true, false]) {
+    const { release } = await reloadHoldingBundle(page);
+    const card = shownEarly(page)
+      .locator('ul[aria-label="Your children"] > li')
+      .filter({ hasText: first!.name });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(shownEarly(page)).toHaveCount(0);
+    await expect(childCards(page).first()).toContainText(first!.name);
+    if (moved) await page.mouse.move(box.x + 40, box.y + box.height / 2 + 80, { steps: 4 });
+    await page.mouse.up();
+    if (moved) {
+      // The app's own tap still works, and the moved press opened nothing under it.
+      await childCards(page)
+        .getByRole("button", { name: new RegExp(`^${second!.name}`) })
+        .click();
+      await expect(page.getByRole("heading", { level: 1, name: second!.name })).toBeVisible();
+    } else {
+      await expect(page.getByRole("heading", { level: 1, name: first!.name })).toBeVisible();
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.unrouteAll();
+    await homeKept(page);
+  }
 });
 
 test("sign-out drops the stored home screen, and the next parent never sees the first one's", async ({

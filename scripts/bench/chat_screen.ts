@@ -7,8 +7,8 @@ import { median, range, type BenchContext } from "./context.ts";
 import { signedInProfile } from "./signed_in_profile.ts";
 import { serveStaticCopy, type StaticCopy } from "./static_copy.ts";
 
-const CHILD = "Daniel Mukasa";
-const STORED = 10_000;
+export const CHILD = "Daniel Mukasa";
+export const STORED = 10_000;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.5;
@@ -83,7 +83,12 @@ export default async function chatScreen({ dist }: BenchContext): Promise<void> 
   }
 }
 
-async function devCall(base: string, method: string, apiPath: string, body?: unknown): Promise<unknown> {
+export async function devCall(
+  base: string,
+  method: string,
+  apiPath: string,
+  body?: unknown,
+): Promise<unknown> {
   const response = await fetch(base + apiPath, {
     method,
     headers: body === undefined ? {} : { "Content-Type": "application/json" },
@@ -116,7 +121,10 @@ function longConversation(parentId: string, childId: string): Record<string, unk
  * and answers the screen as drawn, without scripts: the reference page. Its scroller shows its end,
  * as the app's does, by laying the list out from the bottom.
  */
-async function storeLongConversation(home: Page): Promise<string> {
+export async function storeLongConversation(
+  home: Page,
+  markupOf: (chat: Page) => Promise<string> = drawnScreen,
+): Promise<string> {
   await home.route(
     (url) => MESSAGES_PATH.test(url.pathname),
     async (route) => {
@@ -132,7 +140,15 @@ async function storeLongConversation(home: Page): Promise<string> {
   await home.getByRole("button", { name: new RegExp(CHILD) }).click();
   await home.locator(`li[aria-posinset="${STORED}"]`).waitFor();
   await home.unroute((url) => MESSAGES_PATH.test(url.pathname));
-  const markup = await home.evaluate(() => {
+  const markup = await markupOf(home);
+  await home.getByRole("button", { name: "Back" }).click();
+  await home.getByRole("button", { name: new RegExp(CHILD) }).waitFor();
+  return markup;
+}
+
+/** The open chat as drawn, without scripts, its scroller showing its end. */
+function drawnScreen(chat: Page): Promise<string> {
+  return chat.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
     const list = copy.querySelector<HTMLElement>('ol[aria-label="Messages"]')!;
@@ -141,13 +157,10 @@ async function storeLongConversation(home: Page): Promise<string> {
     list.parentElement!.style.flexDirection = "column-reverse";
     return `<!doctype html>\n${copy.outerHTML}`;
   });
-  await home.getByRole("button", { name: "Back" }).click();
-  await home.getByRole("button", { name: new RegExp(CHILD) }).waitFor();
-  return markup;
 }
 
 /** Waits for the app's page in a new tab, then opens the Chats tab and waits for the row. */
-async function appTab(browser: PlainChromium) {
+export async function appTab(browser: PlainChromium) {
   const { targetId, sessionId } = await browser.openTab();
   const send: Send = (method, params) => browser.send(method, params, sessionId);
   const evaluate = <T>(expression: string) => browser.evaluate<T>(sessionId, expression);
@@ -167,7 +180,7 @@ async function whenTrue(
   }
 }
 
-async function openChatsTab(
+export async function openChatsTab(
   evaluate: <T>(expression: string) => Promise<T>,
   send: Send,
   url: string,

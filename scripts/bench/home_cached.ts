@@ -31,6 +31,14 @@ interface Shown {
   drawnMs: number;
   /** When the first frame with content reached the screen, as the browser reports it. */
   paintedMs: number;
+  /** When a tap on the first child's card, sent from outside again and again, first reached the app's card. */
+  answeredMs: number;
+}
+
+/** Where the taps land: on the first child's card, clear of its chat chip. */
+interface Point {
+  x: number;
+  y: number;
 }
 
 declare global {
@@ -54,6 +62,7 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
   let browser: PlainChromium | undefined;
   try {
     let markup = "";
+    let card: Point = { x: 0, y: 0 };
     profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
       const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
       await home.evaluate((entries) => {
@@ -61,6 +70,9 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       }, cached);
       await slowBackend(sandbox.url);
       markup = await drawnHome(home);
+      // Where taps land: on the first child's card as the app draws it, clear of its chat chip.
+      const box = (await home.locator('ul[aria-label="Your children"] > li').first().boundingBox())!;
+      card = { x: box.x + 40, y: box.y + box.height / 2 };
     });
     cpSync(dist, referenceDist, { recursive: true });
     writeFileSync(path.join(referenceDist, "index.html"), markup);
@@ -77,8 +89,9 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       const shown: Record<keyof typeof pages, Shown[]> = { app: [], snapshot: [] };
       for (const [name, url] of Object.entries(pages) as [keyof typeof pages, string][]) {
         // Fills the caches a repeat visit has, and lets the app store what it stores after a start.
-        await timeToFirstChild(browser, url, cold, LINGER_MS);
-        for (let run = 0; run < RUNS; run++) shown[name].push(await timeToFirstChild(browser, url, cold, 0));
+        await timeToFirstChild(browser, url, cold, LINGER_MS, card);
+        for (let run = 0; run < RUNS; run++)
+          shown[name].push(await timeToFirstChild(browser, url, cold, 0, card));
       }
       const times = { app: shown.app.map((s) => s.ms), snapshot: shown.snapshot.map((s) => s.ms) };
       const app = median(times.app);
@@ -100,6 +113,13 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
       console.log(
         `  first contentful paint, as the browser reports it: app ${painted.app.toFixed(0)} ms, ` +
           `static snapshot ${painted.snapshot.toFixed(0)} ms, ratio ${(painted.app / painted.snapshot).toFixed(2)}`,
+      );
+      const answered = shown.app.map((s) => s.answeredMs);
+      const interactive = median(answered);
+      console.log(
+        `  interactive (a tap on the first card reaches the app's own card): app ${interactive.toFixed(0)} ms ` +
+          `(${range(answered)}), ratio ${(interactive / snapshot).toFixed(2)} to the static snapshot's frame ` +
+          `and ${(interactive / painted.snapshot).toFixed(2)} to its first contentful paint (target 1.5)`,
       );
     }
   } finally {
@@ -165,6 +185,34 @@ function withManyChildren(storage: Storage): Storage {
  * the frame after a card the app drew itself does (not one of the stored screen shown before it).
  */
 function watchForFirstChild(name: string): void {
+  const sinceStart = () =>
+    performance.now() -
+    (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).startTime;
+  const liveCard = (target: EventTarget | null) =>
+    target instanceof Element &&
+    target.closest('ul[aria-label="Your children"] > li') !== null &&
+    target.closest("#home-snapshot, [inert]") === null;
+  // The probing taps are the bench's, not a parent's: the stored screen must not remember them.
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (document.getElementById("home-snapshot")) event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+  const answered = new Promise<number>((resolve) =>
+    window.addEventListener(
+      "click",
+      (event) => {
+        if (!event.isTrusted || !liveCard(event.target)) return;
+        // Answered; the profile it would open is not part of the measure.
+        event.stopImmediatePropagation();
+        event.preventDefault();
+        resolve(sinceStart());
+      },
+      { capture: true },
+    ),
+  );
   const frameAfter = () =>
     new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
@@ -190,8 +238,14 @@ function watchForFirstChild(name: string): void {
       if (stored) return;
       observer.disconnect();
       const shown = first;
-      void Promise.all([shown.ms, frameAfter(), painted]).then(([ms, drawnMs, paintedMs]) =>
-        resolve({ ms, stored: shown.stored, drawnMs, paintedMs }),
+      // A run in which no tap ever reaches the app's card says so instead of holding the bench.
+      const answeredOrNot = Promise.race([
+        answered,
+        new Promise<number>((giveUp) => setTimeout(() => giveUp(Number.NaN), 30_000)),
+      ]);
+      void Promise.all([shown.ms, frameAfter(), painted, answeredOrNot]).then(
+        ([ms, drawnMs, paintedMs, answeredMs]) =>
+          resolve({ ms, stored: shown.stored, drawnMs, paintedMs, answeredMs }),
       );
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -203,6 +257,7 @@ async function timeToFirstChild(
   url: string,
   cold: boolean,
   lingerMs: number,
+  card: Point,
 ): Promise<Shown> {
   const { targetId, sessionId } = await browser.openTab();
   const send = (method: string, params?: object) => browser.send(method, params, sessionId);
@@ -219,7 +274,22 @@ async function timeToFirstChild(
       source: `(${watchForFirstChild})(${JSON.stringify(FIRST_CHILD)})`,
     });
     await send("Page.navigate", { url });
-    const shown = await readWhenShown(browser, sessionId);
+    // Each tap is sent once the page has taken the one before, as a finger tapping until it answers.
+    const tapping = { on: true };
+    const taps = (async () => {
+      while (tapping.on) {
+        for (const type of ["mousePressed", "mouseReleased"])
+          await send("Input.dispatchMouseEvent", { type, ...card, button: "left", clickCount: 1 });
+        await sleep(5);
+      }
+    })();
+    let shown: Shown;
+    try {
+      shown = await readWhenShown(browser, sessionId);
+    } finally {
+      tapping.on = false;
+      await taps.catch(() => undefined);
+    }
     await sleep(lingerMs);
     return shown;
   } finally {

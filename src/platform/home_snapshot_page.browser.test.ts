@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { snapshotDigest } from "../core/services/home_snapshot_format.ts";
 import { HomeSnapshotStore, type SnapshotSession } from "../core/services/home_snapshot_store.ts";
-import { homeSnapshotScript, homeSnapshotSettings, showHomeSnapshot } from "./home_snapshot_page.ts";
+import {
+  homeSnapshotScript,
+  homeSnapshotSettings,
+  replayFirstTap,
+  showHomeSnapshot,
+} from "./home_snapshot_page.ts";
 import { localStoragePreferences } from "./preferences.ts";
 
 const BUILD = "build-1";
@@ -155,5 +160,118 @@ describe("keeping the home screen", () => {
       sources: ["user_profile", "cache_contacts", "cache_balance_P1"],
     });
     expect(text).not.toContain("pocket_money");
+  });
+});
+
+describe("the first tap on the stored screen", () => {
+  const CARDS =
+    '<ul><li><button type="button" style="display:block;width:200px;height:60px">Amina</button></li>' +
+    '<li><button type="button" style="display:block;width:200px;height:60px">Brian</button></li></ul>';
+
+  /** The stored screen shown in the root, with the tap memory running over it. */
+  function shownWithMemory(): HTMLElement {
+    const shown = document.createElement("div");
+    shown.id = "home-snapshot";
+    shown.inert = true;
+    shown.innerHTML = CARDS;
+    root.append(shown);
+    replayFirstTap("home-snapshot");
+    return shown;
+  }
+
+  /** The app's first frame: the same screen, live, whose taps are counted by name. */
+  function takeOver(): string[] {
+    const tapped: string[] = [];
+    root.replaceChildren();
+    root.insertAdjacentHTML("beforeend", CARDS);
+    for (const button of root.querySelectorAll("button"))
+      button.addEventListener("click", () => tapped.push(button.textContent!));
+    return tapped;
+  }
+
+  const centre = (name: string) => {
+    const button = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === name)!;
+    const box = button.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+  const pointer = (type: string, { x, y }: { x: number; y: number }) =>
+    window.dispatchEvent(
+      new PointerEvent(type, { clientX: x, clientY: y, pointerId: 7, isPrimary: true, button: 0 }),
+    );
+  const tap = (at: { x: number; y: number }) => {
+    pointer("pointerdown", at);
+    pointer("pointerup", at);
+  };
+  /** Past the frame and the task after it, when a remembered tap is made. */
+  const replayed = () =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
+
+  it.each([
+    {
+      name: "a tap is made again on the app's control, once",
+      before: () => tap(centre("Brian")),
+      tapped: ["Brian"],
+    },
+    {
+      name: "only the first of two taps is kept",
+      before: () => {
+        tap(centre("Amina"));
+        tap(centre("Brian"));
+      },
+      tapped: ["Amina"],
+    },
+    {
+      name: "a press that slides away is no tap",
+      before: () => {
+        const at = centre("Amina");
+        pointer("pointerdown", at);
+        pointer("pointermove", { x: at.x, y: at.y + 30 });
+        pointer("pointerup", { x: at.x, y: at.y + 30 });
+      },
+      tapped: [],
+    },
+    {
+      name: "a press cancelled by a scroll is no tap",
+      before: () => {
+        pointer("pointerdown", centre("Amina"));
+        pointer("pointercancel", centre("Amina"));
+        pointer("pointerup", centre("Amina"));
+      },
+      tapped: [],
+    },
+    {
+      name: "a tap between the controls is nothing",
+      before: () => tap({ x: 300, y: 10 }),
+      tapped: [],
+    },
+  ])("$name", async ({ before, tapped }) => {
+    shownWithMemory();
+    before();
+    const taps = takeOver();
+    await replayed();
+    expect(taps).toEqual(tapped);
+  });
+
+  it("a press held over the take-over is a tap where it lifts in place, and none after a move", async () => {
+    for (const moved of [false, true]) {
+      root.replaceChildren();
+      shownWithMemory();
+      const at = centre("Amina");
+      pointer("pointerdown", at);
+      const taps = takeOver();
+      if (moved) pointer("pointermove", { x: at.x + 40, y: at.y });
+      pointer("pointerup", moved ? { x: at.x + 40, y: at.y } : at);
+      await replayed();
+      expect({ moved, taps }).toEqual({ moved, taps: moved ? [] : ["Amina"] });
+    }
+  });
+
+  it("a press on the live screen before the remembered tap is made supersedes it", async () => {
+    shownWithMemory();
+    tap(centre("Amina"));
+    const taps = takeOver();
+    pointer("pointerdown", centre("Brian"));
+    await replayed();
+    expect(taps).toEqual([]);
   });
 });

@@ -75,7 +75,132 @@ export function homeSnapshotSettings(build: string): SnapshotPageSettings {
   };
 }
 
+/**
+ * Runs in the page right after the stored screen is shown: remembers the first tap made on it, and
+ * once the app has replaced it, taps the app's own control that was under the finger, once. A
+ * press that moves, is cancelled, scrolls or ends off the control it began on is not a tap. A
+ * control is known by its accessible name and its place among the controls of that name, since
+ * the app draws the same screen from the same stored data. Self-contained, like the script above.
+ */
+export function replayFirstTap(elementId: string, doc: Document = document): void {
+  const shown = doc.getElementById(elementId);
+  const root = shown?.parentElement;
+  const view = doc.defaultView;
+  if (!shown || !root || !view) return;
+  // The distance a finger may drift and still tap, as browsers allow before scrolling.
+  const SLOP_PX = 10;
+  const CONTROLS = 'button, a[href], [role="button"], [role="tab"]';
+  interface ControlKey {
+    name: string;
+    nth: number;
+  }
+  const nameOf = (control: Element): string =>
+    (control.getAttribute("aria-label") ?? control.textContent ?? "").replace(/\s+/g, " ").trim();
+  /** The controls a tap could reach: in the stored screen all of them, in the app those not covered. */
+  const controlsIn = (within: Element): Element[] =>
+    Array.from(within.querySelectorAll(CONTROLS)).filter(
+      (control) => within === shown || control.closest("[inert]") === null,
+    );
+  const keyOf = (control: Element, among: Element[]): ControlKey => {
+    const name = nameOf(control);
+    return { name, nth: among.filter((other) => nameOf(other) === name).indexOf(control) };
+  };
+  /** The control drawn under a point: of those whose box holds it, the last, as later ones lie on top. */
+  const controlAt = (within: Element, x: number, y: number): ControlKey | undefined => {
+    const controls = controlsIn(within);
+    const hit = controls.findLast((control) => {
+      const box = control.getBoundingClientRect();
+      return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+    });
+    return hit && keyOf(hit, controls);
+  };
+  const same = (a: ControlKey | undefined, b: ControlKey | undefined) =>
+    a !== undefined && b !== undefined && a.name === b.name && a.nth === b.nth;
+
+  let press: { x: number; y: number; pointerId: number; control: ControlKey | undefined } | undefined;
+  let tap: ControlKey | undefined;
+  // Read from the page, not from the observer below: an input event may come before its callback.
+  const replaced = () => !shown.isConnected;
+
+  const stop = () => {
+    press = undefined;
+    tap = undefined;
+    takeOver.disconnect();
+    for (const [type, listener] of listeners) view.removeEventListener(type, listener, true);
+  };
+  /** Not a tap after all; once the app is live nothing more can be remembered either. */
+  const dropPress = () => {
+    if (!press) return;
+    press = undefined;
+    if (replaced()) stop();
+  };
+  const replay = () => {
+    const wanted = tap;
+    stop();
+    if (!wanted) return;
+    const controls = controlsIn(root);
+    controls
+      .find((control) => same(keyOf(control, controls), wanted))
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, view }));
+  };
+  // After the app's first frame, when its effects have run too.
+  const replaySoon = () => view.requestAnimationFrame(() => view.setTimeout(replay, 0));
+
+  const listeners: [string, (event: Event) => void][] = [
+    [
+      "pointerdown",
+      (event) => {
+        const { clientX: x, clientY: y, pointerId, isPrimary, button } = event as PointerEvent;
+        // The app is live: this press is its own, and it supersedes one remembered before.
+        if (replaced()) return stop();
+        if (tap || !isPrimary || button !== 0) return;
+        press = { x, y, pointerId, control: controlAt(shown, x, y) };
+      },
+    ],
+    [
+      "pointermove",
+      (event) => {
+        const { clientX, clientY, pointerId } = event as PointerEvent;
+        if (press?.pointerId !== pointerId) return;
+        if (Math.hypot(clientX - press.x, clientY - press.y) > SLOP_PX) dropPress();
+      },
+    ],
+    ["pointercancel", dropPress],
+    ["scroll", dropPress],
+    [
+      "pointerup",
+      (event) => {
+        const { clientX, clientY, pointerId } = event as PointerEvent;
+        if (press?.pointerId !== pointerId) return;
+        const began = press.control;
+        press = undefined;
+        // A press begun on the stored screen may end on the app's screen that replaced it.
+        const live = replaced();
+        const ended = controlAt(live ? root : shown, clientX, clientY);
+        if (!same(began, ended)) return live ? stop() : undefined;
+        tap = began;
+        if (live) replaySoon();
+      },
+    ],
+  ];
+  for (const [type, listener] of listeners)
+    view.addEventListener(type, listener, { capture: true, passive: true });
+
+  const takeOver = new MutationObserver(() => {
+    if (!replaced()) return;
+    takeOver.disconnect();
+    // A press still held waits for its end; with nothing remembered or held, there is nothing to do.
+    if (tap) replaySoon();
+    else if (!press) stop();
+  });
+  takeOver.observe(root, { childList: true });
+}
+
 /** The page's inline start-up script for `build`. */
 export function homeSnapshotScript(build: string): string {
-  return `(${showHomeSnapshot.toString()})(${JSON.stringify(homeSnapshotSettings(build))},${snapshotDigest.toString()});`;
+  const settings = homeSnapshotSettings(build);
+  return (
+    `if((${showHomeSnapshot.toString()})(${JSON.stringify(settings)},${snapshotDigest.toString()}))` +
+    `(${replayFirstTap.toString()})(${JSON.stringify(settings.elementId)});`
+  );
 }

@@ -70,6 +70,18 @@ describe.each<Device>(["mouse", "finger"])("pull to refresh by %s", (device) => 
     },
   );
 
+  it("reloads from a list scrolled away and back to its top", async () => {
+    const { onRefresh, item } = await mountList();
+    const scroller = item.element().parentElement!;
+    for (const top of [300, 0]) {
+      const scrolled = new Promise((resolve) => scroller.addEventListener("scroll", resolve, { once: true }));
+      scroller.scrollTop = top;
+      await scrolled;
+    }
+    await drag(device, item, 120, [60, 160, 260]);
+    await expect.poll(() => onRefresh.mock.calls.length).toBe(1);
+  });
+
   it("does not reload from a list scrolled away from its top", async () => {
     const { onRefresh, item, further } = await mountList();
     item.element().parentElement!.scrollTop = 300;

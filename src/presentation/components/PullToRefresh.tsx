@@ -80,8 +80,24 @@ export function PullToRefresh({
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0]!.clientY) && e.cancelable) e.preventDefault();
     };
-    const onTouchEnd = () => end(false);
-    const onTouchCancel = () => end(true);
+    const onTouchEnd = () => {
+      end(false);
+      fitMoveListener();
+    };
+    const onTouchCancel = () => {
+      end(true);
+      fitMoveListener();
+    };
+    // A cancelable touchmove listener makes every touch move wait for this thread before the page
+    // may scroll. It is held only where a pull can start, at the top, and while one is under way.
+    let holdingMoves = false;
+    const fitMoveListener = () => {
+      const hold = gesture !== undefined || element.scrollTop <= 0;
+      if (hold === holdingMoves) return;
+      holdingMoves = hold;
+      if (hold) element.addEventListener("touchmove", onTouchMove, { passive: false });
+      else element.removeEventListener("touchmove", onTouchMove);
+    };
     // Touch has its own events above; pointer events serve the mouse and the pen.
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== "touch" && e.button === 0) begin(e.clientY);
@@ -106,9 +122,10 @@ export function PullToRefresh({
     };
 
     element.addEventListener("touchstart", onTouchStart, { passive: true });
-    element.addEventListener("touchmove", onTouchMove, { passive: false });
-    element.addEventListener("touchend", onTouchEnd);
-    element.addEventListener("touchcancel", onTouchCancel);
+    element.addEventListener("touchend", onTouchEnd, { passive: true });
+    element.addEventListener("touchcancel", onTouchCancel, { passive: true });
+    element.addEventListener("scroll", fitMoveListener, { passive: true });
+    fitMoveListener();
     element.addEventListener("pointerdown", onPointerDownReset, { capture: true });
     element.addEventListener("pointerdown", onPointerDown);
     window.addEventListener("pointermove", onPointerMove);
@@ -120,6 +137,7 @@ export function PullToRefresh({
       element.removeEventListener("touchmove", onTouchMove);
       element.removeEventListener("touchend", onTouchEnd);
       element.removeEventListener("touchcancel", onTouchCancel);
+      element.removeEventListener("scroll", fitMoveListener);
       element.removeEventListener("pointerdown", onPointerDownReset, { capture: true });
       element.removeEventListener("pointerdown", onPointerDown);
       window.removeEventListener("pointermove", onPointerMove);
