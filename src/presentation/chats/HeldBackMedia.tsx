@@ -124,6 +124,7 @@ export function HeldBackMedia({
         setHeld({ state: "held" });
       });
   };
+
   const size = Number(textOf(row.media_size_bytes));
   const what = kind === "image" ? "photo" : "video";
   const label = size > 0 ? `Download ${what}, ${sizeText(size)}` : `Download ${what}`;

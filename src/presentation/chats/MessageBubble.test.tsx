@@ -250,29 +250,28 @@ describe("a confirmed photo's file kept on the phone", () => {
     local_media_path: "/documents/chat_media/m1.jpeg",
   };
 
+  // What the bubble shows: the photo's address scheme, a download button ready, or still checking.
+  function showing(screen: Awaited<ReturnType<typeof keptBubble>>): string {
+    const photo = screen.getByRole("button", { name: "Open photo" }).query()?.querySelector("img");
+    const download = screen.getByRole("button", { name: "Download photo" }).query();
+    if (photo) return new URL(photo.getAttribute("src")!).protocol;
+    return download instanceof HTMLButtonElement && !download.disabled ? "download" : "checking";
+  }
+
   it.each([
-    { name: "shows it", there: true, byThemselves: true, shows: /^blob:/ },
-    { name: "shows it under Never", there: true, byThemselves: false, shows: /^blob:/ },
-    { name: "once cleared, loads from the network", there: false, byThemselves: true, shows: /^http:/ },
+    { name: "shows it", there: true, byThemselves: true, shows: "blob:" },
+    { name: "shows it under Never", there: true, byThemselves: false, shows: "blob:" },
+    { name: "once cleared, loads from the network", there: false, byThemselves: true, shows: "http:" },
     {
       name: "once cleared under Never, waits for a tap",
       there: false,
       byThemselves: false,
-      shows: undefined,
+      shows: "download",
     },
   ])("$name", async ({ there, byThemselves, shows }) => {
     if (there) await files.write(sentPhoto.local_media_path, new Blob([new Uint8Array(10)]));
     const screen = await keptBubble(sentPhoto, byThemselves);
-    const photo = screen.getByRole("button", { name: "Open photo" });
-    const download = screen.getByRole("button", { name: "Download photo" });
-    if (shows === undefined) {
-      await expect.element(download).toBeEnabled();
-      expect(photo.query()).toBeNull();
-    } else {
-      await expect.element(photo).toBeVisible();
-      expect(photo.element().querySelector("img")?.getAttribute("src")).toMatch(shows);
-      expect(download.query()).toBeNull();
-    }
+    await expect.poll(() => showing(screen)).toBe(shows);
   });
 });
 
