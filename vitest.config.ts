@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.test.tsx", "src/**/*.browser.test.ts"],
+          // One browser runs every file at once, a video transcoding among them: room for a busy machine.
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,

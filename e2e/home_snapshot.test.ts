@@ -152,24 +152,28 @@ test("a stored home screen that cannot be read, or was drawn for another account
   test.slow();
   await signIn(page, sandbox);
   await homeKept(page);
-  const cases: { name: string; spoil: (key: string) => void }[] = [
-    { name: "not JSON", spoil: (key) => localStorage.setItem(key, "{not json") },
-    { name: "a number", spoil: (key) => localStorage.setItem(key, JSON.stringify("42")) },
+  const profile = await page.evaluate(
+    () => JSON.parse(JSON.parse(localStorage.getItem("tavoli.user_profile")!) as string) as object,
+  );
+  const cases: { name: string; key: string; value: string }[] = [
+    { name: "not JSON", key: STORED, value: "{not json" },
+    { name: "a number", key: STORED, value: JSON.stringify("42") },
     {
       name: "another account stored",
-      spoil: () => {
-        const profile = JSON.parse(JSON.parse(localStorage.getItem("tavoli.user_profile")!) as string) as {
-          id: unknown;
-        };
-        localStorage.setItem(
-          "tavoli.user_profile",
-          JSON.stringify(JSON.stringify({ ...profile, id: "other" })),
-        );
-      },
+      key: "tavoli.user_profile",
+      value: JSON.stringify(JSON.stringify({ ...profile, id: "other" })),
     },
   ];
-  for (const { name, spoil } of cases) {
-    await page.evaluate(spoil, STORED);
+  for (const { name, key, value } of cases) {
+    // Spoiled as the reloaded page starts, so no late write of the page before it can undo it.
+    await page.addInitScript(
+      (spoiled) => {
+        if (sessionStorage.getItem(spoiled.flag) !== null) return;
+        sessionStorage.setItem(spoiled.flag, "done");
+        localStorage.setItem(spoiled.key, spoiled.value);
+      },
+      { flag: `spoiled: ${name}`, key, value },
+    );
     const { release } = await reloadHoldingBundle(page);
     await expect(page.locator("#root"), name).toBeEmpty();
     release();

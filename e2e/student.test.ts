@@ -148,7 +148,7 @@ test("a talk bundle is confirmed in green and its minutes reach the airtime", as
   await expect(sheet).toHaveCount(0);
   await expect(snackBar(page, `Talk 60 purchased for ${DANIEL.name}`)).toHaveCSS(
     "background-color",
-    "rgb(76, 175, 80)",
+    "rgb(54, 123, 56)",
   );
   await expect.poll(() => minutesShown(page)).toBeCloseTo(minutes + 60);
 });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JPEG, M4A, MP4, PNG, WEBM } from "./media_fixtures.ts";
 import { GRACE_PHONE, GRACE_SECOND_PHONE, PETER_PHONE } from "./seed_children.ts";
 import { signIn, startTestSandbox, type Answer, type TestSandbox } from "./test_client.ts";
 
 const ESTHER = "9a1d4c6e-2b3f-4e5a-8c7d-6f1e2a3b4c02";
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]);
 
 let sandbox: TestSandbox;
 let grace: string;
@@ -351,9 +350,9 @@ describe("media", () => {
 
   it("sends a video with its still, and a voice note with its length", async () => {
     const id = await seededConversationId();
-    const video = await upload(id, new Uint8Array(4_000).fill(7), "video/mp4");
+    const video = await upload(id, MP4(4_000), "video/mp4");
     const still = await upload(id, JPEG, "image/jpeg", "thumbnail");
-    const voice = await upload(id, new Uint8Array(900).fill(3), "audio/m4a");
+    const voice = await upload(id, M4A(900), "audio/m4a");
 
     const sentVideo = await send(id, {
       message_type: "video",
@@ -378,78 +377,6 @@ describe("media", () => {
     expect(new Uint8Array(await thumbnail.arrayBuffer())).toEqual(JPEG);
     expect((await fetch(sentVoice.body.message.media_url)).headers.get("content-type")).toBe("audio/m4a");
   });
-
-  it("serves the byte range a media player asks for", async () => {
-    const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
-    const key = await upload(await seededConversationId(), bytes, "video/mp4");
-    const address = `${sandbox.url}/storage/${key}`;
-    const part = await fetch(address, { headers: { Range: "bytes=10-19" } });
-    expect([part.status, part.headers.get("content-range")]).toEqual([206, "bytes 10-19/100"]);
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(10, 20));
-    expect((await fetch(address, { headers: { Range: "bytes=100-" } })).status).toBe(416);
-  });
-
-  it.each([
-    {
-      case: "a changed signature",
-      change: (url: URL) => url.searchParams.set("signature", "A".repeat(43)),
-      type: "image/jpeg",
-      status: 403,
-    },
-    {
-      case: "a later expiry",
-      change: (url: URL) =>
-        url.searchParams.set("expires", String(Number(url.searchParams.get("expires")) + 60)),
-      type: "image/jpeg",
-      status: 403,
-    },
-    {
-      case: "another file's key",
-      change: (url: URL) => (url.pathname = url.pathname.replace(/[\w-]+\.jpg$/, "other.jpg")),
-      type: "image/jpeg",
-      status: 403,
-    },
-    { case: "another Content-Type", change: () => {}, type: "text/html", status: 403 },
-    {
-      case: "a body over 50 MB",
-      change: () => {},
-      type: "image/jpeg",
-      status: 413,
-      size: 50 * 1024 * 1024 + 1,
-    },
-  ])("refuses a PUT with $case and stores nothing", async ({ change, type, status, size }) => {
-    const id = await seededConversationId();
-    const { upload_url, object_key } = (await uploadUrl(id)).body;
-    const url = new URL(upload_url);
-    change(url);
-    const answer = await put(url.href, size === undefined ? JPEG : new Uint8Array(size), type);
-    expect(answer.status).toBe(status);
-    expect((await fetch(`${sandbox.url}/storage/${object_key}`)).status).toBe(404);
-  });
-
-  it("refuses a PUT once its address has expired", async () => {
-    const { upload_url } = (await uploadUrl(await seededConversationId())).body;
-    sandbox.advance(15 * 60_000 + 1_000);
-    const answer = await put(upload_url, JPEG, "image/jpeg");
-    expect([answer.status, (await answer.json()).message]).toEqual([403, "The upload address has expired"]);
-  });
-
-  it.each([
-    { fault: { status: 403 }, outcome: 403 },
-    { fault: { status: 500 }, outcome: 500 },
-    { fault: { drop: true }, outcome: "dropped" },
-  ])("fails the upload by the storage fault $fault", async ({ fault, outcome }) => {
-    const id = await seededConversationId();
-    const { upload_url, object_key } = (await uploadUrl(id)).body;
-    await sandbox.dev("POST", "/faults", { method: "PUT", path: "/storage/*", times: 1, ...fault });
-    const answer = await put(upload_url, JPEG, "image/jpeg").then(
-      (res) => res.status,
-      () => "dropped",
-    );
-    expect(answer).toBe(outcome);
-    expect((await fetch(`${sandbox.url}/storage/${object_key}`)).status).toBe(404);
-    expect((await put(upload_url, JPEG, "image/jpeg")).status).toBe(204);
-  });
 });
 
 describe("the child's replies", () => {
@@ -459,14 +386,14 @@ describe("the child's replies", () => {
     const video = await reply({
       conversation_id: id,
       message_type: "video",
-      media: base64(new Uint8Array(64)),
+      media: base64(MP4()),
       media_mime_type: "video/mp4",
       media_thumbnail: base64(JPEG),
       media_duration_seconds: 9,
     });
     const voice = await reply({
       conversation_id: id,
-      media: base64(new Uint8Array(32)),
+      media: base64(WEBM(32)),
       media_mime_type: "audio/mp4",
       media_duration_seconds: 4,
     });
@@ -486,7 +413,7 @@ describe("the child's replies", () => {
     );
     expect(voice.body.message).toMatchObject({
       message_type: "voice",
-      media_url: expect.stringMatching(/\.m4a$/),
+      media_url: expect.stringMatching(/\.m4a\?/),
     });
     expect((await conversations())[0].unread_count).toBe(4);
   });

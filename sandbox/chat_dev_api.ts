@@ -1,8 +1,8 @@
 // Under /sandbox: the child's side of a conversation.
 import { addMessage, conversationById, messageJson, type NewMessage } from "./chats.ts";
 import { atomically } from "./db.ts";
-import { sniffImageType } from "./media.ts";
-import { readContent, readDuration } from "./message_fields.ts";
+import { bytesMatchFamily, sniffImageType } from "./media_sniff.ts";
+import { MEDIA_FAMILIES, readContent, readDuration } from "./message_fields.ts";
 import {
   HttpError,
   json,
@@ -12,15 +12,14 @@ import {
   type JsonObject,
   type Router,
 } from "./router.ts";
-import { MAX_OBJECT_BYTES, servableType, storeObject } from "./storage.ts";
+import { MAX_OBJECT_BYTES, servableType, type MediaStorage } from "./storage.ts";
 import type { World } from "./world.ts";
 
-const MEDIA_TYPES: Record<string, string> = { image: "image/", video: "video/", voice: "audio/" };
 // Other types are taken too, so that a person can see how the app draws a type it does not know.
 const MESSAGE_TYPE = /^[a-z][a-z_]{0,31}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function chatDevRoutes(router: Router, world: World): void {
+export function chatDevRoutes(router: Router, world: World, storage: MediaStorage): void {
   const { db } = world;
 
   /** Every conversation, latest activity first, for choosing one to answer. */
@@ -49,11 +48,11 @@ export function chatDevRoutes(router: Router, world: World): void {
     const now = world.now();
     const stored = atomically(db, () => {
       const message = readReply(body, (kind, type, bytes) =>
-        storeObject(db, conversation.id, kind, type, extensionFor(type), bytes, now),
+        storage.store(conversation.id, kind, type, extensionFor(type), bytes),
       );
       return addMessage(db, conversation, { ...message, sender_id: student_profile_id }, now);
     });
-    return json({ message: messageJson(stored, req.url.origin) }, 201);
+    return json({ message: messageJson(stored, storage.addressesOn(req.url.origin)) }, 201);
   });
 }
 
@@ -64,22 +63,25 @@ function readReply(body: JsonObject, store: Store): Omit<NewMessage, "sender_id"
   const mediaType = media === undefined ? undefined : readMediaType(body);
   const messageType =
     optionalText(body, "message_type") ??
-    Object.entries(MEDIA_TYPES).find(([, prefix]) => mediaType?.startsWith(prefix))?.[0] ??
+    Object.entries(MEDIA_FAMILIES).find(([, family]) => mediaType?.startsWith(`${family}/`))?.[0] ??
     "text";
   if (!MESSAGE_TYPE.test(messageType)) {
     throw new HttpError(400, '"message_type" must be a lower-case word such as "text" or "image"');
   }
-  const prefix = MEDIA_TYPES[messageType];
-  if (prefix !== undefined && (media === undefined || !mediaType!.startsWith(prefix))) {
+  const family = MEDIA_FAMILIES[messageType];
+  if (family !== undefined && (media === undefined || !mediaType!.startsWith(`${family}/`))) {
     throw new HttpError(
       400,
-      `A ${messageType} message needs "media" in base64 and a "${prefix}…" "media_mime_type"`,
+      `A ${messageType} message needs "media" in base64 and a "${family}/…" "media_mime_type"`,
     );
+  }
+  if (family !== undefined && !bytesMatchFamily(media!, family)) {
+    throw new HttpError(400, `"media" is not a ${family} file`);
   }
   const thumbnail = optionalBytes(body, "media_thumbnail");
   const thumbnailType = thumbnail === undefined ? undefined : sniffImageType(thumbnail);
   if (thumbnail !== undefined && thumbnailType === undefined) {
-    throw new HttpError(400, '"media_thumbnail" must be a JPEG, PNG or WebP image in base64');
+    throw new HttpError(400, '"media_thumbnail" must be an image in base64');
   }
   return {
     sender_type: "student",

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { childForParent, visibleChildren, type StudentRow } from "./children.ts";
 import { HttpError, type JsonObject } from "./router.ts";
-import { storedObjectUrl } from "./storage.ts";
+import type { MediaAddress } from "./storage.ts";
 import { isoTime } from "./world.ts";
 
 export type SenderType = "parent" | "student";
@@ -74,7 +74,7 @@ export function openConversation(
 }
 
 /** The parent's conversations with the children it sees, latest activity first. */
-export function conversationsOf(db: DatabaseSync, parentId: string, origin: string): JsonObject[] {
+export function conversationsOf(db: DatabaseSync, parentId: string, mediaUrl: MediaAddress): JsonObject[] {
   const children = new Map(visibleChildren(db, parentId).map((c) => [c.student_id, c]));
   const rows = db
     .prepare(
@@ -84,7 +84,7 @@ export function conversationsOf(db: DatabaseSync, parentId: string, origin: stri
     .all(parentId) as unknown as ConversationRow[];
   return rows.flatMap((row) => {
     const child = children.get(row.student_id);
-    return child ? [conversationJson(db, row, child, origin)] : [];
+    return child ? [conversationJson(db, row, child, mediaUrl)] : [];
   });
 }
 
@@ -93,7 +93,7 @@ export function conversationJson(
   db: DatabaseSync,
   row: ConversationRow,
   child: StudentRow,
-  origin: string,
+  mediaUrl: MediaAddress,
 ): JsonObject {
   const last = db
     .prepare("SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1")
@@ -110,7 +110,7 @@ export function conversationJson(
     student_id: child.student_id,
     student_first_name: child.first_name,
     student_last_name: child.last_name,
-    last_message: last ? messageJson(last, origin) : null,
+    last_message: last ? messageJson(last, mediaUrl) : null,
     unread_count: unread,
     created_at: isoTime(row.created_at),
     updated_at: isoTime(row.updated_at),
@@ -125,7 +125,7 @@ export function messagesForParent(
   db: DatabaseSync,
   conversation: ConversationRow,
   page: { limit: number; beforeId?: string | undefined },
-  origin: string,
+  mediaUrl: MediaAddress,
 ): JsonObject[] {
   const beforeSeq = page.beforeId === undefined ? undefined : seqOf(db, conversation.id, page.beforeId);
   const rows = db
@@ -143,7 +143,7 @@ export function messagesForParent(
     `UPDATE messages SET status = 'read'
      WHERE conversation_id = ? AND sender_type = 'student' AND status <> 'read' AND seq <= ?`,
   ).run(conversation.id, newestSeq);
-  return rows.map((row) => messageJson({ ...row, status: readStatus(row, newestSeq) }, origin));
+  return rows.map((row) => messageJson({ ...row, status: readStatus(row, newestSeq) }, mediaUrl));
 }
 
 /** The answered row as it now stands: the update above has read the child's rows it returns. */
@@ -210,8 +210,8 @@ export function addMessage(
   return db.prepare("SELECT * FROM messages WHERE seq = ?").get(seq) as unknown as MessageRow;
 }
 
-/** The Message record; its media as full addresses that the app loads directly. */
-export function messageJson(row: MessageRow, origin: string): JsonObject {
+/** The Message record; its media as signed addresses that the app loads directly until they expire. */
+export function messageJson(row: MessageRow, mediaUrl: MediaAddress): JsonObject {
   return {
     id: row.id,
     client_message_id: row.client_message_id,
@@ -220,8 +220,8 @@ export function messageJson(row: MessageRow, origin: string): JsonObject {
     sender_id: row.sender_id,
     message_type: row.message_type,
     content: row.content,
-    media_url: row.media_key === null ? null : storedObjectUrl(origin, row.media_key),
-    media_thumbnail_url: row.thumbnail_key === null ? null : storedObjectUrl(origin, row.thumbnail_key),
+    media_url: row.media_key === null ? null : mediaUrl(row.media_key),
+    media_thumbnail_url: row.thumbnail_key === null ? null : mediaUrl(row.thumbnail_key),
     media_mime_type: row.media_mime_type,
     media_duration_seconds: row.media_duration_seconds,
     media_size_bytes: row.media_size_bytes,

@@ -75,16 +75,20 @@ const SCHEMA = [
     parent_seen_seq INTEGER NOT NULL DEFAULT 0,
     UNIQUE (parent_id, student_id)
   )`,
-  // A stored chat file: reserved when its upload address is handed out, "bytes" set by the upload itself.
+  // A chat file: reserved by a parent when its upload address is handed out (until "expires_at"), stored
+  // once by the upload itself ("stored_at"); its bytes live in the storage's directory.
   `CREATE TABLE media_objects (
     object_key TEXT PRIMARY KEY,
     conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    reserved_by TEXT REFERENCES parents(id),
     kind TEXT NOT NULL CHECK (kind IN ('media', 'thumbnail')),
     content_type TEXT NOT NULL,
-    bytes BLOB,
+    size_bytes INTEGER,
     created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
     stored_at INTEGER
   )`,
+  `CREATE INDEX media_objects_pending ON media_objects (reserved_by, stored_at)`,
   // "seq" orders messages that share a millisecond; "id" is what the API shows.
   `CREATE TABLE messages (
     seq INTEGER PRIMARY KEY,

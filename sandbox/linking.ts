@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { atomically } from "./db.ts";
 import { mergeProfile } from "./profile_merge.ts";
 import { HttpError, type JsonObject } from "./router.ts";
-import { sendVerificationCode, useVerificationCode } from "./verification.ts";
+import { checkVerificationCode, sendVerificationCode, spendVerificationCode } from "./verification.ts";
 import { isoTime, type World } from "./world.ts";
 
 export const MAX_PHONE_NUMBERS = 3;
@@ -74,9 +74,11 @@ export function finishLinking(world: World, parentId: string, phone: string, cod
   }
   const merged = checkLinkable(world, parentId, phone);
   // Outside the transaction: a wrong code must count against the tries even though this request fails.
-  useVerificationCode(world, phone, code);
+  checkVerificationCode(world, phone, code);
   const { db } = world;
+  // Spent with the merge, so a merge that fails leaves the code for another try.
   return atomically(db, () => {
+    spendVerificationCode(world, phone);
     if (merged) mergeProfile(db, merged.id, parentId);
     const now = world.now();
     db.prepare(

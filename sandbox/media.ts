@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { HttpError, type Router } from "./router.ts";
+import { sniffImageType } from "./media_sniff.ts";
 import type { World } from "./world.ts";
 
 export const MEDIA_PREFIX = "/media";
@@ -9,14 +10,12 @@ export function photoUrl(origin: string, photoId: string): string {
   return `${origin}${MEDIA_PREFIX}/photos/${photoId}`;
 }
 
-/** The image type that the bytes themselves show, whatever the upload claimed. */
-export function sniffImageType(bytes: Uint8Array): string | undefined {
-  const startsWith = (offset: number, signature: number[]) =>
-    signature.every((byte, i) => bytes[offset + i] === byte);
-  if (startsWith(0, [0xff, 0xd8, 0xff])) return "image/jpeg";
-  if (startsWith(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
-  if (startsWith(0, [0x52, 0x49, 0x46, 0x46]) && startsWith(8, [0x57, 0x45, 0x42, 0x50])) return "image/webp";
-  return undefined;
+const PROFILE_PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
+
+/** The type of a profile photo by its bytes, whatever the upload claimed; only JPEG, PNG and WebP. */
+export function profilePhotoType(bytes: Uint8Array): string | undefined {
+  const type = sniffImageType(bytes);
+  return type !== undefined && PROFILE_PHOTO_TYPES.has(type) ? type : undefined;
 }
 
 export function storePhoto(db: DatabaseSync, bytes: Uint8Array, contentType: string, now: number): string {

@@ -3,12 +3,16 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** A request as the sandbox sees it: the body is read up front, so it can be logged and parsed. */
+/**
+ * A request as the sandbox sees it: the body is read up front, so it can be logged and parsed, except where
+ * files are uploaded. There it arrives as `bodyStream` and `body` is empty.
+ */
 export interface Incoming {
   readonly method: string;
   readonly url: URL;
   readonly headers: Headers;
   readonly body: Uint8Array<ArrayBuffer>;
+  readonly bodyStream?: AsyncIterable<Uint8Array>;
 }
 
 export interface Routed extends Incoming {

@@ -1,6 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { authRoutes } from "./api/auth.ts";
 import { callRoutes } from "./api/calls.ts";
@@ -35,7 +38,7 @@ export interface SandboxOptions {
   port?: number;
   distDir?: string;
   accessTokenTtlSeconds?: number;
-  /** A database file that keeps the world between runs; in memory when absent. */
+  /** A database file that keeps the world between runs, its chat files beside it; in memory when absent. */
   dbPath?: string;
   quiet?: boolean;
   /** The world's clock, in milliseconds since the epoch. */
@@ -95,7 +98,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     ...(options.boothMediaAddresses ? { mediaAddresses: options.boothMediaAddresses } : {}),
   });
   const calling = new Calling(world, push, booth);
-  const storage = new MediaStorage(world);
+  // Chat files of an in-memory world go with it.
+  const storageDir =
+    options.dbPath === undefined
+      ? mkdtempSync(path.join(tmpdir(), "tavoli-storage-"))
+      : `${options.dbPath}.media`;
+  const storage = new MediaStorage(world, storageDir);
 
   // An area is a module with a `…Routes(router, world)` function registered here; its tables go in db.ts.
   const api = new Router();
@@ -113,11 +121,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const beforeReset = async () => {
     await calling.reset();
     push.reset();
+    storage.clear();
   };
   devApiRoutes(dev, { world, faults, requestLog, beforeReset });
   pushRoutes(dev, world, push);
   boothDevRoutes(dev, calling);
-  chatDevRoutes(dev, world);
+  chatDevRoutes(dev, world, storage);
   const media = new Router();
   mediaRoutes(media, world);
   const stored = new Router();
@@ -145,9 +154,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     // Storage faults are set by the full path ("/storage/*"), which no API path starts with.
     const storagePath = below(pathname, STORAGE_PREFIX);
     if (storagePath !== undefined) {
-      return (
-        (await faults.apply(req.method, pathname, req.url.searchParams)) ?? stored.handle(req, storagePath)
-      );
+      const produce = () => stored.handle(req, storagePath);
+      return (await faults.apply(req.method, pathname, req.url.searchParams, produce)) ?? produce();
     }
     if (pathname.startsWith("/parents-api/")) throw new HttpError(404, "Not found");
     if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(404, "Not found");
@@ -185,6 +193,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       await closed;
       world.timers.clear();
       world.db.close();
+      if (options.dbPath === undefined) rmSync(storageDir, { recursive: true, force: true });
     },
   };
 }
@@ -235,21 +244,21 @@ async function readIncoming(req: IncomingMessage, port: number): Promise<Incomin
   const headers = new Headers();
   for (let i = 0; i < req.rawHeaders.length; i += 2)
     headers.append(req.rawHeaders[i]!, req.rawHeaders[i + 1]!);
+  const url = new URL(req.url ?? "/", originFor(headers.get("host"), port));
+  const method = req.method ?? "GET";
+  // A file goes to the storage as it arrives, and only once its address has been checked.
+  if (url.pathname.startsWith(`${STORAGE_PREFIX}/`)) {
+    return { method, url, headers, body: new Uint8Array(), bodyStream: req };
+  }
   const chunks: Buffer[] = [];
   let size = 0;
-  const limit = bodyLimit(req.url ?? "/");
+  const limit = url.pathname.startsWith(`${DEV_PREFIX}/chat/reply`) ? MAX_REPLY_BODY_BYTES : MAX_BODY_BYTES;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > limit) throw new HttpError(413, "Request body too large");
     chunks.push(chunk);
   }
-  const url = new URL(req.url ?? "/", originFor(headers.get("host"), port));
-  return { method: req.method ?? "GET", url, headers, body: new Uint8Array(Buffer.concat(chunks)) };
-}
-
-function bodyLimit(target: string): number {
-  if (target.startsWith(`${STORAGE_PREFIX}/`)) return MAX_OBJECT_BYTES;
-  return target.startsWith(`${DEV_PREFIX}/chat/reply`) ? MAX_REPLY_BODY_BYTES : MAX_BODY_BYTES;
+  return { method, url, headers, body: new Uint8Array(Buffer.concat(chunks)) };
 }
 
 /** The origin that addresses handed to the client use: the Host it called, when that is this loopback port. */
@@ -265,20 +274,31 @@ async function send(res: ServerResponse, response: Response, headOnly: boolean):
     await stream(res, response.body);
     return;
   }
+  // A stored file of known length goes out as it is read, never whole in memory.
+  if (response.body && response.headers.has("content-length")) {
+    if (headOnly) {
+      await response.body.cancel();
+      res.end();
+    } else {
+      await stream(res, response.body);
+    }
+    return;
+  }
   const body = Buffer.from(await response.arrayBuffer());
   res.setHeader("Content-Length", body.length);
   res.end(headOnly ? undefined : body);
 }
 
-/** An event stream goes out as it is written, until its writer ends it or the client goes away. */
+/** A streamed body goes out as it is written, as fast as the client takes it, until it ends or the client goes. */
 async function stream(res: ServerResponse, body: ReadableStream<Uint8Array>): Promise<void> {
   const reader = body.getReader();
-  res.once("close", () => void reader.cancel().catch(() => undefined));
+  const gone = new Promise<void>((resolve) => res.once("close", resolve));
+  void gone.then(() => reader.cancel().catch(() => undefined));
   res.flushHeaders();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    res.write(value);
+    if (!res.write(value)) await Promise.race([once(res, "drain"), gone]);
   }
   res.end();
 }

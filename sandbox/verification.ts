@@ -38,6 +38,15 @@ export function sendVerificationCode(world: World, phone: string): number {
 
 /** Accepts the number's current code once; anything else is refused with the reason. */
 export function useVerificationCode(world: World, phone: string, code: string): void {
+  checkVerificationCode(world, phone, code);
+  spendVerificationCode(world, phone);
+}
+
+/**
+ * Refuses anything but the number's current code, counting a wrong one against the tries; the code itself
+ * stays until `spendVerificationCode`, so work done in a transaction can spend it only if it succeeds.
+ */
+export function checkVerificationCode(world: World, phone: string, code: string): void {
   const { db } = world;
   const row = db.prepare("SELECT * FROM verification_codes WHERE phone_number = ?").get(phone) as
     | CodeRow
@@ -54,7 +63,10 @@ export function useVerificationCode(world: World, phone: string, code: string): 
     }
     throw new HttpError(400, "Invalid verification code");
   }
-  db.prepare("DELETE FROM verification_codes WHERE phone_number = ?").run(phone);
+}
+
+export function spendVerificationCode(world: World, phone: string): void {
+  world.db.prepare("DELETE FROM verification_codes WHERE phone_number = ?").run(phone);
 }
 
 function sendSms(world: World, to: string, text: string, code: string): void {

@@ -12,7 +12,8 @@ import {
 } from "../chats.ts";
 import { childForParent } from "../children.ts";
 import { atomically } from "../db.ts";
-import { readContent, readDuration } from "../message_fields.ts";
+import { readContent, readDuration, readMediaFamily } from "../message_fields.ts";
+import { bytesMatchFamily, sniffImageType } from "../media_sniff.ts";
 import {
   HttpError,
   json,
@@ -23,12 +24,11 @@ import {
   type Routed,
   type Router,
 } from "../router.ts";
-import { servableType, storedObject, type MediaStorage, type ObjectKind } from "../storage.ts";
+import { servableType, type MediaStorage, type ObjectKind } from "../storage.ts";
 import type { World } from "../world.ts";
 import { signedInParentId } from "./signed_in.ts";
 
 const MAX_LIMIT = 100;
-const MEDIA_TYPES = new Set(["image", "video", "voice"]);
 const EXTENSION = /^[a-z0-9]{1,10}$/i;
 
 export function chatRoutes(router: Router, world: World, storage: MediaStorage): void {
@@ -36,8 +36,10 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
   const conversation = (req: Routed, id: string) =>
     conversationForParent(db, signedInParentId(world, req), id);
 
+  const mediaUrl = (req: Routed) => storage.addressesOn(req.url.origin);
+
   router.get("/chat/conversations", (req) =>
-    json({ conversations: conversationsOf(db, signedInParentId(world, req), req.url.origin) }),
+    json({ conversations: conversationsOf(db, signedInParentId(world, req), mediaUrl(req)) }),
   );
 
   router.post("/chat/conversations", (req) => {
@@ -45,7 +47,7 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     const child = childForParent(db, parentId, requiredText(readJsonObject(req), "student_profile_id"));
     const opened = openConversation(db, parentId, child.student_id, world.now());
     return json(
-      { conversation: conversationJson(db, opened.conversation, child, req.url.origin) },
+      { conversation: conversationJson(db, opened.conversation, child, mediaUrl(req)) },
       opened.created ? 201 : 200,
     );
   });
@@ -55,7 +57,7 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     const limit = readLimit(req.url.searchParams.get("limit"));
     const beforeId = req.url.searchParams.get("before") || undefined;
     return json({
-      messages: atomically(db, () => messagesForParent(db, found, { limit, beforeId }, req.url.origin)),
+      messages: atomically(db, () => messagesForParent(db, found, { limit, beforeId }, mediaUrl(req))),
     });
   });
 
@@ -67,17 +69,18 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     // A repeat of a send whose answer was lost: the message stored the first time, not a second one.
     const repeated =
       clientMessageId === undefined ? undefined : messageByClientId(db, found.id, clientMessageId);
-    if (repeated) return json({ message: messageJson(repeated, req.url.origin) }, 200);
-    const message = readParentMessage(world, found, parentId, body);
+    if (repeated) return json({ message: messageJson(repeated, mediaUrl(req)) }, 200);
+    const message = readParentMessage(storage, found, parentId, body);
     const stored = atomically(db, () =>
       addMessage(db, found, { ...message, client_message_id: clientMessageId ?? null }, world.now()),
     );
-    return json({ message: messageJson(stored, req.url.origin) }, 201);
+    return json({ message: messageJson(stored, mediaUrl(req)) }, 201);
   });
 
   router.post("/chat/media/upload-url", (req) => {
     const body = readJsonObject(req);
-    const found = conversation(req, requiredText(body, "conversation_id"));
+    const parentId = signedInParentId(world, req);
+    const found = conversationForParent(db, parentId, requiredText(body, "conversation_id"));
     const kind = requiredText(body, "kind");
     if (kind !== "media" && kind !== "thumbnail")
       throw new HttpError(400, '"kind" must be "media" or "thumbnail"');
@@ -94,7 +97,7 @@ export function chatRoutes(router: Router, world: World, storage: MediaStorage):
     if (!EXTENSION.test(extension)) {
       throw new HttpError(400, '"extension" must be letters and digits without a dot, such as "jpg"');
     }
-    return json(storage.issueUpload(req.url.origin, found.id, kind, contentType, extension));
+    return json(storage.issueUpload(req.url.origin, parentId, found.id, kind, contentType, extension));
   });
 }
 
@@ -122,9 +125,12 @@ function readClientMessageId(body: JsonObject): string | undefined {
   return value;
 }
 
-/** A text message needs its content; a media message the key of a file uploaded to this conversation. */
+/**
+ * A text message needs its content; a media message the key of a file uploaded to this conversation, whose
+ * declared type and first bytes both belong to the family its message type names.
+ */
 function readParentMessage(
-  world: World,
+  storage: MediaStorage,
   conversation: ConversationRow,
   parentId: string,
   body: JsonObject,
@@ -141,20 +147,27 @@ function readParentMessage(
     media_size_bytes: null,
   } as const;
   if (messageType === "text") return { ...message, content: readContent(body, true) };
-  if (!MEDIA_TYPES.has(messageType)) {
-    throw new HttpError(400, '"message_type" must be "text", "image", "video" or "voice"');
+  const { family, mimeType } = readMediaFamily(body, messageType);
+  const media = uploadedObject(storage, conversation, body, "media_url", "media");
+  if (!media.content_type.startsWith(`${family}/`)) {
+    throw new HttpError(400, `"media_url" was uploaded as ${media.content_type}, not as a ${family} file`);
   }
-  const media = uploadedObject(world, conversation, body, "media_url", "media");
+  if (!bytesMatchFamily(storage.leadingBytes(media.object_key), family)) {
+    throw new HttpError(400, `The uploaded file is not a ${family} file`);
+  }
   const thumbnail =
     optionalText(body, "media_thumbnail_url") === undefined
       ? undefined
-      : uploadedObject(world, conversation, body, "media_thumbnail_url", "thumbnail");
+      : uploadedObject(storage, conversation, body, "media_thumbnail_url", "thumbnail");
+  if (thumbnail && sniffImageType(storage.leadingBytes(thumbnail.object_key)) === undefined) {
+    throw new HttpError(400, "The uploaded thumbnail is not an image");
+  }
   return {
     ...message,
     content: readContent(body, false),
     media_key: media.object_key,
     thumbnail_key: thumbnail?.object_key ?? null,
-    media_mime_type: optionalText(body, "media_mime_type")?.trim() || media.content_type,
+    media_mime_type: mimeType ?? media.content_type,
     media_duration_seconds: readDuration(body),
     // What the storage holds, whatever the app counted.
     media_size_bytes: media.size_bytes,
@@ -162,13 +175,13 @@ function readParentMessage(
 }
 
 function uploadedObject(
-  world: World,
+  storage: MediaStorage,
   conversation: ConversationRow,
   body: JsonObject,
   key: string,
   kind: ObjectKind,
 ): { object_key: string; content_type: string; size_bytes: number } {
-  const found = storedObject(world.db, requiredText(body, key));
+  const found = storage.object(requiredText(body, key));
   if (
     !found ||
     found.conversation_id !== conversation.id ||

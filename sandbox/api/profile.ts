@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { photoUrl, sniffImageType, storePhoto } from "../media.ts";
+import { photoUrl, profilePhotoType, storePhoto } from "../media.ts";
 import { parentById, profileJson, readProfileFields, updateProfile, type ParentRow } from "../parents.ts";
 import { HttpError, json, readJsonObject, type Routed, type Router } from "../router.ts";
 import { authenticate } from "../sessions.ts";
@@ -31,7 +31,7 @@ export function profileRoutes(router: Router, world: World): void {
   router.post("/profile/photo", async (req) => {
     const parent = signedInParent(req);
     const bytes = await photoPart(req);
-    const contentType = sniffImageType(bytes);
+    const contentType = profilePhotoType(bytes);
     if (!contentType) throw new HttpError(400, "The photo must be a JPEG, PNG or WebP image");
     const photoId = storePhoto(db, bytes, contentType, world.now());
     db.prepare("UPDATE parents SET photo_id = ? WHERE id = ?").run(photoId, parent.id);

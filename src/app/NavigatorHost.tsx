@@ -5,10 +5,12 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import styles from "./NavigatorHost.module.css";
 import { attachNavigator, type BackDecision, type Navigator, type PageEntry } from "./navigator.ts";
+import { focusWhenDrawn } from "./page_focus.ts";
 
 interface PageContextValue {
   navigator: Navigator;
@@ -73,6 +75,45 @@ function useBrowserBack(navigator: Navigator, topName: string | undefined): void
   }, [topName]);
 }
 
+/**
+ * Focus follows the top page: a page that opens takes it at its start, and a page that closes gives
+ * it back to the control that opened it, when that control is still there.
+ */
+function useTopPageFocus(pages: readonly PageEntry[], layers: Map<number, HTMLElement>): void {
+  const openers = useRef(new Map<number, Element | null>());
+  const openerTop = useRef<number | undefined>(undefined);
+  const shownTop = useRef<number | undefined>(undefined);
+  const cancelPending = useRef(() => {});
+  const top = pages.at(-1);
+  // Before the new page's own effects: a dialog's show() moves focus into it.
+  useLayoutEffect(() => {
+    if (!top || top.key === openerTop.current) return;
+    const previous = openerTop.current;
+    openerTop.current = top.key;
+    if (previous === undefined || pages.some((p) => p.key === previous)) {
+      openers.current.set(top.key, document.activeElement);
+    }
+  }, [top, pages]);
+  useEffect(() => {
+    if (!top || top.key === shownTop.current) return;
+    cancelPending.current();
+    cancelPending.current = () => {};
+    const previous = shownTop.current;
+    shownTop.current = top.key;
+    if (previous !== undefined && !pages.some((p) => p.key === previous)) {
+      const opener = openers.current.get(previous);
+      openers.current.delete(previous);
+      if (opener instanceof HTMLElement && opener.isConnected && layers.get(top.key)?.contains(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+    }
+    const layer = layers.get(top.key);
+    if (layer) cancelPending.current = focusWhenDrawn(layer, top.page.kind ?? "page");
+  }, [top, pages, layers]);
+  useEffect(() => () => cancelPending.current(), []);
+}
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const pages = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -83,6 +124,9 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
     attachNavigator(navigator);
     return () => attachNavigator(null);
   }, [navigator]);
+
+  const [layers] = useState(() => new Map<number, HTMLElement>());
+  useTopPageFocus(pages, layers);
 
   const topName = [...pages].reverse().find((p) => p.page.name)?.page.name;
   useBrowserBack(navigator, topName);
@@ -95,6 +139,10 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
       {pages.map((entry, index) => (
         <div
           key={entry.key}
+          ref={(element) => {
+            if (element) layers.set(entry.key, element);
+            else layers.delete(entry.key);
+          }}
           className={styles.layer}
           hidden={index < lastFullPage}
           inert={index < pages.length - 1}

@@ -1,6 +1,6 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { BrandColors } from "./colors.ts";
+import { BrandColors, MoreContrastColors, StatusColors } from "./colors.ts";
 // oxlint-disable-next-line import/no-unassigned-import -- a stylesheet applies itself on import
 import "./global.css";
 import { AppThemes, colorRoleProperty, seedScheme, type ColorRole } from "./theme.ts";
@@ -36,6 +36,37 @@ describe("AppThemes.light", () => {
       }),
     );
     expect(declared).toEqual(BrandColors);
+  });
+
+  it("shares the status colours with global.css", () => {
+    const declared = Object.fromEntries(
+      Object.keys(StatusColors).map((name) => [
+        name,
+        rootStyle().getPropertyValue(`--status-${name}`).trim(),
+      ]),
+    );
+    expect(declared).toEqual(StatusColors);
+  });
+
+  it("declares the more-contrast colours under prefers-contrast: more", () => {
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const media = rules.find(
+      (rule): rule is CSSMediaRule =>
+        rule instanceof CSSMediaRule && rule.conditionText.includes("prefers-contrast: more"),
+    );
+    const root = [...(media?.cssRules ?? [])].find(
+      (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText === ":root",
+    );
+    const value = (property: string) => root?.style.getPropertyValue(property).trim();
+    const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    expect({
+      brand: Object.fromEntries(
+        Object.keys(MoreContrastColors.brand).map((name) => [name, value(`--brand-${kebab(name)}`)]),
+      ),
+      status: Object.fromEntries(
+        Object.keys(MoreContrastColors.status).map((name) => [name, value(`--status-${name}`)]),
+      ),
+    }).toEqual(MoreContrastColors);
   });
 
   it("draws text in the brand font", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeMediaUrl } from "./media_url.ts";
+import { mediaObjectKey, safeMediaUrl } from "./media_url.ts";
 
 const APP = "http://127.0.0.1:5173";
 
@@ -46,5 +46,34 @@ describe("safeMediaUrl", () => {
 
   it("drops every object URL when the app's origin is unknown", () => {
     expect(safeMediaUrl(`blob:${APP}/x`, undefined)).toBeUndefined();
+  });
+});
+
+describe("mediaObjectKey", () => {
+  it.each([
+    {
+      case: "a signed address",
+      address: "http://127.0.0.1:8080/storage/chat/c/a.jpg?expires=1741010400&signature=abc",
+      key: "http://127.0.0.1:8080/storage/chat/c/a.jpg",
+    },
+    {
+      case: "a signed address with a query of its own",
+      address: "https://media.example/a.jpg?size=small&signature=abc&expires=9",
+      key: "https://media.example/a.jpg?size=small",
+    },
+    {
+      case: "a plain address, which is its own key",
+      address: "https://media.example/a.jpg?id=5",
+      key: "https://media.example/a.jpg?id=5",
+    },
+    { case: "a text that is no address", address: "chat/a.jpg", key: "chat/a.jpg" },
+  ])("keys $case", ({ address, key }) => {
+    expect(mediaObjectKey(address)).toBe(key);
+  });
+
+  it("gives the same object signed at two times one key", () => {
+    const at = (expires: number, signature: string) =>
+      mediaObjectKey(`http://127.0.0.1:8080/storage/chat/c/a.jpg?expires=${expires}&signature=${signature}`);
+    expect(at(1, "a")).toBe(at(2, "b"));
   });
 });

@@ -25,3 +25,22 @@ export function safeMediaUrl(
   }
   return undefined;
 }
+
+/** Query parameters that sign a media address for a while rather than name its object. */
+const SIGNING_PARAMETERS = ["expires", "signature"];
+
+/**
+ * The stored object that a media address names: the address without its signature, so the addresses
+ * of one object signed at different times share a key. An address without a signature is its own key.
+ */
+export function mediaObjectKey(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (!SIGNING_PARAMETERS.some((name) => url.searchParams.has(name))) return address;
+  for (const name of SIGNING_PARAMETERS) url.searchParams.delete(name);
+  return url.href;
+}

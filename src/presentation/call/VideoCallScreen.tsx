@@ -71,7 +71,7 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
   const tone = connected ? styles.onVideo : styles.onWaiting;
 
   return (
-    <div
+    <main
       className={styles.screen}
       // Where the browser held back the sound until the parent touches the page.
       onPointerDown={(event) => {
@@ -143,7 +143,7 @@ export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
         />
         <Control label="End" icon={<IconPhoneOff size={28} />} danger onPress={hangup} />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,6 +14,8 @@ import { ChatSession, type ChatView } from "../../core/services/chat_session.ts"
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
+import { spokenMessage } from "../../core/utils/spoken_message.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
@@ -22,6 +25,7 @@ import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
 import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconMicrophone, IconPhone, IconPlus, IconSend } from "./icons.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
 import { openMediaViewer } from "./media_viewer.tsx";
 import { MessageBubble } from "./MessageBubble.tsx";
@@ -77,14 +81,22 @@ function useChatServices(given: ChatServices | undefined): {
   return { services: state.services, failure: state.failure, retry };
 }
 
-function TopBar({ contactName, onBack }: { contactName: string; onBack: () => void }) {
+function TopBar({
+  contactName,
+  titleId,
+  onBack,
+}: {
+  contactName: string;
+  titleId: string;
+  onBack: () => void;
+}) {
   return (
     <header className={styles.bar}>
       <BackButton look="plain" onPress={onBack} />
       <span className={styles.avatar} aria-hidden="true">
         {firstChar(contactName).toUpperCase() || "?"}
       </span>
-      <h1 className={styles.title} dir="auto">
+      <h1 id={titleId} className={styles.title} dir="auto">
         {contactName}
       </h1>
       <button type="button" className={styles.call} aria-label="Call">
@@ -94,7 +106,17 @@ function TopBar({ contactName, onBack }: { contactName: string; onBack: () => vo
   );
 }
 
-function MessageList({ session, view }: { session: ChatSession; view: ChatView }) {
+function MessageList({
+  session,
+  view,
+  contactName,
+  titleId,
+}: {
+  session: ChatSession;
+  view: ChatView;
+  contactName: string;
+  titleId: string;
+}) {
   const navigator = useNavigator();
   const { messages, scrollRequests, loadingOlder } = view;
   const keys = useMemo(() => messages.map((row, index) => textOf(row.id) || `#${index}`), [messages]);
@@ -130,7 +152,8 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
   }, [session, scrollerRef, loadingOlder]);
 
   return (
-    <div ref={scrollerRef} className={styles.scroller}>
+    // A log: a screen reader tells new messages politely, without moving the parent.
+    <div ref={scrollerRef} className={styles.scroller} role="log" aria-labelledby={titleId}>
       {loadingOlder && (
         <div className={styles.olderPage}>
           <Spinner label="Loading older messages" />
@@ -145,7 +168,19 @@ function MessageList({ session, view }: { session: ChatSession; view: ChatView }
         {messages.slice(drawn.start, drawn.end).map((row, offset) => {
           const index = drawn.start + offset;
           return (
-            <li key={keys[index]} aria-setsize={messages.length} aria-posinset={index + 1}>
+            // Focusable, so that a keyboard or a screen reader reaches each message, text ones included.
+            <li
+              key={keys[index]}
+              aria-setsize={messages.length}
+              aria-posinset={index + 1}
+              aria-label={spokenMessage(row, {
+                isMine: session.isMine(row),
+                childName: contactName,
+                time: ChatTime.hm(row.created_at),
+              })}
+              // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the message itself is read, not only its controls
+              tabIndex={0}
+            >
               <MessageBubble
                 message={row}
                 isMine={session.isMine(row)}
@@ -253,6 +288,13 @@ function InputBar({
         rows={1}
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter makes a new line, as on the phone; a hardware keyboard sends with Ctrl or Cmd.
+          if (event.key !== "Enter" || !(event.ctrlKey || event.metaKey) || event.nativeEvent.isComposing)
+            return;
+          event.preventDefault();
+          send();
+        }}
       />
       <button
         type="button"
@@ -269,10 +311,27 @@ function InputBar({
   );
 }
 
-function MessageArea({ session, view }: { session: ChatSession; view: ChatView }) {
+function MessageArea({
+  session,
+  view,
+  contactName,
+  titleId,
+}: {
+  session: ChatSession;
+  view: ChatView;
+  contactName: string;
+  titleId: string;
+}) {
   const { messages, loading, error, storeChecked } = view;
+  const [mediaAddresses] = useState(() => new MediaAddressBook());
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0) return <MessageList session={session} view={view} />;
+  if (error === undefined || messages.length > 0) {
+    return (
+      <MediaAddresses value={mediaAddresses}>
+        <MessageList session={session} view={view} contactName={contactName} titleId={titleId} />
+      </MediaAddresses>
+    );
+  }
   return (
     <div className={styles.error}>
       <p>{error}</p>
@@ -288,11 +347,15 @@ function Conversation({
   args,
   isOpen,
   onEnded,
+  contactName,
+  titleId,
 }: {
   services: ChatServices;
   args: unknown;
   isOpen: () => boolean;
   onEnded: () => void;
+  contactName: string;
+  titleId: string;
 }) {
   const [session] = useState(() => new ChatSession(args, services.session));
   const view = useView(session);
@@ -315,7 +378,7 @@ function Conversation({
     <>
       <main className={styles.body}>
         <MediaDownloadContext value={downloads}>
-          <MessageArea session={session} view={view} />
+          <MessageArea session={session} view={view} contactName={contactName} titleId={titleId} />
         </MediaDownloadContext>
       </main>
       <InputBar session={session} services={services} isOpen={isOpen} />
@@ -335,6 +398,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
     showSnackBar(ENDED_LINE, { tone: "error" });
     close();
   }, [isOpen, close]);
+  const titleId = useId();
 
   let content;
   if (failure !== undefined) {
@@ -349,7 +413,16 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       </main>
     );
   } else if (services) {
-    content = <Conversation services={services} args={args} isOpen={isOpen} onEnded={onEnded} />;
+    content = (
+      <Conversation
+        services={services}
+        args={args}
+        isOpen={isOpen}
+        onEnded={onEnded}
+        contactName={contactName}
+        titleId={titleId}
+      />
+    );
   } else {
     content = <main className={styles.body} />;
   }
@@ -359,7 +432,7 @@ export function ChatScreen({ services: given }: { services?: ChatServices }) {
       className={styles.page}
       data-conversation-id={textOf(isJsonMap(args) ? args.conversation_id : undefined)}
     >
-      <TopBar contactName={contactName} onBack={() => close()} />
+      <TopBar contactName={contactName} titleId={titleId} onBack={() => close()} />
       {content}
     </div>
   );

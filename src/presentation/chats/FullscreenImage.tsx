@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { useClosePage } from "../../app/NavigatorHost.tsx";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { BackButton } from "../components/BackButton.tsx";
+import { useEscapeKey } from "../components/use_escape_key.ts";
 import styles from "./FullscreenImage.module.css";
 import page from "./MediaPage.module.css";
 import { IconPhotoOff, IconZoomIn, IconZoomOut } from "./viewer_icons.ts";
@@ -38,6 +39,8 @@ function measure(frame: HTMLElement, clientX = 0, clientY = 0): { bounds: ZoomBo
  */
 export function FullscreenImage({ url }: { url: string }) {
   const close = useClosePage();
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeKey(root, () => close());
   const address = safeMediaUrl(url);
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<ZoomView>(FIT);
@@ -121,7 +124,9 @@ export function FullscreenImage({ url }: { url: string }) {
 
   const shown = address !== undefined && !failed;
   return (
-    <div className={page.page}>
+    // A page of the stack, not the browser's top-layer dialog, which would cover the pages opened above.
+    // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
+    <div ref={root} className={page.page} role="dialog" aria-modal="true" aria-label="Photo">
       <header className={page.bar}>
         <BackButton look="plain" onPress={() => close()} />
         {shown && (

@@ -5,6 +5,7 @@ import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { platform } from "../../platform/index.ts";
 import type { VideoPlayer, VideoPlayerFactory, VideoSize } from "../../platform/video_player.ts";
 import { BackButton } from "../components/BackButton.tsx";
+import { useEscapeKey } from "../components/use_escape_key.ts";
 import styles from "./FullscreenVideo.module.css";
 import page from "./MediaPage.module.css";
 import { IconPlayerPauseFilled, IconPlayerPlayFilled } from "./viewer_icons.ts";
@@ -22,6 +23,8 @@ export function aspectRatio({ width, height }: VideoSize): number {
 /** A video on a black page, started as soon as it can play, with one play/pause button. */
 export function FullscreenVideo({ url, createPlayer }: { url: string; createPlayer?: VideoPlayerFactory }) {
   const close = useClosePage();
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeKey(root, () => close());
   const [view, setView] = useState<VideoView>({ phase: "loading" });
   const surface = useRef<HTMLDivElement>(null);
   const player = useRef<VideoPlayer | undefined>(undefined);
@@ -69,7 +72,9 @@ export function FullscreenVideo({ url, createPlayer }: { url: string; createPlay
   };
 
   return (
-    <div className={page.page}>
+    // A page of the stack, not the browser's top-layer dialog, which would cover the pages opened above.
+    // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
+    <div ref={root} className={page.page} role="dialog" aria-modal="true" aria-label="Video">
       <header className={page.bar}>
         <BackButton look="plain" onPress={() => close()} />
       </header>

@@ -1,11 +1,16 @@
 import { useEffect, useState } from "react";
 import { platform } from "../../platform/index.ts";
 import { IconPhotoOff } from "./icons.ts";
+import { useMediaAddresses } from "./media_addresses.ts";
 import styles from "./MediaBubbles.module.css";
 import type { MediaViewer } from "./MessageBubble.tsx";
 
-/** A photo from the backend; tapping it opens it full screen. */
+/**
+ * A photo from the backend; tapping it opens it full screen. It keeps the address that loaded while later
+ * fetches bring the same photo under newer signatures, and turns to the newest once that one fails.
+ */
 export function ImageBubble({ url, onOpen }: { url: string | undefined; onOpen: MediaViewer }) {
+  const addresses = useMediaAddresses();
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   if (url === undefined) {
     return (
@@ -15,20 +20,35 @@ export function ImageBubble({ url, onOpen }: { url: string | undefined; onOpen: 
       </span>
     );
   }
+  const shown = addresses.addressFor(url);
   return (
     <button
       type="button"
       className={styles.mediaButton}
       aria-label="Open photo"
-      onClick={() => onOpen("image", url)}
+      onClick={() => onOpen("image", shown)}
     >
-      {brokenUrl === url ? (
+      {brokenUrl === shown ? (
         <span className={styles.brokenImage}>
           <IconPhotoOff aria-hidden="true" />
           <span className={styles.visuallyHidden}>Photo could not be loaded</span>
         </span>
       ) : (
-        <img className={styles.photo} src={url} alt="" decoding="async" onError={() => setBrokenUrl(url)} />
+        <img
+          className={styles.photo}
+          src={shown}
+          alt=""
+          decoding="async"
+          // A picture the browser already holds may be complete before its load event is listened to.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth > 0) addresses.loaded(shown);
+          }}
+          onLoad={() => addresses.loaded(shown)}
+          onError={() => {
+            addresses.failed(shown);
+            setBrokenUrl(shown);
+          }}
+        />
       )}
     </button>
   );

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { bindPlatform } from "../../platform/index.ts";
@@ -10,6 +11,8 @@ import { openMemoryMessageStore } from "../../core/services/memory_message_store
 import { fetchHttp } from "../../platform/http.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
+import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
+import { MediaAddresses } from "./media_addresses.ts";
 import { MessageBubble } from "./MessageBubble.tsx";
 
 let files: ReturnType<typeof memoryFiles>;
@@ -174,6 +177,92 @@ describe("MessageBubble", () => {
   });
 });
 
+/** Where a character of a text node is drawn, from the left. */
+function drawnAt(node: Node, index: number): number {
+  const range = document.createRange();
+  range.setStart(node, index);
+  range.setEnd(node, index + 1);
+  return range.getBoundingClientRect().left;
+}
+
+/** Pixels of `area` that are not its white background and lie outside `inside`. */
+async function inkOutside(area: HTMLElement, inside: HTMLElement): Promise<number> {
+  const shot = await page.screenshot({ element: area, save: false });
+  const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d")!;
+  context.drawImage(picture, 0, 0);
+  const { data } = context.getImageData(0, 0, picture.width, picture.height);
+  const outer = area.getBoundingClientRect();
+  const box = inside.getBoundingClientRect();
+  const scale = picture.width / outer.width;
+  let ink = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const [cx, cy] = [outer.left + x / scale, outer.top + y / scale];
+      if (cx >= box.left - 1 && cx <= box.right + 1 && cy >= box.top - 1 && cy <= box.bottom + 1) continue;
+      const at = (y * picture.width + x) * 4;
+      if (data[at]! < 200 || data[at + 1]! < 200 || data[at + 2]! < 200) ink++;
+    }
+  }
+  return ink;
+}
+
+describe("text that would escape its bubble", () => {
+  it.each([
+    ["\u202a", "LRE"],
+    ["\u202b", "RLE"],
+    ["\u202c", "PDF"],
+    ["\u202d", "LRO"],
+    ["\u202e", "RLO"],
+    ["\u2066", "LRI"],
+    ["\u2067", "RLI"],
+    ["\u2068", "FSI"],
+    ["\u2069", "PDI"],
+  ])("shows the direction control %j as the mark %s instead of obeying it", async (control, name) => {
+    const screen = await bubble({ message_type: "text", content: `photo${control}gpj.exe` });
+    const text = screen.getByText(/^photo/).element();
+    await expect.element(screen.getByText(name, { exact: true })).toBeVisible();
+    expect(text.textContent).toBe(`photo${name}gpj.exe`);
+  });
+
+  it("keeps the letters of a name after an override in the order they were typed", async () => {
+    const screen = await bubble({ message_type: "text", content: "photo_\u202egpj.exe" });
+    const name = [...screen.getByText(/^photo_/).element().childNodes].find((n) =>
+      n.textContent!.startsWith("gpj"),
+    )!;
+    expect(drawnAt(name, 0)).toBeLessThan(drawnAt(name, 4));
+  });
+
+  it.each([
+    { text: "Habari yako", direction: "ltr" },
+    { text: "\u0645\u0631\u062d\u0628\u0627 hello", direction: "rtl" },
+  ])("gives $text its own direction: $direction", async ({ text, direction }) => {
+    const screen = await bubble({ message_type: "text", content: text });
+    expect(getComputedStyle(screen.getByText(text).element()).direction).toBe(direction);
+  });
+
+  it("keeps stacked combining marks inside the bubble", async () => {
+    // Marks the app's font stacks: each sits on the one before, far beyond the line.
+    const stacked = `Z${"\u0301\u0300\u0302".repeat(20)}a${"\u0323\u0324".repeat(20)}`;
+    await document.fonts.load("14px OvexSans", stacked);
+    const screen = await render(
+      <div data-testid="area" style={{ width: 400, padding: "240px 0", background: "#fff" }}>
+        <MessageBubble
+          message={{ message_type: "text", content: stacked }}
+          isMine={false}
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+        />
+      </div>,
+    );
+    const area = screen.getByTestId("area").element() as HTMLElement;
+    const box = screen.getByText(/^Z/).element().parentElement!;
+    expect(await inkOutside(area, box)).toBe(0);
+  });
+});
+
 describe("image bubbles", () => {
   it.each([
     {
@@ -206,6 +295,37 @@ describe("image bubbles", () => {
     expect(url).toMatch(/^blob:/);
     await screen.unmount();
     expect(revoked).toEqual([url]);
+  });
+
+  it.each([
+    { kind: "photo", row: (url: string) => ({ message_type: "image", media_url: url }) },
+    {
+      kind: "video still",
+      row: (url: string) => ({ message_type: "video", media_url: url, media_thumbnail_url: url }),
+    },
+  ])("keeps a loaded $kind when a later fetch signs it again, and loads nothing more", async ({ row }) => {
+    // A file the test page serves, under the signatures of two fetches.
+    const signed = (n: number) =>
+      `${window.location.origin}/assets/img/logo.png?expires=${n}&signature=s${n}`;
+    const book = new MediaAddressBook();
+    const drawn = (url: string) => (
+      <MediaAddresses value={book}>
+        <MessageBubble
+          message={row(url)}
+          isMine={false}
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+        />
+      </MediaAddresses>
+    );
+    const screen = await render(drawn(signed(1)));
+    const image = () => screen.container.querySelector("img")!;
+    await expect.poll(() => image().complete && image().naturalWidth > 0).toBe(true);
+
+    await screen.rerender(drawn(signed(2)));
+    expect(image().getAttribute("src")).toBe(signed(1));
+    expect(performance.getEntriesByName(signed(2))).toEqual([]);
   });
 
   it("shows the grey box when the backend's photo does not load", async () => {

@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { splitDirectionControls } from "../../core/utils/direction_controls.ts";
 import type { SendProgress } from "../../core/services/chat_session.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
@@ -62,6 +63,19 @@ export function StatusTick({
   );
 }
 
+/** Text as typed, with every direction control shown as a mark instead of reordering what follows. */
+function ShownText({ text }: { text: string }) {
+  return splitDirectionControls(text).map((piece, index) =>
+    "text" in piece ? (
+      piece.text
+    ) : (
+      <span key={index} className={styles.control}>
+        {piece.control}
+      </span>
+    ),
+  );
+}
+
 function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: MediaViewer }) {
   const type = textOf(message.message_type) || "text";
   const downloads = useChatMediaDownloads();
@@ -86,8 +100,12 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
   }
   switch (type) {
     case "text":
-      // Always as text: what the child typed is never read as markup.
-      return <p className={styles.text}>{textOf(message.content)}</p>;
+      // Always as text: what the child typed is never read as markup. Its direction is its own.
+      return (
+        <p className={styles.text} dir="auto">
+          <ShownText text={textOf(message.content)} />
+        </p>
+      );
     case "voice":
       return (
         <AudioBubble
@@ -109,7 +127,11 @@ function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: Medi
       return <ImageBubble url={safeMediaUrl(message.media_url)} onOpen={onOpenMedia} />;
     }
     default:
-      return <p className={styles.unknown}>[{type}]</p>;
+      return (
+        <p className={styles.unknown} dir="auto">
+          [<ShownText text={type} />]
+        </p>
+      );
   }
 }
 

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { IconPlayerPlayFilled, IconVideoOff } from "./icons.ts";
+import { useMediaAddresses } from "./media_addresses.ts";
 import styles from "./MediaBubbles.module.css";
 import type { MediaViewer } from "./MessageBubble.tsx";
 
@@ -13,16 +14,27 @@ export function VideoBubble({
   thumbnailUrl: string | undefined;
   onOpen: MediaViewer;
 }) {
+  const addresses = useMediaAddresses();
   const [failedStill, setFailedStill] = useState<string | undefined>(undefined);
+  // The still, like a photo, keeps the address that loaded.
+  const still = thumbnailUrl === undefined ? undefined : addresses.addressFor(thumbnailUrl);
   const box = (
     <>
-      {thumbnailUrl !== undefined && thumbnailUrl !== failedStill && (
+      {still !== undefined && still !== failedStill && (
         <img
           className={styles.still}
-          src={thumbnailUrl}
+          src={still}
           alt=""
           decoding="async"
-          onError={() => setFailedStill(thumbnailUrl)}
+          // A picture the browser already holds may be complete before its load event is listened to.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth > 0) addresses.loaded(still);
+          }}
+          onLoad={() => addresses.loaded(still)}
+          onError={() => {
+            addresses.failed(still);
+            setFailedStill(still);
+          }}
         />
       )}
       <span className={styles.playMark}>

@@ -16,8 +16,10 @@ export function AppShell({ title, header, subHeader, children }: AppShellProps) 
     <BrandAurora>
       <div className={styles.pattern} aria-hidden="true" />
       <div className={styles.column}>
-        <header className={styles.header}>{header ?? <h1 className={styles.title}>{title}</h1>}</header>
-        {subHeader}
+        <header>
+          <div className={styles.header}>{header ?? <h1 className={styles.title}>{title}</h1>}</div>
+          {subHeader}
+        </header>
         <main className={styles.sheet}>{children}</main>
       </div>
     </BrandAurora>

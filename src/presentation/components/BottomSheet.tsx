@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { SKIP_INITIAL_FOCUS } from "../../app/page_focus.ts";
 import styles from "./BottomSheet.module.css";
 import { useStackDialog } from "./use_stack_dialog.ts";
 
@@ -81,6 +82,7 @@ export function BottomSheet({
           type="button"
           className={styles.handle}
           aria-label="Close"
+          {...{ [SKIP_INITIAL_FOCUS]: "" }}
           onClick={() => {
             if (!moved.current) onDismiss();
           }}

@@ -25,7 +25,7 @@ export function PullToRefresh({
   label: string;
   children: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // Set before the re-render, so a second pull in the same moment does not start a second load.
@@ -175,14 +175,18 @@ export function PullToRefresh({
       >
         Refresh {label}
       </button>
-      <div
+      <section
         ref={scroller}
         className={styles.scroller}
+        // A keyboard scrolls it once focused.
+        // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+        tabIndex={0}
+        aria-label={label}
         data-pulling={pull > 0 || undefined}
         style={shown > 0 ? { transform: `translateY(${shown / 2}px)` } : undefined}
       >
         {children}
-      </div>
+      </section>
     </div>
   );
 }

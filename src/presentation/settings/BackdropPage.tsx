@@ -10,12 +10,14 @@ export function BackdropPage({ title, children }: { title: string; children: Rea
   return (
     <BrandBackdrop>
       <div className={styles.page}>
-        <div className={styles.topBar}>
-          <BackButton onPress={() => close()} />
-          <img className={styles.logo} src="/assets/img/logo.png" alt="Tavoli" />
-        </div>
-        <h1 className={styles.title}>{title}</h1>
-        <div className={styles.card}>{children}</div>
+        <header>
+          <div className={styles.topBar}>
+            <BackButton onPress={() => close()} />
+            <img className={styles.logo} src="/assets/img/logo.png" alt="Tavoli" />
+          </div>
+          <h1 className={styles.title}>{title}</h1>
+        </header>
+        <main className={styles.card}>{children}</main>
       </div>
     </BrandBackdrop>
   );

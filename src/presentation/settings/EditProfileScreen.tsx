@@ -122,9 +122,12 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
         {image !== undefined ? (
           <img className={styles.photo} src={image} alt="" onError={() => setPhotoFailed(true)} />
         ) : (
-          <span className={styles.initials} aria-hidden="true">
-            {editInitials(form.firstName, form.lastName)}
-          </span>
+          // Drawn by the style sheet: text inside the button would have to be part of its name.
+          <span
+            className={styles.initials}
+            data-initials={editInitials(form.firstName, form.lastName)}
+            aria-hidden="true"
+          />
         )}
         <span className={styles.camera} aria-hidden="true">
           <IconCamera size={16} />

@@ -88,7 +88,7 @@ export function BundleSheet({ studentId, studentName, onSuccess, services: { bac
     announce: ({ bundle }) =>
       showSnackBar(purchaseSuccessText(bundle, studentName), {
         tone: "success",
-        background: "#4caf50",
+        background: "var(--status-green)",
         durationMs: 4000,
       }),
     failureText: "Failed to purchase bundle. Please try again.",
@@ -109,7 +109,7 @@ export function BundleSheet({ studentId, studentName, onSuccess, services: { bac
     >
       {loadingBundles ? (
         <div className={styles.centred}>
-          <Spinner label="Loading bundles" color="#4caf50" />
+          <Spinner label="Loading bundles" color="var(--status-green)" />
         </div>
       ) : bundles.length === 0 ? (
         <p className={styles.none}>No bundles available</p>

@@ -7,11 +7,11 @@ import { Spinner } from "../components/Spinner.tsx";
 import type { StudentProfileData } from "./use_student_profile.ts";
 
 const OUTCOME_LOOK: Record<CallOutcomeKind, { icon: TablerIcon; color: string; tint: string }> = {
-  answered: { icon: IconPhoneCheck, color: "#4caf50", tint: "#e8f5e9" },
-  busy: { icon: IconPhonePause, color: "#ff9800", tint: "#fff3e0" },
-  noAnswer: { icon: IconPhoneOff, color: "#f44336", tint: "#ffebee" },
-  failed: { icon: IconPhoneX, color: "#9e9e9e", tint: "#f5f5f5" },
-  other: { icon: IconPhoneX, color: "#9e9e9e", tint: "#f5f5f5" },
+  answered: { icon: IconPhoneCheck, color: "var(--status-green)", tint: "#e8f5e9" },
+  busy: { icon: IconPhonePause, color: "var(--status-orange)", tint: "#fff3e0" },
+  noAnswer: { icon: IconPhoneOff, color: "var(--status-red)", tint: "#ffebee" },
+  failed: { icon: IconPhoneX, color: "var(--status-grey)", tint: "#f5f5f5" },
+  other: { icon: IconPhoneX, color: "var(--status-grey)", tint: "#f5f5f5" },
 };
 
 function CallCard({ entry }: { entry: unknown }) {

@@ -102,9 +102,9 @@ function StudentInformation({
   const headingId = useId();
   return (
     <section className={styles.info} aria-labelledby={headingId}>
-      <h3 id={headingId} className={styles.heading}>
+      <h2 id={headingId} className={styles.heading}>
         Student Information
-      </h3>
+      </h2>
       <dl className={styles.infoCard}>
         {studentInfoRows(contact, balanceData).map(({ kind, label, value }) => {
           const Icon = INFO_ICONS[kind];

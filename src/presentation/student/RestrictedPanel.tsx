@@ -8,7 +8,7 @@ export function RestrictedPanel({ title }: { title: string }) {
       <span className={styles.badge} aria-hidden="true">
         <IconLock className={styles.icon} />
       </span>
-      <h3 className={styles.title}>{title} is private</h3>
+      <h2 className={styles.title}>{title} is private</h2>
       <p className={styles.text}>Only the student's parent can view this.</p>
     </section>
   );

@@ -44,7 +44,7 @@ export function WalletStatementScreen({ services }: { services?: StudentServices
         <BackButton look="plain" className={styles.back} onPress={() => navigator.pop()} />
         <h1 className={styles.title}>{studentName}'s Wallets</h1>
       </header>
-      <div className={styles.body}>
+      <main className={styles.body}>
         <SwipeTabs
           ariaLabel="Wallets"
           labels={STATEMENT_WALLETS.map((wallet) => wallet.label)}
@@ -59,7 +59,7 @@ export function WalletStatementScreen({ services }: { services?: StudentServices
             />
           ))}
         />
-      </div>
+      </main>
     </div>
   );
 }

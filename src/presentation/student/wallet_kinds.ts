@@ -19,7 +19,7 @@ const FEES = {
   key: "fees",
   label: "Fees",
   icon: IconReceipt,
-  color: "#4caf50",
+  color: "var(--status-green)",
   ink: "#ffffff",
   tabIndex: 1,
 } as const;
@@ -27,7 +27,7 @@ const SAVINGS = {
   key: "savings",
   label: "Savings",
   icon: IconBuildingBank,
-  color: "#2196f3",
+  color: "var(--status-blue)",
   ink: "#ffffff",
   tabIndex: 2,
 } as const;
@@ -37,7 +37,7 @@ export const CURRENCY = "UGX";
 /** The profile's balance tiles, in their row order. */
 export const BALANCE_TILES: readonly MoneyWallet[] = [
   FEES,
-  { ...POCKET_MONEY, color: "#127780", ink: "#ffffff" },
+  { ...POCKET_MONEY, color: "var(--brand-teal)", ink: "#ffffff" },
   SAVINGS,
 ];
 
