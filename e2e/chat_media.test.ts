@@ -166,3 +166,57 @@ test('with "Never", a chat shows photos as their stills and size, and downloads 
   await expect(page.getByRole("button", { name: /^Download photo/ })).toHaveCount(2);
   expect(fullRequests()).toHaveLength(1);
 });
+
+test('with "Never", the parent\'s own photo shows from the phone until "Clear downloaded media", then waits for a tap', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox);
+  await openSettingsTile(page, "Data and storage");
+  await page.getByRole("radio", { name: "Never" }).check();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Contacts" }).click();
+  await openChat(page);
+
+  const fromStorage: string[] = [];
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === "GET" && pathname.startsWith("/storage/")) fromStorage.push(pathname);
+  });
+  const posted = page.waitForResponse(
+    (r) => r.request().method() === "POST" && /\/chat\/conversations\/[^/]+\/messages$/.test(r.url()),
+  );
+  await page.getByRole("button", { name: "Attach" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Photo from gallery" }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: "IMG_0002.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(await cameraJpeg(page, 640, 480)),
+  });
+  const { message } = (await (await posted).json()) as { message: { media_url: string } };
+  const sentPath = new URL(message.media_url).pathname;
+
+  const own = messages(page).last();
+  await expect(own).toContainText("Sent");
+  await expect(own.getByRole("button", { name: "Open photo" })).toBeVisible();
+  expect(await own.getByRole("button", { name: "Open photo" }).locator("img").getAttribute("src")).toMatch(
+    /^blob:/,
+  );
+  await expect(page.getByRole("button", { name: /^Download photo/ })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await openSettingsTile(page, "Data and storage");
+  await page.getByRole("button", { name: "Clear downloaded media" }).click();
+  await expect(page.getByText("Downloaded media cleared")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Contacts" }).click();
+  await openChat(page);
+
+  // Its kept file is gone: the message stays, held back like any photo, not a broken image.
+  await expect(page.getByRole("button", { name: /^Download photo/ })).toHaveCount(1);
+  await expect(messages(page).getByRole("button", { name: "Open photo" })).toHaveCount(0);
+  expect(fromStorage.filter((path) => path === sentPath)).toEqual([]);
+});

@@ -51,11 +51,9 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
 
   const messageStore = () => MessageStore.getInstance();
-  const chatData = new ChatData({
-    store: messageStore,
-    files: platform.files,
-    mediaFolder: new ChatMediaFolder({ files: platform.files, records: messageStore }),
-  });
+  // One folder for sent files kept and photos downloaded, so one record, one clear and one wipe.
+  const mediaFolder = new ChatMediaFolder({ files: platform.files, records: messageStore });
+  const chatData = new ChatData({ store: messageStore, files: platform.files, mediaFolder });
 
   // Built first: signing out reaches it through the credential store's wipe.
   let push: PushNotificationService | undefined;
@@ -147,6 +145,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     network: platform.network,
     files: platform.files,
     http: platform.http,
+    folder: mediaFolder,
   });
 
   return {

@@ -1,4 +1,5 @@
 import type { Files } from "../../platform/files.ts";
+import { mediaFileName } from "../utils/media_download_rules.ts";
 
 /** Where one session records the files it keeps; writes of an ended session are dropped. */
 export interface SessionMediaRecords {
@@ -10,7 +11,14 @@ export interface SessionMediaRecords {
 export interface MediaFileRecords {
   recordMediaFile(messageId: string, conversationId: string, path: string): Promise<void>;
   mediaFiles(): Promise<{ messageId: string; conversationId: string; path: string }[]>;
+  mediaFileOf(messageId: string): Promise<string | undefined>;
   forgetMediaFiles(): Promise<void>;
+}
+
+export interface DownloadedMedia {
+  messageId: string;
+  conversationId: string;
+  extension: string;
 }
 
 export interface KeptMediaFile {
@@ -39,6 +47,8 @@ export class ChatMediaFolder {
   /** What one session's sends keep: nothing more once that session has ended. */
   keeperFor(records: SessionMediaRecords): {
     keep(messageId: string, conversationId: string, path: string): Promise<void>;
+    /** Keeps a downloaded file under its message; its path, or none once the session has ended. */
+    keepDownload(message: DownloadedMedia, data: Blob): Promise<string | undefined>;
     delete(path: string): Promise<void>;
   } {
     return {
@@ -50,12 +60,46 @@ export class ChatMediaFolder {
         await records.recordMediaFile(messageId, conversationId, target);
         await this.#files.delete(path);
       },
+      keepDownload: async ({ messageId, conversationId, extension }, data) => {
+        if (records.ended()) return undefined;
+        const target = `${this.dir}/${mediaFileName(messageId, extension)}`;
+        await this.#files.write(target, data);
+        await records.recordMediaFile(messageId, conversationId, target);
+        // A sign-out while it was written wipes before the record lands: the file must not stay.
+        if (!records.ended()) return target;
+        await this.#files.delete(target);
+        return undefined;
+      },
       delete: (path) => this.#files.delete(path),
     };
   }
 
   async list(): Promise<KeptMediaFile[]> {
     return (await this.#records()).mediaFiles();
+  }
+
+  /** The kept file of a message, when it is recorded and still there (a clear takes both). */
+  async keptFile(messageId: string): Promise<string | undefined> {
+    const path = await (await this.#records()).mediaFileOf(messageId);
+    if (path === undefined) return undefined;
+    try {
+      await this.#files.read(path);
+      return path;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The bytes the recorded files take. */
+  async sizeBytes(): Promise<number> {
+    let bytes = 0;
+    for (const { path } of await this.list()) {
+      bytes += await this.#files.read(path).then(
+        (data) => data.size,
+        () => 0,
+      );
+    }
+    return bytes;
   }
 
   /** Every kept file and its record. */

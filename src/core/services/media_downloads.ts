@@ -5,31 +5,40 @@ import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../logger.ts";
 import {
   downloadsByThemselves,
-  mediaFileName,
   parseAutoDownload,
   type AutoDownload,
 } from "../utils/media_download_rules.ts";
+import type { ChatMediaFolder, DownloadedMedia, SessionMediaRecords } from "./chat_media_folder.ts";
 import { Installed } from "./installed.ts";
 
 // Stored on devices: never rename.
 const SETTING_KEY = "media_auto_download";
-export const CHAT_MEDIA_FOLDER = "chat_media";
 
 export interface MediaDownloadDeps {
   preferences: Preferences;
   network: NetworkInfo;
-  files: Pick<
-    Files,
-    "documentsDir" | "temporaryDir" | "read" | "write" | "delete" | "list" | "objectUrl" | "revokeObjectUrl"
-  >;
+  files: Pick<Files, "temporaryDir" | "read" | "list" | "objectUrl" | "revokeObjectUrl">;
   http: Http;
+  folder: ChatMediaFolder;
 }
 
-export interface DownloadRequest {
-  conversationId: string;
-  messageId: string;
+export interface DownloadRequest extends DownloadedMedia {
   url: string;
-  extension: string;
+}
+
+/** What one chat of one session downloads and shows from the phone. */
+export interface SessionMediaDownloads {
+  fullMediaByThemselves(): boolean;
+  /** The kept file of a message: downloaded before, or the parent's own send. */
+  downloaded(messageId: string): Promise<string | undefined>;
+  /** Downloads the message's file into the chat's media folder, recorded against it; its path. */
+  download(
+    request: DownloadRequest,
+    options?: { onProgress?: (fraction: number) => void; signal?: AbortSignal },
+  ): Promise<string>;
+  /** An address of a kept file for the page to show; `releaseUrl` lets it go. */
+  fileUrl(path: string): Promise<string>;
+  releaseUrl(url: string): void;
 }
 
 /**
@@ -67,67 +76,44 @@ export class MediaDownloads {
     return downloadsByThemselves(this.setting, this.#deps.network.connection());
   }
 
-  get folder(): string {
-    return `${this.#deps.files.documentsDir}/${CHAT_MEDIA_FOLDER}`;
+  /** The chat's downloads for one session: a download that ends after it is not kept. */
+  forSession(records: SessionMediaRecords): SessionMediaDownloads {
+    const { files, folder, http } = this.#deps;
+    const keeper = folder.keeperFor(records);
+    return {
+      fullMediaByThemselves: () => this.fullMediaByThemselves(),
+      downloaded: (messageId) => folder.keptFile(messageId),
+      download: async (request, { onProgress, signal } = {}) => {
+        const answer = await http.request(request.url, {
+          method: "GET",
+          signal,
+          onDownloadProgress:
+            onProgress && ((received, total) => onProgress(total > 0 ? received / total : 0)),
+        });
+        if (answer.status < 200 || answer.status > 299) throw new Error(`Download failed (${answer.status})`);
+        const path = await keeper.keepDownload(request, new Blob([answer.bytes as Uint8Array<ArrayBuffer>]));
+        if (path === undefined) throw new Error("Download ended with the session");
+        log.debug("chat-media", `downloaded ${answer.bytes.length} bytes for message ${request.messageId}`);
+        return path;
+      },
+      fileUrl: (path) => files.objectUrl(path),
+      releaseUrl: (url) => files.revokeObjectUrl(url),
+    };
   }
 
-  #pathOf(request: Omit<DownloadRequest, "url">): string {
-    return `${this.folder}/${mediaFileName(request.messageId, request.extension)}`;
-  }
-
-  /** The kept file of a message, if it was downloaded before. */
-  async downloaded(request: Omit<DownloadRequest, "url">): Promise<string | undefined> {
-    const path = this.#pathOf(request);
-    try {
-      await this.#deps.files.read(path);
-      return path;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Downloads the message's file into the chat's media folder; its path. */
-  async download(
-    request: DownloadRequest,
-    { onProgress, signal }: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {},
-  ): Promise<string> {
-    const answer = await this.#deps.http.request(request.url, {
-      method: "GET",
-      signal,
-      onDownloadProgress: onProgress && ((received, total) => onProgress(total > 0 ? received / total : 0)),
-    });
-    if (answer.status < 200 || answer.status > 299) throw new Error(`Download failed (${answer.status})`);
-    const path = this.#pathOf(request);
-    await this.#deps.files.write(path, new Blob([answer.bytes as Uint8Array<ArrayBuffer>]));
-    log.debug("chat-media", `downloaded ${answer.bytes.length} bytes for message ${request.messageId}`);
-    return path;
-  }
-
-  /** An address of a kept file for the page to show; `releaseUrl` lets it go. */
-  fileUrl(path: string): Promise<string> {
-    return this.#deps.files.objectUrl(path);
-  }
-
-  releaseUrl(url: string): void {
-    this.#deps.files.revokeObjectUrl(url);
-  }
-
-  /** The bytes the chat's files take on the phone: what was downloaded and what waits to be sent. */
+  /** The bytes the chat's files take on the phone: the kept ones and those that wait to be sent. */
   async usageBytes(): Promise<number> {
-    const [kept, waiting] = await Promise.all([
-      this.#deps.files.list(this.folder),
-      this.#deps.files.list(this.#deps.files.temporaryDir),
-    ]);
-    let bytes = 0;
-    for (const path of [...kept, ...waiting]) bytes += (await this.#deps.files.read(path)).size;
+    const { files, folder } = this.#deps;
+    let bytes = await folder.sizeBytes();
+    for (const path of await files.list(files.temporaryDir)) bytes += (await files.read(path)).size;
     return bytes;
   }
 
   /**
-   * Empties the media folder. Messages stay, and so do the files of pending and failed sends:
-   * they wait in the temporary directory until their send succeeds.
+   * Empties the media folder, records and files together. Messages stay, and so do the files of
+   * pending and failed sends: they wait in the temporary directory until their send succeeds.
    */
-  async clearDownloaded(): Promise<void> {
-    for (const path of await this.#deps.files.list(this.folder)) await this.#deps.files.delete(path);
+  clearDownloaded(): Promise<void> {
+    return this.#deps.folder.clear();
   }
 }

@@ -404,6 +404,12 @@ export class MessageStore {
     }));
   }
 
+  async mediaFileOf(messageId: string): Promise<string | undefined> {
+    const db = this.#database;
+    const [row] = await db.query("SELECT path FROM media_files WHERE message_id = ?", [messageId]);
+    return row === undefined ? undefined : String(row.path);
+  }
+
   async forgetMediaFiles(): Promise<void> {
     const db = this.#database;
     await db.run("DELETE FROM media_files");

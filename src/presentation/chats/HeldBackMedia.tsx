@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { log } from "../../core/logger.ts";
 import { sizeText } from "../../core/utils/media_download_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -27,10 +27,11 @@ function extensionOf(row: JsonMap, url: string): string {
 
 type Held = { state: "checking" } | { state: "held" } | { state: "loading"; percent: number };
 
-/** The address of a kept file while the bubble is shown. */
+/** The address of a kept file while the bubble is shown; `onMissing` when it cannot be read. */
 function useKeptFile(
   downloads: ChatMediaDownloads["downloads"],
   path: string | undefined,
+  onMissing: () => void,
 ): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -42,43 +43,55 @@ function useKeptFile(
         if (gone) downloads.releaseUrl(address);
         else setUrl((made = address));
       },
-      () => setUrl(undefined),
+      () => {
+        if (gone) return;
+        setUrl(undefined);
+        onMissing();
+      },
     );
     return () => {
       gone = true;
       if (made !== undefined) downloads.releaseUrl(made);
     };
-  }, [downloads, path]);
+  }, [downloads, path, onMissing]);
   return url;
 }
 
 /**
- * A photo or video that waits for the parent: its still, its size and a download button; once
- * downloaded, from the chat's media folder, never fetched again.
+ * A confirmed photo or video, from its file on the phone when one is kept (the parent's own send,
+ * or a download). Without one it loads by itself, or waits for the parent: its still, its size and
+ * a download button; once downloaded it is kept under its message, never fetched again.
  */
 export function HeldBackMedia({
   row,
   kind,
   url,
+  keptPath,
   context,
   onOpen,
 }: {
   row: JsonMap;
   kind: "image" | "video";
-  url: string;
+  url: string | undefined;
+  /** The file the row names, if any; it may have been cleared since. */
+  keptPath: string | undefined;
   context: ChatMediaDownloads;
   onOpen: MediaViewer;
 }) {
-  const { downloads, conversationId } = context;
+  const { downloads, conversationId, byThemselves } = context;
   const messageId = textOf(row.id);
-  const extension = extensionOf(row, url);
   const [held, setHeld] = useState<Held>({ state: "checking" });
-  const [path, setPath] = useState<string | undefined>(undefined);
-  const keptUrl = useKeptFile(downloads, path);
+  const [path, setPath] = useState<string | undefined>(keptPath);
+  const lose = useCallback(() => {
+    setPath(undefined);
+    setHeld({ state: "held" });
+  }, []);
+  const keptUrl = useKeptFile(downloads, path, lose);
 
   useEffect(() => {
+    if (keptPath !== undefined || byThemselves) return;
     let gone = false;
-    void downloads.downloaded({ conversationId, messageId, extension }).then((found) => {
+    void downloads.downloaded(messageId).then((found) => {
       if (gone) return;
       if (found) setPath(found);
       else setHeld({ state: "held" });
@@ -86,22 +99,24 @@ export function HeldBackMedia({
     return () => {
       gone = true;
     };
-  }, [downloads, conversationId, messageId, extension]);
+  }, [downloads, messageId, keptPath, byThemselves]);
 
   const thumbnailUrl = safeMediaUrl(row.media_thumbnail_url);
-  if (keptUrl !== undefined) {
+  const shownUrl = keptUrl ?? (path === undefined && byThemselves ? url : undefined);
+  if (shownUrl !== undefined || (url === undefined && path === undefined)) {
     return kind === "image" ? (
-      <ImageBubble url={keptUrl} onOpen={onOpen} />
+      <ImageBubble url={shownUrl} onOpen={onOpen} />
     ) : (
-      <VideoBubble url={keptUrl} thumbnailUrl={thumbnailUrl} onOpen={onOpen} />
+      <VideoBubble url={shownUrl} thumbnailUrl={thumbnailUrl} onOpen={onOpen} />
     );
   }
 
   const download = () => {
+    if (url === undefined) return;
     setHeld({ state: "loading", percent: 0 });
     downloads
       .download(
-        { conversationId, messageId, extension, url },
+        { conversationId, messageId, extension: extensionOf(row, url), url },
         { onProgress: (fraction) => setHeld({ state: "loading", percent: Math.floor(fraction * 100) }) },
       )
       .then(setPath, (error: unknown) => {
@@ -128,7 +143,7 @@ export function HeldBackMedia({
           type="button"
           className={styles.download}
           aria-label={label}
-          disabled={held.state === "checking"}
+          disabled={held.state === "checking" || url === undefined}
           onClick={download}
         >
           <IconDownload size={18} aria-hidden="true" />

@@ -5,6 +5,12 @@ import type { JsonMap } from "../../core/utils/json_read.ts";
 import { bindPlatform } from "../../platform/index.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import "../../core/theme/global.css";
+import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
+import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
+import { fetchHttp } from "../../platform/http.ts";
+import { localStoragePreferences } from "../../platform/preferences.ts";
+import { MediaDownloadContext } from "./media_download_context.ts";
 import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { MediaAddresses } from "./media_addresses.ts";
 import { MessageBubble } from "./MessageBubble.tsx";
@@ -340,6 +346,64 @@ describe("image bubbles", () => {
     const screen = await bubble({ message_type: "video", ...row });
     expect(screen.getByRole("button", { name: "Play video" }).query() !== null).toBe(tappable);
     expect(screen.getByText("Video, not available yet").query() !== null).toBe(!tappable);
+  });
+});
+
+describe("a confirmed photo's file kept on the phone", () => {
+  async function keptBubble(message: JsonMap, byThemselves: boolean) {
+    const store = await openMemoryMessageStore();
+    window.sessionStorage.clear();
+    const downloads = new MediaDownloads({
+      preferences: localStoragePreferences(window.sessionStorage),
+      network: { connection: () => "wifi", saveData: () => false },
+      files,
+      http: fetchHttp,
+      folder: new ChatMediaFolder({ files, records: async () => store }),
+    }).forSession(store.forSession({ sessionGeneration: 0, isLoggedIn: () => true }));
+    return render(
+      <MediaDownloadContext value={{ downloads, conversationId: "c1", byThemselves }}>
+        <MessageBubble
+          message={message}
+          isMine
+          formatTime={time}
+          onRetry={ignore}
+          onOpenMedia={ignore}
+          onMenu={ignore}
+        />
+      </MediaDownloadContext>,
+    );
+  }
+  const sentPhoto = {
+    id: "m1",
+    message_type: "image",
+    status: "sent",
+    media_url: "http://127.0.0.1:9/m1.jpg",
+    // Kept under the name it was picked with, which need not match its type's usual extension.
+    local_media_path: "/documents/chat_media/m1.jpeg",
+  };
+
+  // What the bubble shows: the photo's address scheme, a download button ready, or still checking.
+  function showing(screen: Awaited<ReturnType<typeof keptBubble>>): string {
+    const photo = screen.getByRole("button", { name: "Open photo" }).query()?.querySelector("img");
+    const download = screen.getByRole("button", { name: "Download photo" }).query();
+    if (photo) return new URL(photo.getAttribute("src")!).protocol;
+    return download instanceof HTMLButtonElement && !download.disabled ? "download" : "checking";
+  }
+
+  it.each([
+    { name: "shows it", there: true, byThemselves: true, shows: "blob:" },
+    { name: "shows it under Never", there: true, byThemselves: false, shows: "blob:" },
+    { name: "once cleared, loads from the network", there: false, byThemselves: true, shows: "http:" },
+    {
+      name: "once cleared under Never, waits for a tap",
+      there: false,
+      byThemselves: false,
+      shows: "download",
+    },
+  ])("$name", async ({ there, byThemselves, shows }) => {
+    if (there) await files.write(sentPhoto.local_media_path, new Blob([new Uint8Array(10)]));
+    const screen = await keptBubble(sentPhoto, byThemselves);
+    await expect.poll(() => showing(screen)).toBe(shows);
   });
 });
 

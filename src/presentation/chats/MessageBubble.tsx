@@ -72,11 +72,23 @@ export function StatusTick({
 function Content({ message, onOpenMedia }: { message: JsonMap; onOpenMedia: MediaViewer }) {
   const type = textOf(message.message_type) || "text";
   const downloads = useChatMediaDownloads();
-  if ((type === "image" || type === "video") && downloads && !downloads.byThemselves) {
+  if ((type === "image" || type === "video") && downloads) {
     const url = safeMediaUrl(message.media_url);
-    const pendingPhoto = message.client_status === "pending" && textOf(message.local_media_path) !== "";
-    if (url !== undefined && !pendingPhoto) {
-      return <HeldBackMedia row={message} kind={type} url={url} context={downloads} onOpen={onOpenMedia} />;
+    const localPath = textOf(message.local_media_path);
+    const unsent = message.client_status === "pending" || message.client_status === "failed";
+    // A confirmed row's local file is its kept copy: the parent's own send shows from it.
+    const keptPath = !unsent && localPath !== "" ? localPath : undefined;
+    if (keptPath !== undefined || (!downloads.byThemselves && url !== undefined && !unsent)) {
+      return (
+        <HeldBackMedia
+          row={message}
+          kind={type}
+          url={url}
+          keptPath={keptPath}
+          context={downloads}
+          onOpen={onOpenMedia}
+        />
+      );
     }
   }
   switch (type) {

@@ -5,7 +5,7 @@ import { ChatData } from "../../core/services/chat_data.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../../core/services/chat_session.ts";
 import { Reachability } from "../../core/services/reachability.ts";
-import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { MediaDownloads, type SessionMediaDownloads } from "../../core/services/media_downloads.ts";
 import { MediaPreparer } from "../../core/services/media_preparation.ts";
 import { MessageAlertService } from "../../core/services/message_alerts.ts";
 import type { VoiceRecorder } from "../../core/services/voice_note_recording.ts";
@@ -25,7 +25,7 @@ export interface ChatServices {
   /** Whether the last request got no answer at all. */
   reachability: Reachability;
   /** Without it, every photo and video loads by itself. */
-  downloads?: MediaDownloads | undefined;
+  downloads?: SessionMediaDownloads | undefined;
 }
 
 let opened: { services: ChatServices; auth: AuthStorage; generation: number } | undefined;
@@ -75,7 +75,7 @@ export async function appChatServices(): Promise<ChatServices> {
     limits: { maxTextLength: config().chat_max_text_length },
     copyText: (text) => platform.clipboard.writeText(text),
     reachability: Reachability.installed.get(),
-    downloads: MediaDownloads.instance,
+    downloads: MediaDownloads.instance.forSession(store),
   };
   opened = { services, auth, generation };
   return services;

@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
-import type { MediaDownloads } from "../../core/services/media_downloads.ts";
+import type { SessionMediaDownloads } from "../../core/services/media_downloads.ts";
 
 export interface ChatMediaDownloads {
-  downloads: MediaDownloads;
+  downloads: SessionMediaDownloads;
   conversationId: string;
   /** Full photos and videos load as their bubbles are drawn; otherwise they wait for a tap. */
   byThemselves: boolean;

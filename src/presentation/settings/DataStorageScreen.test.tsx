@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../app/navigator.ts";
 import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
@@ -12,7 +14,9 @@ import { DataStorageScreen } from "./DataStorageScreen.tsx";
 
 async function openScreen(connection: ConnectionKind) {
   const files = memoryFiles();
+  const store = await openMemoryMessageStore();
   await files.write("/documents/chat_media/m-1.jpg", new Blob([new Uint8Array(240_000)]));
+  await store.recordMediaFile("m-1", "c-1", "/documents/chat_media/m-1.jpg");
   await files.write("/tmp/pick_1.jpg", new Blob([new Uint8Array(60_000)]));
   const storage = window.sessionStorage;
   storage.clear();
@@ -21,6 +25,7 @@ async function openScreen(connection: ConnectionKind) {
     network: { connection: () => connection, saveData: () => true },
     files,
     http: fetchHttp,
+    folder: new ChatMediaFolder({ files, records: async () => store }),
   });
   const navigator = new Navigator(() => undefined);
   void navigator.push({ build: () => <DataStorageScreen downloads={downloads} /> });
