@@ -162,9 +162,61 @@ test("settings, edit profile, numbers and notifications pass the audit", async (
   await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "Back" }).click();
 
+  await openSettingsTile(page, "Data and storage");
+  await expect(page.getByRole("radio", { name: "Never" })).toBeVisible();
+  await auditScreen(page, "data and storage");
+  await page.getByRole("button", { name: "Back" }).click();
+
   await openSettingsTile(page, "Notifications");
-  await expect(page.getByRole("switch").first()).toBeVisible();
+  await expect(page.getByRole("switch", { name: "Message notifications" })).toBeVisible();
   await auditScreen(page, "notifications");
+  await page.getByRole("switch", { name: "Quiet hours" }).click();
+  await expect(page.getByLabel("Start")).toBeVisible();
+  await auditScreen(page, "notifications with quiet hours");
+});
+
+test("the chat's day chips, unread divider, way to the newest, bubble menu and offline strip pass the audit", async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const conversations = await sandbox.call<
+    { conversation_id: string; child_name: string; parent_name: string }[]
+  >("GET", "/sandbox/chat/conversations");
+  const conversationId = conversations.find(
+    (c) => c.child_name === DANIEL.name && c.parent_name.startsWith("Grace"),
+  )!.conversation_id;
+  // More than a screen of unread messages: the chat opens at the divider with the way down beside it.
+  for (let line = 1; line <= 20; line++) {
+    await sandbox.call("POST", "/sandbox/chat/reply", {
+      conversation_id: conversationId,
+      content: `Line ${line} of the trip news`,
+    });
+  }
+  await signIn(page, sandbox);
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Chats" }).click();
+  await page
+    .getByRole("list", { name: "Conversations" })
+    .getByRole("button", { name: /Daniel Mukasa/ })
+    .click();
+  await expect(page.getByText(/^\d+ unread messages$/)).toBeInViewport();
+  await expect(page.getByRole("button", { name: /^Scroll to newest/ })).toBeVisible();
+  await expect(page.locator("[data-sticky-day]")).toBeVisible();
+  await auditScreen(page, "chat at its unread divider");
+
+  const messages = page.getByRole("list", { name: "Messages" }).getByRole("listitem");
+  await messages.filter({ hasText: "Line 20 of the trip news" }).locator("[aria-keyshortcuts]").focus();
+  await page.keyboard.press("Shift+F10");
+  await expect(page.getByRole("menuitem", { name: "Copy" })).toBeFocused();
+  await auditScreen(page, "bubble menu");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu")).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(
+    page.locator("[data-conversation-id]").getByText("Offline — showing saved messages"),
+  ).toBeVisible();
+  await auditScreen(page, "chat offline");
 });
 
 test.describe("calls", () => {

@@ -2,6 +2,7 @@ import { useRef, useSyncExternalStore, type PointerEvent } from "react";
 import type { MessageAlertService } from "../../core/services/message_alerts.ts";
 import { initialsOf } from "../../core/utils/home_rules.ts";
 import { previewText } from "../../core/utils/message_alert_text.ts";
+import hidden from "../components/visually_hidden.module.css";
 import styles from "./MessageBanner.module.css";
 
 const SWIPE_UP_PX = 40;
@@ -44,7 +45,6 @@ export function MessageBanner({
         <button
           type="button"
           className={styles.open}
-          aria-label={`Message from ${name}: ${previewText(message)}`}
           onClick={() => {
             alerts.dismissBanner();
             openChat(message.conversationId, name);
@@ -53,8 +53,13 @@ export function MessageBanner({
           <span className={styles.avatar} aria-hidden="true">
             {initialsOf(name, "?")}
           </span>
+          {/* Named by its visible text, so that speech input can say what it sees. */}
           <span className={styles.texts}>
-            <span className={styles.name}>{name}</span>
+            <span className={styles.name}>
+              <span className={hidden.visuallyHidden}>Message from </span>
+              {name}
+              <span className={hidden.visuallyHidden}>: </span>
+            </span>
             <span className={styles.preview}>{previewText(message)}</span>
           </span>
         </button>
