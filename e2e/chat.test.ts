@@ -8,7 +8,9 @@ const MESSAGES_PATH = /\/chat\/conversations\/[^/]+\/messages/;
 
 /** Opens the child's chat from the home screen's chip; answers the conversation's id. */
 async function openChat(page: Page, name = DANIEL.name): Promise<string> {
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
+  );
   await page.getByRole("button", { name: `Chat with ${name}` }).click();
   const { conversation } = (await (await started).json()) as { conversation: { id: string } };
   await expect(page.getByRole("heading", { name })).toBeVisible();

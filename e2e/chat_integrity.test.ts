@@ -7,7 +7,9 @@ import { DANIEL } from "./student_helpers.ts";
 const FIRST_SEEDED = "Hi Daniel, how did the maths test go?";
 
 async function openChat(page: Page, name = DANIEL.name): Promise<string> {
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
+  );
   await page.getByRole("button", { name: `Chat with ${name}` }).click();
   const { conversation } = (await (await started).json()) as { conversation: { id: string } };
   await expect(page.getByRole("heading", { name })).toBeVisible();

@@ -9,7 +9,9 @@ import { DANIEL } from "./student_helpers.ts";
 const { parse: readExif } = createRequire(import.meta.url)("exifr") as typeof import("exifr");
 
 async function openChat(page: Page): Promise<string> {
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
+  );
   await page.getByRole("button", { name: `Chat with ${DANIEL.name}` }).click();
   const { conversation } = (await (await started).json()) as { conversation: { id: string } };
   await expect(page.getByRole("heading", { name: DANIEL.name })).toBeVisible();

@@ -70,7 +70,9 @@ test("the chat chip opens the child's conversation on the chat screen", async ({
   await signIn(page, sandbox);
   const child = (await world(sandbox)).parents[0]!.children.find((c) => c.name === "أمينة حسن")!;
 
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
+  );
   await page.getByRole("button", { name: `Chat with ${child.name}` }).click();
   const { conversation } = (await (await started).json()) as { conversation: { id: string } };
 
