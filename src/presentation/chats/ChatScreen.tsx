@@ -136,19 +136,15 @@ function actionsFor(row: JsonMap, isMine: boolean): MessageAction[] {
   return actions;
 }
 
-function MessageList({
-  session,
-  services,
-  view,
-  contactName,
-  titleId,
-}: {
+interface MessageListProps {
   session: ChatSession;
   services: ChatServices;
   view: ChatView;
   contactName: string;
   titleId: string;
-}) {
+}
+
+function MessageList({ session, services, view, contactName, titleId }: MessageListProps) {
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const { messages, scrollRequests, unread, loadingOlder } = view;
@@ -522,19 +518,7 @@ function InputBar({
   );
 }
 
-function MessageArea({
-  session,
-  services,
-  view,
-  contactName,
-  titleId,
-}: {
-  session: ChatSession;
-  services: ChatServices;
-  view: ChatView;
-  contactName: string;
-  titleId: string;
-}) {
+function MessageArea({ session, services, view, contactName, titleId }: MessageListProps) {
   const { messages, loading, error, storeChecked } = view;
   const [mediaAddresses] = useState(() => new MediaAddressBook());
   if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;

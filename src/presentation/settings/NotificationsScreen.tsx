@@ -179,16 +179,12 @@ export function NotificationsScreen({
                 Ring this phone when one of your children calls. Turn off to stop call alerts on this device.
               </p>
             </div>
-            <input
+            <SettingSwitch
               id={switchId}
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
               checked={settings.callsEnabled}
-              aria-checked={settings.callsEnabled}
               disabled={state.saving}
-              aria-describedby={describedBy(descriptionId)}
-              onChange={(event) => void save({ callsEnabled: event.target.checked })}
+              describedBy={describedBy(descriptionId)}
+              onChange={(on) => void save({ callsEnabled: on })}
             />
           </div>
           <RingingWarnings settings={ringingSettings} />
@@ -241,16 +237,12 @@ function MessageRows({
             Tell me when one of your children sends a message.
           </p>
         </div>
-        <input
+        <SettingSwitch
           id={messagesId}
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
           checked={settings.messagesEnabled}
-          aria-checked={settings.messagesEnabled}
           disabled={saving}
-          aria-describedby={describedBy(messagesText)}
-          onChange={(event) => void save({ messagesEnabled: event.target.checked })}
+          describedBy={describedBy(messagesText)}
+          onChange={(on) => void save({ messagesEnabled: on })}
         />
       </div>
       <div className={styles.row}>
@@ -287,18 +279,42 @@ function MessageRows({
             </div>
           )}
         </div>
-        <input
+        <SettingSwitch
           id={quietId}
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
           checked={quiet.enabled}
-          aria-checked={quiet.enabled}
           disabled={saving}
-          aria-describedby={describedBy(quietText)}
-          onChange={(event) => void save({ quietHours: { ...quiet, enabled: event.target.checked } })}
+          describedBy={describedBy(quietText)}
+          onChange={(on) => void save({ quietHours: { ...quiet, enabled: on } })}
         />
       </div>
     </>
+  );
+}
+
+function SettingSwitch({
+  id,
+  checked,
+  disabled,
+  describedBy,
+  onChange,
+}: {
+  id: string;
+  checked: boolean;
+  disabled: boolean;
+  describedBy: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <input
+      id={id}
+      type="checkbox"
+      role="switch"
+      className={styles.switch}
+      checked={checked}
+      aria-checked={checked}
+      disabled={disabled}
+      aria-describedby={describedBy}
+      onChange={(event) => onChange(event.target.checked)}
+    />
   );
 }
