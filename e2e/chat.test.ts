@@ -2,20 +2,9 @@ import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { requestsTo } from "./account_helpers.ts";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
-import { DANIEL } from "./student_helpers.ts";
+import { openChat } from "./chat_helpers.ts";
 
 const MESSAGES_PATH = /\/chat\/conversations\/[^/]+\/messages/;
-
-/** Opens the child's chat from the home screen's chip; answers the conversation's id. */
-async function openChat(page: Page, name = DANIEL.name): Promise<string> {
-  const started = page.waitForResponse(
-    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
-  );
-  await page.getByRole("button", { name: `Chat with ${name}` }).click();
-  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
-  await expect(page.getByRole("heading", { name })).toBeVisible();
-  return conversation.id;
-}
 
 function messages(page: Page) {
   return page.getByRole("list", { name: "Messages" }).getByRole("listitem");

@@ -2,19 +2,10 @@ import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { requestsTo } from "./account_helpers.ts";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { openChat } from "./chat_helpers.ts";
 import { DANIEL } from "./student_helpers.ts";
 
 const FIRST_SEEDED = "Hi Daniel, how did the maths test go?";
-
-async function openChat(page: Page, name = DANIEL.name): Promise<string> {
-  const started = page.waitForResponse(
-    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
-  );
-  await page.getByRole("button", { name: `Chat with ${name}` }).click();
-  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
-  await expect(page.getByRole("heading", { name })).toBeVisible();
-  return conversation.id;
-}
 
 const messages = (page: Page) => page.getByRole("list", { name: "Messages" }).getByRole("listitem");
 const bubble = (page: Page, text: string) => messages(page).filter({ hasText: text });

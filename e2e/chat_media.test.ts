@@ -3,20 +3,10 @@ import { createRequire } from "node:module";
 import { jpegWithExif } from "../src/platform/exif_fixture.ts";
 import { openSettingsTile } from "./account_helpers.ts";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
-import { DANIEL } from "./student_helpers.ts";
+import { openChat } from "./chat_helpers.ts";
 
 // Node loads exifr's CommonJS build, whose names an ES import cannot see.
 const { parse: readExif } = createRequire(import.meta.url)("exifr") as typeof import("exifr");
-
-async function openChat(page: Page): Promise<string> {
-  const started = page.waitForResponse(
-    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
-  );
-  await page.getByRole("button", { name: `Chat with ${DANIEL.name}` }).click();
-  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
-  await expect(page.getByRole("heading", { name: DANIEL.name })).toBeVisible();
-  return conversation.id;
-}
 
 const messages = (page: Page) => page.getByRole("list", { name: "Messages" }).getByRole("listitem");
 
