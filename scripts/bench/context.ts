@@ -46,3 +46,15 @@ export async function signInFirstParent(page: Page, baseURL: string): Promise<vo
   await page.getByRole("button", { name: "Verify" }).click();
   await page.waitForURL(/\/dashboard$/);
 }
+
+/** Opens the child's chat from the home chip; answers the conversation's id. */
+export async function openChatFromHome(page: Page, child: string): Promise<string> {
+  // The Chats badge's GET of the list can answer first; the POST is the one that starts the chat.
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/chat/conversations") && r.request().method() === "POST",
+  );
+  await page.getByRole("button", { name: `Chat with ${child}` }).click();
+  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
+  await page.getByRole("textbox", { name: "Message" }).waitFor();
+  return conversation.id;
+}

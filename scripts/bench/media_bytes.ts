@@ -6,7 +6,7 @@ import { startSandbox } from "../../sandbox/server.ts";
 import { VIDEO_TARGET } from "../../src/core/services/video_target_settings.ts";
 import { jpegWithExif } from "../../src/platform/exif_fixture.ts";
 import { chromiumPath } from "../chromium.ts";
-import { signInFirstParent, type BenchContext } from "./context.ts";
+import { openChatFromHome, signInFirstParent, type BenchContext } from "./context.ts";
 
 const CHILD = "Daniel Mukasa";
 const VIEWPORT = { width: 412, height: 915 };
@@ -34,7 +34,7 @@ export default async function mediaBytes({ dist }: BenchContext): Promise<void> 
   });
   try {
     const page = await signedIn(browser, sandbox.url);
-    const conversationId = await openChat(page);
+    const conversationId = await openChatFromHome(page, CHILD);
 
     const photo = await photoFigure(page);
     console.log(
@@ -84,14 +84,6 @@ async function signedIn(browser: Browser, baseURL: string): Promise<Page> {
   const page = await context.newPage();
   await signInFirstParent(page, baseURL);
   return page;
-}
-
-async function openChat(page: Page): Promise<string> {
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
-  await page.getByRole("button", { name: `Chat with ${CHILD}` }).click();
-  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
-  await page.getByRole("heading", { name: CHILD }).waitFor();
-  return conversation.id;
 }
 
 /** The bodies of the storage uploads that `act` causes, once `count` of them have gone. */
@@ -347,7 +339,7 @@ async function openingBytes(browser: Browser, baseURL: string, setting: "always"
         () => undefined,
       );
     });
-    await openChat(page);
+    await openChatFromHome(page, CHILD);
     const list = page.getByRole("list", { name: "Messages" });
     await list.getByRole("listitem").last().waitFor();
     // Settled: every picture drawn has loaded.

@@ -3,7 +3,7 @@ import { chromium, type Browser, type Page } from "playwright";
 import { startSandbox } from "../../sandbox/server.ts";
 import { chromiumPath } from "../chromium.ts";
 import { median, range, type BenchContext } from "./context.ts";
-import { signInFirstParent } from "./context.ts";
+import { openChatFromHome, signInFirstParent } from "./context.ts";
 
 const CHILD = "Daniel Mukasa";
 const REPLIES = 20;
@@ -49,7 +49,7 @@ async function measure(
     );
     await signInFirstParent(page, baseURL);
     await tokenSaved;
-    const conversationId = await openChat(page);
+    const conversationId = await openChatFromHome(page, CHILD);
     const times: number[] = [];
     for (let i = 0; i < REPLIES; i++) {
       await sleep(Math.random() * POLL_MS);
@@ -61,14 +61,6 @@ async function measure(
   } finally {
     await context.close();
   }
-}
-
-async function openChat(page: Page): Promise<string> {
-  const started = page.waitForResponse((r) => r.url().endsWith("/chat/conversations"));
-  await page.getByRole("button", { name: `Chat with ${CHILD}` }).click();
-  const { conversation } = (await (await started).json()) as { conversation: { id: string } };
-  await page.getByRole("textbox", { name: "Message" }).waitFor();
-  return conversation.id;
 }
 
 /** Milliseconds from the reply's request to the frame after the page's list first holds it. */
