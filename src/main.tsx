@@ -7,7 +7,7 @@ import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { buildServices, installServices, type AppServices } from "./app/services.ts";
 import { StartupFailure } from "./app/StartupFailure.tsx";
 import { TavoliApp } from "./app/TavoliApp.tsx";
-import { navigatorKey } from "./app/navigator.ts";
+import { navigatorKey } from "./navigation/navigator.ts";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { readStoredAccount } from "./core/services/auth_storage.ts";
@@ -15,7 +15,7 @@ import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
 import { bindPlatform, platform, platformReady } from "./platform/index.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
-import { appHomeServices } from "./presentation/contacts/home_services.ts";
+import { appHomeServices } from "./presentation/home/home_services.ts";
 import { obtain } from "./presentation/components/known_services.ts";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
 

@@ -3,8 +3,8 @@ import { MessageAlertService } from "../core/services/message_alerts.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { MessageBanner } from "../presentation/chats/MessageBanner.tsx";
 import { SnackBarHost } from "../presentation/components/snack_bar.tsx";
-import { Navigator } from "./navigator.ts";
-import { NavigatorHost } from "./NavigatorHost.tsx";
+import { Navigator } from "../navigation/navigator.ts";
+import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
 import { resolveRoute } from "./routes.tsx";
 
 export function TavoliApp({ isLoggedIn }: { isLoggedIn: boolean }) {

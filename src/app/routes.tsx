@@ -12,7 +12,7 @@ import {
   PhoneNumbersRoute,
 } from "../presentation/settings/settings_routes.tsx";
 import { StudentProfileRoute, WalletStatementRoute } from "../presentation/student/student_routes.tsx";
-import type { PageRequest } from "./navigator.ts";
+import type { PageRequest } from "../navigation/navigator.ts";
 
 export type RouteName =
   | "/welcome"

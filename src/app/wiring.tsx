@@ -1,6 +1,6 @@
 import type { SessionRevocationHandler } from "../core/services/session_revocation.ts";
 import { SessionRevokedScreen } from "../presentation/auth/SessionRevokedScreen.tsx";
-import { navigatorKey } from "./navigator.ts";
+import { navigatorKey } from "../navigation/navigator.ts";
 
 /** The revoked screen replaces the whole stack; without a navigator yet there is nothing to show. */
 export function wireSessionRevocation(revocation: SessionRevocationHandler): void {

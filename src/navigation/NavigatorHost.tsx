@@ -33,7 +33,10 @@ export function useRouteArgs<T>(): T {
   return usePageContext().entry.page.args as T;
 }
 
-/** A check for asynchronous steps: false once this page has left the stack. */
+/**
+ * A check for asynchronous steps: false once this page has left the stack. A page keeps its entry,
+ * so the check keeps one identity for the page's whole life and effects may depend on it.
+ */
 export function useIsOpen(): () => boolean {
   const { entry } = usePageContext();
   return useCallback(() => entry.open, [entry]);

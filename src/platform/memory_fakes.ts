@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory, AudioPlayerState } from "./audio_player.ts";
+import type { AudioPlayer, AudioPlayerState } from "./audio_player.ts";
 import { DOCUMENTS_DIR, folderSegments, pathSegments, TEMPORARY_DIR, type Files } from "./files.ts";
 import type { MediaPicker } from "./media_picker.ts";
 import { localStoragePreferences, type Preferences } from "./preferences.ts";
@@ -202,17 +202,4 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.#state = state;
     for (const listener of this.#listeners) listener(state);
   }
-}
-
-/** A factory of memory players that keeps every player it made, newest last. */
-export function memoryAudioPlayerFactory(opts: { loadError?: Error } = {}): AudioPlayerFactory & {
-  players: MemoryAudioPlayer[];
-} {
-  const players: MemoryAudioPlayer[] = [];
-  const factory = () => {
-    const player = new MemoryAudioPlayer(opts.loadError);
-    players.push(player);
-    return player;
-  };
-  return Object.assign(factory, { players });
 }

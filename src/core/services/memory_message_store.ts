@@ -11,14 +11,3 @@ interface MemoryStoreOptions {
 export function openMemoryMessageStore({ image, now }: MemoryStoreOptions = {}): Promise<MessageStore> {
   return MessageStore.open({ sqlite: memorySqlite({ image }), now });
 }
-
-/**
- * Tests: makes the process-wide store, the one screens reach through `MessageStore.getInstance()`,
- * a fresh in-memory one, and answers it. Undo with `MessageStore.resetInstance()`.
- */
-export function installMemoryMessageStore({
-  image,
-}: Pick<MemoryStoreOptions, "image"> = {}): Promise<MessageStore> {
-  MessageStore.resetInstance(memorySqlite({ image }));
-  return MessageStore.getInstance();
-}

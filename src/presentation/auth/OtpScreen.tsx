@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
-import { useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import { useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
 import { SignInService } from "../../core/services/sign_in_service.ts";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
+import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, ApiService } from "../../core/services/api_service.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";

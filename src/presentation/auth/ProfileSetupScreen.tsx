@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useIsOpen, useNavigator } from "../../app/NavigatorHost.tsx";
+import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiException } from "../../core/services/api_service.ts";
 import { SignInService } from "../../core/services/sign_in_service.ts";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";

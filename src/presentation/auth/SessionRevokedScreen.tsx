@@ -1,4 +1,4 @@
-import { useBackHandler, useNavigator } from "../../app/NavigatorHost.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { IconDevices } from "../../core/theme/icons.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { OvexButton } from "../components/OvexButton.tsx";

@@ -1,4 +1,4 @@
-import { useNavigator } from "../../app/NavigatorHost.tsx";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { BrandColors } from "../../core/theme/colors.ts";
 import { IconArrowRight } from "../../core/theme/icons.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";

@@ -1,7 +1,7 @@
 import { render } from "vitest-browser-react";
 import { DEVICE_FACTS } from "../../app/device_facts.ts";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { resolveRoute, type RouteName } from "../../app/routes.tsx";
 import { buildServices, installServices } from "../../app/services.ts";
 import { loadConfig } from "../../core/config.ts";

@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { useBackHandler } from "../../app/NavigatorHost.tsx";
+import { useBackHandler } from "../../navigation/NavigatorHost.tsx";
 import { callerInitials } from "./call_text.ts";
 import styles from "./IncomingCallDialog.module.css";
 

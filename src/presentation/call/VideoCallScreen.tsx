@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useBackHandler, useClosePage, useIsOpen } from "../../app/NavigatorHost.tsx";
+import { useBackHandler, useClosePage, useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
 import { CallSession, initialCallSnapshot, type CallSessionDeps } from "../../core/services/call_session.ts";

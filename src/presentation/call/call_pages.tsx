@@ -1,5 +1,5 @@
-import { useClosePage } from "../../app/NavigatorHost.tsx";
-import { navigatorKey } from "../../app/navigator.ts";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
+import { navigatorKey } from "../../navigation/navigator.ts";
 import type { CallPages, CallScreenArgs, DialogOutcome } from "../../core/services/call_handoff.ts";
 import type { IncomingCall } from "../../core/services/call_push.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";

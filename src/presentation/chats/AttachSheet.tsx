@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import type { MediaSource } from "../../platform/media_picker.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
 import type { AttachKind } from "./attach_media.ts";

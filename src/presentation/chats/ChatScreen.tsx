@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";

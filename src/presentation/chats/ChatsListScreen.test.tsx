@@ -1,9 +1,9 @@
 import "../../core/theme/global.css";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { useClosePage, useRouteArgs } from "../../app/NavigatorHost.tsx";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { useClosePage, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { Reachability } from "../../core/services/reachability.ts";
@@ -14,7 +14,7 @@ import { fetchHttp, type Http } from "../../platform/http.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
 import { MemoryStorage } from "../../platform/memory_fakes.ts";
 import { SnackBarHost } from "../components/snack_bar.tsx";
-import { CONTACTS_CACHE_KEY } from "../contacts/home_services.ts";
+import { CHILDREN_CACHE_KEY } from "../home/home_services.ts";
 import type { ChatsServices } from "./chats_services.ts";
 import { ChatsListScreen } from "./ChatsListScreen.tsx";
 
@@ -58,7 +58,7 @@ async function chatsWorld({
   const store = await openMemoryMessageStore();
   await store.upsertConversations(stored);
   const cache = CacheService.create({ preferences: localStoragePreferences(new MemoryStorage()) });
-  if (cachedChildren) await cache.set(CONTACTS_CACHE_KEY, cachedChildren);
+  if (cachedChildren) await cache.set(CHILDREN_CACHE_KEY, cachedChildren);
   const sent: Sent[] = [];
   const http: Http = {
     async request(url, init) {

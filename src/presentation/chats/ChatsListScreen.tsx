@@ -1,12 +1,12 @@
 import { useRef } from "react";
-import { useNavigator } from "../../app/NavigatorHost.tsx";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { conversationRowView } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
-import { startChat } from "../contacts/start_chat.ts";
+import { startChat } from "./start_chat.ts";
 import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";
 import { ChildPickerSheet } from "./ChildPickerSheet.tsx";

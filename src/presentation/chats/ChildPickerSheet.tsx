@@ -1,12 +1,12 @@
 import { useEffect, useId } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { childPickerLabel } from "../../core/utils/conversation_rules.ts";
 import { childInitials, childNameOf, childRecords, childrenOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
-import { CONTACTS_CACHE_KEY } from "../contacts/home_services.ts";
+import { CHILDREN_CACHE_KEY } from "../home/home_services.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
 import type { ChatsServices } from "./chats_services.ts";
 import styles from "./ChildPickerSheet.module.css";
@@ -28,13 +28,13 @@ async function load(
 ): Promise<void> {
   try {
     const cache = await services.cache();
-    const cached = cache.getList(CONTACTS_CACHE_KEY);
+    const cached = cache.getList(CHILDREN_CACHE_KEY);
     if (cached) update((view) => ({ ...view, children: childRecords(cached), loading: false }));
     const response = await (await services.api()).get(ApiConstants.contacts);
     const received = childrenOf(response);
     if (received) {
       update((view) => ({ ...view, children: childRecords(received) }));
-      await cache.set(CONTACTS_CACHE_KEY, received);
+      await cache.set(CHILDREN_CACHE_KEY, received);
     }
     update((view) => ({ ...view, error: undefined }));
   } catch (error) {

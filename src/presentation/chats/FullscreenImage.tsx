@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { useEscapeKey } from "../components/use_escape_key.ts";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { setLogSink } from "../../core/logger.ts";
 import { recordedVideo } from "../../platform/media_fixtures.ts";
 import { htmlVideoPlayerFactory, type VideoPlayer, type VideoSize } from "../../platform/video_player.ts";

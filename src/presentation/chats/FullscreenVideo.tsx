@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { log } from "../../core/logger.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { platform } from "../../platform/index.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { BottomSheet } from "../components/BottomSheet.tsx";
 import styles from "./AttachSheet.module.css";
 import { IconCopy, IconTrash } from "./icons.ts";

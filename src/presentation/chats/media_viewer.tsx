@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import type { Navigator } from "../../app/navigator.ts";
+import type { Navigator } from "../../navigation/navigator.ts";
 import styles from "./ChatScreen.module.css";
 
 // Loaded on first use: most chats never open a photo or a video full screen.

@@ -1,4 +1,4 @@
-import type { Navigator } from "../../app/navigator.ts";
+import type { Navigator } from "../../navigation/navigator.ts";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, type ApiService, type Json } from "../../core/services/api_service.ts";
 import { childNameOf } from "../../core/utils/home_rules.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
-import { SKIP_INITIAL_FOCUS } from "../../app/page_focus.ts";
+import { SKIP_INITIAL_FOCUS } from "../../navigation/page_focus.ts";
 import styles from "./BottomSheet.module.css";
 import { useStackDialog } from "./use_stack_dialog.ts";
 

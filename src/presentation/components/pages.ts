@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageRequest } from "../../app/navigator.ts";
+import type { PageRequest } from "../../navigation/navigator.ts";
 
 /** A dialog as a page of the stack: "close the top page" closes it, its result settles the push. */
 export function dialogPage(element: ReactNode): PageRequest {

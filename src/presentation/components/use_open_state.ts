@@ -1,24 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useIsOpen } from "../../app/NavigatorHost.tsx";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 
 export type Update<T> = (change: (previous: T) => T) => void;
-
-/**
- * `useIsOpen` with one identity for the page's whole life, so effects and callbacks can depend
- * on it. A page keeps its entry, so the first check stays the right one.
- */
-export function usePageOpen(): () => boolean {
-  const isOpen = useIsOpen();
-  const [stable] = useState(() => isOpen);
-  return stable;
-}
 
 /**
  * A check for asynchronous steps of a component, with a stable identity: false once it has
  * left the view, by a tab switch, a scroll or its page leaving the stack.
  */
 export function useStillOpen(): () => boolean {
-  const pageOpen = usePageOpen();
+  const pageOpen = useIsOpen();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

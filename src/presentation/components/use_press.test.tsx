@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { describe, expect, it, vi, type Mock } from "vitest";
 import { page, userEvent, type Locator } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { PresenceCard } from "../contacts/PresenceCard.tsx";
+import { PresenceCard } from "../home/PresenceCard.tsx";
 import { SettingsTile } from "../settings/SettingsTile.tsx";
 
 interface Surface {

@@ -1,7 +1,7 @@
 import { useState, type ComponentType } from "react";
 import { ChatsListScreen } from "../chats/ChatsListScreen.tsx";
 import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
-import { ContactsScreen } from "../contacts/ContactsScreen.tsx";
+import { ContactsScreen } from "../home/ContactsScreen.tsx";
 import { SettingsScreen } from "../settings/SettingsScreen.tsx";
 import styles from "./Dashboard.module.css";
 import { IconMessageCircle, IconSettings, IconUsers } from "./icons.ts";

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ContactsScreen } from "./ContactsScreen.tsx";
-import { balanceCacheKey, CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -62,7 +62,7 @@ async function openHome(services: HomeServices) {
 describe("the home tab without a network", () => {
   it("shows the stored children and balances, and no error", async () => {
     const services = await offlineServices({
-      [CONTACTS_CACHE_KEY]: [amina],
+      [CHILDREN_CACHE_KEY]: [amina],
       [balanceCacheKey("P1")]: { wallets: { pocket_money: { balance: 15000.4 } } },
     });
     const screen = await openHome(services);
@@ -96,7 +96,7 @@ describe("a long list of children", () => {
       school_name: "Kampala Parents School",
     }));
     const services = await offlineServices({
-      [CONTACTS_CACHE_KEY]: children,
+      [CHILDREN_CACHE_KEY]: children,
       ...Object.fromEntries(
         children.map((child, i) => [
           balanceCacheKey(child.student_profile_id),

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useNavigator } from "../../app/NavigatorHost.tsx";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
@@ -9,7 +9,7 @@ import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
-import { appHomeServices, balanceCacheKey, CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { appHomeServices, balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
 import {
   IconChevronRight,
   IconPhonePlus,
@@ -19,7 +19,7 @@ import {
   IconWifiOff,
 } from "./icons.ts";
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
-import { startChat } from "./start_chat.ts";
+import { startChat } from "../chats/start_chat.ts";
 import { useContacts } from "./use_contacts.ts";
 import { homeSnapshotOnScreen, useHomeSnapshot } from "./use_home_snapshot.ts";
 
@@ -157,7 +157,7 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
     screen,
     cacheKeys:
       children.length > 0 && !loading
-        ? [CONTACTS_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
+        ? [CHILDREN_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
         : [],
     greetingHour: hour,
     stack: navigator,

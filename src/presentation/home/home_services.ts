@@ -25,8 +25,8 @@ export const appHomeServices: HomeServices = {
     new HomeSnapshotStore({ preferences: platform.preferences, session: await AuthStorage.getInstance() }),
 };
 
-// Stored on devices (and shared with the chat's child picker): never rename.
-export const CONTACTS_CACHE_KEY = "contacts";
+// The stored name is on phones (and shared with the chat's child picker): never change it.
+export const CHILDREN_CACHE_KEY = "contacts";
 
 export function balanceCacheKey(childId: string): string {
   return `balance_${childId}`;

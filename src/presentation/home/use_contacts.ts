@@ -5,7 +5,7 @@ import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rul
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { obtain, peekService } from "../components/known_services.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import { CONTACTS_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
 
 export interface ContactsView {
   children: readonly JsonMap[];
@@ -21,7 +21,7 @@ export interface ContactsView {
 
 function initialView(services: HomeServices): ContactsView {
   const cache = peekService(services.cache);
-  const cached = cache?.getList(CONTACTS_CACHE_KEY);
+  const cached = cache?.getList(CHILDREN_CACHE_KEY);
   return {
     children: cached ? childRecords(cached) : [],
     loading: cached === undefined,
@@ -56,14 +56,14 @@ async function loadContacts(
 ): Promise<void> {
   try {
     const cache = await obtain(services.cache);
-    const cached = readCache ? cache.getList(CONTACTS_CACHE_KEY) : undefined;
+    const cached = readCache ? cache.getList(CHILDREN_CACHE_KEY) : undefined;
     if (cached) changeView(update, () => ({ children: childRecords(cached), loading: false }));
     changeView(update, () => ({ cacheChecked: true }));
     const response = await (await services.api()).get(ApiConstants.contacts);
     const received = childrenOf(response);
     if (received) {
       changeView(update, () => ({ children: childRecords(received) }));
-      await cache.set(CONTACTS_CACHE_KEY, received);
+      await cache.set(CHILDREN_CACHE_KEY, received);
     }
     changeView(update, () => ({ error: undefined }));
   } catch (error) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { page, userEvent } from "vitest/browser";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
 import { sheetPage } from "../components/pages.ts";
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { useClosePage, useIsOpen } from "../../app/NavigatorHost.tsx";
+import { useClosePage, useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, type ApiService } from "../../core/services/api_service.ts";
 import {

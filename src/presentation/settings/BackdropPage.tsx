@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { BackButton } from "../components/BackButton.tsx";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import styles from "./BackdropPage.module.css";

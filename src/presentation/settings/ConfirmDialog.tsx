@@ -1,5 +1,5 @@
 import { useId, useRef } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { useStackDialog } from "../components/use_stack_dialog.ts";
 import styles from "./ConfirmDialog.module.css";
 

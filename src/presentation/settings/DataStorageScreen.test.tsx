@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { MediaDownloads } from "../../core/services/media_downloads.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";

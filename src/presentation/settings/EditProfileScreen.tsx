@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { textOf } from "../../core/utils/json_read.ts";

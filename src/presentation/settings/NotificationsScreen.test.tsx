@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import type { RingingSetting, RingingSettings } from "../../platform/ringing_settings.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from "react";
-import { useClosePage, useNavigator } from "../../app/NavigatorHost.tsx";
+import { useClosePage, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";

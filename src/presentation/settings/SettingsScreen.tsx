@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from "react";
-import { useNavigator } from "../../app/NavigatorHost.tsx";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { BrandColors } from "../../core/theme/colors.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { displayNameOf, phoneNumberOf, settingsInitials } from "../../core/utils/settings_rules.ts";

@@ -17,7 +17,7 @@ import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
 import { PaymentSheetFrame } from "./PaymentSheetFrame.tsx";
 import { Spinner } from "../components/Spinner.tsx";
 import type { PaymentSheetProps } from "./TopUpSheet.tsx";
-import { usePageOpen } from "../components/use_open_state.ts";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { usePayingNumber } from "./use_paying_number.ts";
 import { usePaymentSubmit } from "./use_payment_submit.ts";
 
@@ -54,7 +54,7 @@ function BundleCard({
 
 /** Buys a talk-time or data bundle for the child, paid from one of the parent's numbers. */
 export function BundleSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const isOpen = usePageOpen();
+  const isOpen = useIsOpen();
   const chooser = usePayingNumber();
   const [bundles, setBundles] = useState<JsonMap[]>([]);
   const [loadingBundles, setLoadingBundles] = useState(true);

@@ -1,5 +1,5 @@
 import { useId, type FormEvent, type ReactNode } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { BottomSheet } from "../components/BottomSheet.tsx";
 import { Spinner } from "../components/Spinner.tsx";
 import sheet from "./sheet.module.css";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { SocketError, type Http } from "../../platform/http.ts";
 import { apiStudentBackend } from "./student_backend.ts";

@@ -1,5 +1,5 @@
 import { use, useCallback, useState } from "react";
-import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
 import {
@@ -24,7 +24,7 @@ import styles from "./StudentProfileScreen.module.css";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { TopUpSheet, type PaymentSheetProps } from "./TopUpSheet.tsx";
 import { TransactionsTab } from "./TransactionsTab.tsx";
-import { usePageOpen } from "../components/use_open_state.ts";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { useStudentProfile, walletsOf } from "./use_student_profile.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;
@@ -35,7 +35,7 @@ export function StudentProfileScreen({ services }: { services?: StudentServices 
   const args = useRouteArgs<unknown>();
   const contact: JsonObject = isJsonMap(args) ? (args as JsonObject) : {};
   const navigator = useNavigator();
-  const isOpen = usePageOpen();
+  const isOpen = useIsOpen();
 
   const studentId = studentIdOf(contact);
   const name = studentNameOf(contact);

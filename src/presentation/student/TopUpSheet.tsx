@@ -9,7 +9,7 @@ import { PaymentSheetFrame } from "./PaymentSheetFrame.tsx";
 import sheet from "./sheet.module.css";
 import type { StudentServices } from "./student_backend.ts";
 import styles from "./TopUpSheet.module.css";
-import { usePageOpen } from "../components/use_open_state.ts";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { usePayingNumber } from "./use_paying_number.ts";
 import { usePaymentSubmit } from "./use_payment_submit.ts";
 
@@ -23,7 +23,7 @@ export interface PaymentSheetProps {
 
 /** Sends pocket money: the backend asks the paying phone to approve it through mobile money. */
 export function TopUpSheet({ studentId, studentName, onSuccess, services: { backend } }: PaymentSheetProps) {
-  const isOpen = usePageOpen();
+  const isOpen = useIsOpen();
   const chooser = usePayingNumber();
   const [amountText, setAmountText] = useState("");
   const [note, setNote] = useState("");

@@ -1,12 +1,12 @@
 import { use, useCallback } from "react";
-import { useNavigator, useRouteArgs } from "../../app/NavigatorHost.tsx";
+import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
 import { walletBalance } from "../../core/utils/money.ts";
 import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { useLedgers } from "./use_ledgers.ts";
 import { BackButton } from "../components/BackButton.tsx";
-import { usePageOpen } from "../components/use_open_state.ts";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
 import { WalletPage } from "./WalletPage.tsx";
 import styles from "./WalletStatementScreen.module.css";
@@ -34,7 +34,7 @@ export function WalletStatementScreen({ services }: { services?: StudentServices
   const { backend } = services ?? use(appStudentServices());
   const { studentId, studentName, wallets, initialTab } = statementArgs(useRouteArgs<unknown>());
   const navigator = useNavigator();
-  const { ledgers, refresh } = useLedgers(studentId, backend, usePageOpen());
+  const { ledgers, refresh } = useLedgers(studentId, backend, useIsOpen());
   // One identity, so the pages (kept from re-rendering) see no change in it.
   const pullRefresh = useCallback(async () => refresh(), [refresh]);
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { render } from "vitest-browser-react";
-import { Navigator } from "../../app/navigator.ts";
-import { NavigatorHost } from "../../app/NavigatorHost.tsx";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { MemoryStorage } from "../../platform/memory_fakes.ts";

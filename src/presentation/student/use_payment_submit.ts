@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
-import { useClosePage } from "../../app/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import type { Checked } from "../../core/utils/payment.ts";
-import { usePageOpen } from "../components/use_open_state.ts";
+import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 
 export interface PaymentSubmit<T> {
   /** What the form holds, checked; its error is shown as it stands. */
@@ -19,7 +19,7 @@ export interface PaymentSubmit<T> {
  */
 export function usePaymentSubmit<T>({ check, send, announce, failureText, onSuccess }: PaymentSubmit<T>) {
   const close = useClosePage();
-  const isOpen = usePageOpen();
+  const isOpen = useIsOpen();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { Navigator } from "../../app/navigator.ts";
+import type { Navigator } from "../../navigation/navigator.ts";
 import { ApiException, type Json, type JsonObject } from "../../core/services/api_service.ts";
 import { isJsonMap } from "../../core/utils/json_read.ts";
 import type { StudentServices } from "./student_backend.ts";
