@@ -4,9 +4,8 @@ import { AuthStorage } from "../core/services/auth_storage.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import type { Http } from "../platform/http.ts";
-import { bindPlatform, platform } from "../platform/index.ts";
+import { bindPlatform } from "../platform/index.ts";
 import { MemoryStorage, memoryStores } from "../platform/memory_fakes.ts";
-import { appStudentServices } from "../presentation/student/student_backend.ts";
 import { DEVICE_FACTS } from "./device_facts.ts";
 import { buildServices, installServices } from "./services.ts";
 
@@ -22,7 +21,7 @@ const noPages: CallPages = {
 /** A fresh graph on stores in memory, installed for the static accessors. */
 function freshGraph(stores = memoryStores()) {
   vi.stubGlobal("localStorage", new MemoryStorage());
-  bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
+  const { platform } = bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
   const services = buildServices(platform, DEVICE_FACTS, noPages);
   installServices(services);
   return { ...stores, services };
@@ -65,8 +64,8 @@ describe("the app's services", () => {
     expect(PushNotificationService.instance).toBe(second.push);
     expect(second.push).not.toBe(first.push);
     // A child's screens use the same promise throughout (React's `use` needs one identity).
-    expect(appStudentServices()).toBe(second.student());
-    expect((await appStudentServices()).cache).toBe(await second.cache());
+    expect(second.student()).toBe(second.student());
+    expect((await second.student()).cache).toBe(await second.cache());
   });
 
   it("send the graph's token, and a revoked session clears the graph's own store", async () => {
@@ -81,7 +80,7 @@ describe("the app's services", () => {
       },
     };
     vi.stubGlobal("localStorage", new MemoryStorage());
-    bindPlatform({ ...stores, http });
+    const { platform } = bindPlatform({ ...stores, http });
     const services = buildServices(platform, DEVICE_FACTS, noPages);
 
     const api = await services.api();

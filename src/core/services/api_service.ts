@@ -63,6 +63,7 @@ export class ApiService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<ApiService>>("ApiService");
 
+  /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<ApiService> {
     return ApiService.installed.get();
   }

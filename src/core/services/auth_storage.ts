@@ -65,6 +65,7 @@ export class AuthStorage {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<AuthStorage>>("AuthStorage");
 
+  /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<AuthStorage> {
     return AuthStorage.installed.get();
   }

@@ -22,6 +22,7 @@ export class CacheService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<CacheService>>("CacheService");
 
+  /** A thin read of what the root installed; the root built it. */
   static async getInstance(): Promise<CacheService> {
     return CacheService.installed.get();
   }

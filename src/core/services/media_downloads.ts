@@ -9,7 +9,6 @@ import {
   type AutoDownload,
 } from "../utils/media_download_rules.ts";
 import type { ChatMediaFolder, DownloadedMedia, SessionMediaRecords } from "./chat_media_folder.ts";
-import { Installed } from "./installed.ts";
 
 // Stored on devices: never rename.
 const SETTING_KEY = "media_auto_download";
@@ -46,12 +45,6 @@ export interface SessionMediaDownloads {
  * themselves, and the chat's media folder where each downloaded file is kept under its message.
  */
 export class MediaDownloads {
-  static readonly installed = new Installed<MediaDownloads>("MediaDownloads");
-
-  static get instance(): MediaDownloads {
-    return MediaDownloads.installed.get();
-  }
-
   readonly #deps: MediaDownloadDeps;
 
   constructor(deps: MediaDownloadDeps) {

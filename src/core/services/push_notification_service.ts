@@ -45,6 +45,7 @@ export class PushNotificationService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
 
+  /** A thin read of what the root installed; the root built it. */
   static get instance(): PushNotificationService {
     return PushNotificationService.installed.get();
   }

@@ -41,6 +41,7 @@ export class SipCallService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<SipCallService>("SipCallService");
 
+  /** A thin read of what the root installed; the root built it. */
   static get instance(): SipCallService {
     return SipCallService.installed.get();
   }
