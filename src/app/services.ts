@@ -56,6 +56,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       AuthStorage.create({
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
+        randomBytes: platform.randomBytes,
         cache: {
           clearAll: async () => {
             await messageAlerts.signedOut();

@@ -28,7 +28,7 @@ import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
 import { browserSecureStorage } from "./secure_storage.ts";
 import { browserServiceWorker } from "./service_worker.ts";
-import { jsSipUserAgentFactory } from "./sip_user_agent.ts";
+import { jsSipUserAgentFactory } from "./jssip_loader.ts";
 import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
 import { webOtpRetriever } from "./sms_code.ts";
 import { browserSystemBack } from "./system_back.ts";

@@ -1,5 +1,5 @@
 import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
-import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
+import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
@@ -45,8 +45,8 @@ export interface ApiServiceDeps {
   auth: Credentials;
   http: Http;
   revokeSession: (reason: string) => Promise<void>;
-  /** Held around a refresh, so the app's tabs never present one refresh token twice; Web Locks unless given. */
-  refreshLock?: ExclusiveLock;
+  /** Held around a refresh, so the app's tabs never present one refresh token twice (the app's: Web Locks). */
+  refreshLock: ExclusiveLock;
   /** Told whether each request got an answer at all. */
   reachability?: { answered(): void; unreachable(): void };
 }
@@ -81,7 +81,7 @@ export class ApiService {
     this.#auth = deps.auth;
     this.#http = deps.http;
     this.#revokeSession = deps.revokeSession;
-    this.#refreshLock = deps.refreshLock ?? webLocks;
+    this.#refreshLock = deps.refreshLock;
     this.#reachability = deps.reachability;
   }
 

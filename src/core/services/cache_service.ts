@@ -1,5 +1,5 @@
 import type { Preferences } from "../../platform/preferences.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Installed } from "./installed.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 

@@ -1,5 +1,5 @@
 import type { Files } from "../../platform/files.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ChatMediaFolder } from "./chat_media_folder.ts";
 import type { MessageStore, SessionMessageStore, StoreSession } from "./message_store.ts";
 

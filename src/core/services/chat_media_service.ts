@@ -1,6 +1,6 @@
 import type { Http } from "../../platform/http.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ApiService } from "./api_service.ts";
 
 export interface UploadedMedia {

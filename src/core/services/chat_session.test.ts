@@ -9,6 +9,7 @@ import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
+import { webLocks } from "../../platform/locks.ts";
 
 interface Answer {
   status: number;
@@ -59,6 +60,7 @@ function switchableHttp(): Http {
 function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
   const http = switchableHttp();
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: `${sandbox.url}/parents-api/v1`,
     auth: {
       getAccessToken: () => token,

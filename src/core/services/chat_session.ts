@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ChatTime } from "../utils/chat_time.ts";
 import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";

@@ -2,7 +2,7 @@ import type { Files } from "../../platform/files.ts";
 import type { Http } from "../../platform/http.ts";
 import type { NetworkInfo } from "../../platform/network.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import {
   downloadsByThemselves,
   parseAutoDownload,

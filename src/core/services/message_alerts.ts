@@ -1,6 +1,6 @@
 import type { AlertStateStore } from "../../platform/alert_state.ts";
 import type { MessageNotifications, OpenChatRequest } from "../../platform/message_notifications.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { readChatMessagePush, type ChatMessagePush } from "../utils/message_alert_text.ts";
 import { NO_ALERT_STATE, type AlertState } from "../utils/push_alert_rule.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";

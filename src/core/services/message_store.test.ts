@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseHeldElsewhereError, type Sqlite, type SqliteDatabase } from "../../platform/sqlite.ts";
 import { memorySqlite } from "../../platform/sqlite_memory.ts";
-import { setLogSink } from "../logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import type { JsonMap } from "../utils/json_read.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import { MessageStore, StoreInUseElsewhereError } from "./message_store.ts";

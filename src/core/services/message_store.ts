@@ -6,7 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "../../platform/sqlite.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Installed } from "./installed.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 

@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { isJsonMap, type JsonObject } from "../utils/json_read.ts";
 import type { ApiService } from "./api_service.ts";
 import type { AuthStorage } from "./auth_storage.ts";

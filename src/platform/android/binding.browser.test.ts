@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { bindPlatform } from "../index.ts";
 import type { Platform } from "../platform.ts";
 import { fakeDevice } from "./fake_plugins.ts";

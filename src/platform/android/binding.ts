@@ -1,5 +1,5 @@
 import { SystemBarsStyle } from "@capacitor/core";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { Platform } from "../platform.ts";
 import { nativeCallAlert } from "./call_alert.ts";
 import { nativeCallAudio } from "./call_audio.ts";

@@ -4,7 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
 import { AppServicesContext } from "../app_services.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { AudioPlayer } from "../../platform/audio_player.ts";
 import { useAppServices } from "../app_services.ts";
 import { IconMicrophoneOff, IconPlayerPause, IconPlayerPlay } from "./icons.ts";

@@ -16,6 +16,7 @@ import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
 import { AppServicesContext, type ChatServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -69,6 +70,7 @@ async function offlineServices(
     })),
   );
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     auth: {
       getAccessToken: () => "token",

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";

@@ -18,6 +18,7 @@ import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { AppServicesContext, type ChatListServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { ChatsListScreen } from "./ChatsListScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: a request nobody answers
 // fails as it does without a network, and nothing leaves the machine.
@@ -76,6 +77,7 @@ async function chatsWorld({
     },
   };
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     http,
     auth: {

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { recordedVideo } from "../../platform/media_fixtures.ts";
 import { htmlVideoPlayerFactory, type VideoPlayer, type VideoSize } from "../../platform/video_player.ts";
 import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import type { VideoPlayer, VideoSize } from "../../platform/video_player.ts";
 import { useAppServices } from "../app_services.ts";

@@ -3,7 +3,7 @@ import { useAppServices } from "../app_services.ts";
 import { IconPhotoOff } from "./icons.ts";
 import { useMediaAddresses } from "./media_addresses.ts";
 import styles from "./MediaBubbles.module.css";
-import type { MediaViewer } from "./MessageBubble.tsx";
+import type { MediaViewer } from "./media_viewer.tsx";
 
 /**
  * A photo from the backend; tapping it opens it full screen. It keeps the address that loaded while later

@@ -1,4 +1,4 @@
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ChatSession } from "../../core/services/chat_session.ts";
 import type { MediaSource } from "../../platform/media_picker.ts";
 import type { ChatServices } from "../app_services.ts";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { whenIdle } from "../../platform/idle.ts";

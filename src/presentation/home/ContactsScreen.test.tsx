@@ -12,6 +12,8 @@ import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import { AppServicesContext, type HomeServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
+import { webLocks } from "../../platform/locks.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -26,7 +28,12 @@ async function offlineServices(
   const { preferences, secureStorage } = memoryStores();
   const cache = CacheService.create({ preferences });
   for (const [key, value] of Object.entries(stored)) await cache.set(key, value);
-  const auth = await AuthStorage.create({ preferences, secureStorage, cache });
+  const auth = await AuthStorage.create({
+    preferences,
+    secureStorage,
+    cache,
+    randomBytes: secureRandomBytes,
+  });
   await auth.setProfile({ first_name: "Grace" });
   const requests: Promise<string>[] = [];
   const http: Http = {
@@ -41,7 +48,13 @@ async function offlineServices(
       return attempt;
     },
   };
-  const api = new ApiService({ baseUrl: UNREACHABLE_API, http, auth, revokeSession: async () => {} });
+  const api = new ApiService({
+    baseUrl: UNREACHABLE_API,
+    http,
+    auth,
+    revokeSession: async () => {},
+    refreshLock: webLocks,
+  });
   const store = openMemoryMessageStore();
   return {
     api: async () => api,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useState } from "react";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { useAppServices } from "../app_services.ts";
 import { AUTO_DOWNLOAD_CHOICES, sizeText, type AutoDownload } from "../../core/utils/media_download_rules.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";

@@ -17,6 +17,7 @@ import {
   NotificationsScreen,
   SAVE_FAILED_TEXT,
 } from "./NotificationsScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -38,6 +39,7 @@ function gatedApi() {
 
 function clientOver(http: Http): () => Promise<ApiService> {
   const service = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     http,
     auth: {

@@ -10,6 +10,7 @@ import { StudentProfileScreen } from "./StudentProfileScreen.tsx";
 import { AppServicesContext } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { servicesWith } from "./test_fixtures.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 /** The app's own API client over a network that records each request and never answers. */
 function unreachableApi() {
@@ -21,6 +22,7 @@ function unreachableApi() {
     },
   };
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: "https://api.example.ug/parents-api/v1",
     auth: {
       getAccessToken: () => "a",
