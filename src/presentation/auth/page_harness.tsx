@@ -5,6 +5,7 @@ import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { resolveRoute, type RouteName } from "../../app/routes.tsx";
 import { buildServices, installServices } from "../../app/services.ts";
 import { loadConfig } from "../../core/config.ts";
+import { UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
 import { bindPlatform, platform, type Platform } from "../../platform/index.ts";
 import { MemoryStorage, memoryKeyVault } from "../../platform/memory_fakes.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
@@ -12,10 +13,6 @@ import { createSecureStorage } from "../../platform/secure_storage.ts";
 import type { SmsCodeRetriever } from "../../platform/sms_code.ts";
 import { callPages } from "../call/call_pages.tsx";
 import { SnackBarHost } from "../components/snack_bar.tsx";
-
-// Port 9 is on the browsers' list of ports they never connect to: every request fails at once,
-// as it does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 /** An SMS code retriever the test delivers through. */
 export function fakeSmsRetriever(): SmsCodeRetriever & { deliver(text: string): void } {

@@ -5,14 +5,11 @@ import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ContactsScreen } from "./ContactsScreen.tsx";
 import { balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
-
-// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
-// does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 const amina = { student_profile_id: "P1", name: "Amina Nakato", school_name: "Kampala Parents School" };
 

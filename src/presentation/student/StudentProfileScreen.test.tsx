@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
+import { standInApi } from "../../core/services/stand_in_api.ts";
 import { SocketError, type Http } from "../../platform/http.ts";
 import { apiStudentBackend } from "./student_backend.ts";
 import { StudentProfileScreen } from "./StudentProfileScreen.tsx";
@@ -18,19 +18,7 @@ function unreachableApi() {
       throw new SocketError("offline");
     },
   };
-  const api = new ApiService({
-    baseUrl: "https://api.example.ug/parents-api/v1",
-    auth: {
-      getAccessToken: () => "a",
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "device",
-      setTokens: async () => undefined,
-      reloadTokens: async () => {},
-      sessionGeneration: 0,
-    },
-    http,
-    revokeSession: async () => undefined,
-  });
+  const api = standInApi({ http });
   return { api, sent };
 }
 
