@@ -32,17 +32,19 @@ interface Shown {
   silent: boolean;
 }
 
-/** The push cloud brings a message to the closed app's worker; answers what the worker decided. */
-async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<string> {
-  const decided = worker.waitForEvent("console", (m) =>
-    m.text().startsWith(`[PUSH-BG] Message ${data.message_id}:`),
-  );
-  await worker.evaluate((message) => {
+/** The push cloud brings a message to the closed app's worker; answers once the worker is done with it. */
+async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<void> {
+  const outcomes = await worker.evaluate(async (message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
-    globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
+    const push = new PushEventOf("push", { data: JSON.stringify({ data: message }) });
+    // An event a test dispatches cannot be extended: the work the worker hands it is collected here.
+    const work: Promise<unknown>[] = [];
+    Object.defineProperty(push, "waitUntil", { value: (promise: Promise<unknown>) => work.push(promise) });
+    globalThis.dispatchEvent(push);
+    return (await Promise.allSettled(work)).map((outcome) => outcome.status);
   }, data);
-  return (await decided).text().split(": ").pop()!;
+  expect(outcomes).toEqual(["fulfilled"]);
 }
 
 function notificationsTagged(worker: Worker, tag: string): Promise<Shown[]> {
@@ -147,9 +149,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   const tag = `chat:${conversationId}`;
 
   const first = await reply(sandbox, conversationId, "See you on Friday");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, first, "See you on Friday"))).toBe(
-    "notify",
-  );
+  await pushMessageToWorker(worker, chatMessagePush(conversationId, first, "See you on Friday"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "See you on Friday", silent: false },
   ]);
@@ -169,9 +169,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   await expect.poll(() => storedQuietHours(worker)).toBe(true);
 
   const second = await reply(sandbox, conversationId, "Are you coming?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, second, "Are you coming?"))).toBe(
-    "notify_silently",
-  );
+  await pushMessageToWorker(worker, chatMessagePush(conversationId, second, "Are you coming?"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "2 new messages", silent: true },
   ]);
@@ -184,16 +182,14 @@ test("with the app not in front, one notification per conversation, replaced, si
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   const third = await reply(sandbox, conversationId, "Hello?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, third, "Hello?"))).toBe(
-    "notify_silently",
-  );
-  expect(await notificationsTagged(worker, tag)).toHaveLength(1);
+  await pushMessageToWorker(worker, chatMessagePush(conversationId, third, "Hello?"));
+  expect(await notificationsTagged(worker, tag)).toEqual([{ title: "Daniel", body: "Hello?", silent: true }]);
 
   await openSettingsTile(page, "Logout");
   await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
   await expect.poll(() => notificationsTagged(worker, tag)).toEqual([]);
   const late = await reply(sandbox, conversationId, "Anyone?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, late, "Anyone?"))).toBe("drop");
+  await pushMessageToWorker(worker, chatMessagePush(conversationId, late, "Anyone?"));
   expect(await notificationsTagged(worker, tag)).toEqual([]);
 });
