@@ -45,9 +45,7 @@ export async function signInForCalls(
   { pushChannel = true } = {},
 ): Promise<{ parent: SeededParent; child: Child }> {
   expect(sandbox.sip.ok, sandbox.sip.ok ? "" : sandbox.sip.error).toBe(true);
-  const channel = pushChannel
-    ? page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok())
-    : Promise.resolve();
+  const channel = pushChannel ? pushChannelOpened(page) : Promise.resolve();
   const tokenSaved = tokenRegistered(page);
   const parent = await signIn(page, sandbox);
   await Promise.all([channel, tokenSaved]);
@@ -57,6 +55,11 @@ export async function signInForCalls(
   );
   const child = world.parents.find((p) => p.phone_number === parent.phone_number)!.children[0]!;
   return { parent, child };
+}
+
+/** The page's push channel, once the sandbox has opened it. */
+export function pushChannelOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok());
 }
 
 /** The page's next registration of its push token, answered by the backend. */

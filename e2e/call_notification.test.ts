@@ -7,6 +7,7 @@ import {
   expectConnected,
   noticeKinds,
   placeCall,
+  pushChannelOpened,
   pushToWorker,
   signInForCalls,
   tokenRegistered,
@@ -87,12 +88,15 @@ test("a call declined while the app is closed is declined by the service worker,
   await declineNotification(worker, id);
   await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
 
-  // The app's next start finds nothing left to decline: a decline the worker left for it is sent
-  // as the app starts listening to the alert, before its push start-up registers the token.
+  // The app's next start finds nothing left to decline. What its start would send goes before a
+  // decline of the next call, which the parent gives once the app is up.
   const app = await context.newPage();
-  const started = tokenRegistered(app);
+  const started = pushChannelOpened(app);
   await app.goto("/");
   await started;
+  const next = await placeCall(sandbox, child);
+  await app.getByRole("alertdialog", { name: child.name }).getByRole("button", { name: "Decline" }).click();
+  await expect.poll(() => noticeKinds(sandbox, next)).toEqual(["decline"]);
   expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
 });
 
