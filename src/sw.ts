@@ -1,6 +1,6 @@
 // The app's service worker: background pushes and the ringing notification, its clicks, and the
 // app shell for opening without a network. It shares no state with the pages.
-import { log } from "./core/logger.ts";
+import { log } from "./shared/logger.ts";
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
 import { indexedDbAlertState } from "./platform/alert_state.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";

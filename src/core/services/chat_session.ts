@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ChatTime } from "../utils/chat_time.ts";
 import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
@@ -90,8 +90,8 @@ export interface ChatSessionDeps {
   /** Starts a repeating timer; answers its cancellation. A tick answers once its work is done. */
   every: (ms: number, tick: () => Promise<void>) => () => void;
   connectivity: ChatConnectivity;
-  /** The temporary ids whose send runs in this process, shared by every chat of it. */
-  sendsInFlight?: Set<string>;
+  /** The temporary ids whose send runs in this app, shared by every chat of it. */
+  sendsInFlight: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
   watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
 }
@@ -134,8 +134,6 @@ const FIRST_PAGE_ROWS = 50;
 // A queued message older than this is no longer what the parent would want sent on its own.
 const QUEUE_LIMIT_MS = 24 * 60 * 60 * 1000;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
-
-const processSends = new Set<string>();
 
 const say = (line: string) => log.debug("chat", line);
 
@@ -245,7 +243,7 @@ export class ChatSession {
     this.conversationId = textOf(map.conversation_id);
     this.contactName = textOf(map.contact_name);
     this.#deps = deps;
-    this.#sends = deps.sendsInFlight ?? processSends;
+    this.#sends = deps.sendsInFlight;
     this.#args = args;
   }
 

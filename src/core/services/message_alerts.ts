@@ -1,11 +1,10 @@
 import type { AlertStateStore } from "../../platform/alert_state.ts";
 import type { MessageNotifications, OpenChatRequest } from "../../platform/message_notifications.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { readChatMessagePush, type ChatMessagePush } from "../utils/message_alert_text.ts";
 import { NO_ALERT_STATE, type AlertState } from "../utils/push_alert_rule.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 import { minutesOfClock, type QuietHours } from "../utils/quiet_hours.ts";
-import { Installed } from "./installed.ts";
 
 export const BANNER_MS = 4000;
 
@@ -29,12 +28,6 @@ const say = (line: string) => log.debug("PUSH", line);
  * or written and whether anyone is signed in.
  */
 export class MessageAlertService {
-  static readonly installed = new Installed<MessageAlertService>("MessageAlertService");
-
-  static get instance(): MessageAlertService {
-    return MessageAlertService.installed.get();
-  }
-
   readonly #deps: MessageAlertDeps;
   readonly #openChats = new Map<string, Set<() => void>>();
   readonly #listChanges = new Set<() => void>();

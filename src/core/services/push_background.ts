@@ -1,6 +1,6 @@
 import type { BackgroundCallAlert } from "../../platform/call_alert.ts";
 import type { PushMessage } from "../../platform/push.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { incomingCallAlert, readCall } from "./call_push.ts";
 
 // These run where the app may not be: in the browser, inside the service worker. They use nothing

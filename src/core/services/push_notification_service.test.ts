@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActiveCall, CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import type { PushMessage, PushMessaging } from "../../platform/push.ts";
-import { setLogSink } from "../logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import type { CallPages, CallScreenArgs } from "./call_handoff.ts";
 import { PushNotificationService } from "./push_notification_service.ts";
 

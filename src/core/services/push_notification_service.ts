@@ -2,7 +2,7 @@ import type { CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type { PushAuthorization, PushMessage, PushMessaging } from "../../platform/push.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
@@ -45,6 +45,7 @@ export class PushNotificationService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
 
+  /** A thin read of what the root installed; the root built it. */
   static get instance(): PushNotificationService {
     return PushNotificationService.installed.get();
   }

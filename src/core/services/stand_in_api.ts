@@ -1,4 +1,5 @@
 import { fetchHttp, type Http } from "../../platform/http.ts";
+import { webLocks } from "../../platform/locks.ts";
 import { ApiService, type ApiServiceDeps } from "./api_service.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: a request nobody answers fails
@@ -27,6 +28,7 @@ export function standInApi(
   return new ApiService({
     baseUrl: UNREACHABLE_API,
     http: fetchHttp,
+    refreshLock: webLocks,
     revokeSession: async () => undefined,
     ...deps,
     auth: standInCredentials(accessToken),

@@ -11,7 +11,10 @@ import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
 import { Reachability } from "../../core/services/reachability.ts";
-import type { ChatServices } from "./chat_services.ts";
+import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";
+import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
+import { AppServicesContext, type ChatServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
 
 const MESSAGES = 10_000;
@@ -81,6 +84,7 @@ async function offlineServices(
         onOnline: () => () => undefined,
         onForeground: () => () => undefined,
       },
+      sendsInFlight: new Set(),
     },
     recorder: memoryRecorderFactory(files),
     temporaryDir: files.temporaryDir,
@@ -92,17 +96,23 @@ async function offlineServices(
   };
 }
 
-async function openChat(services: ChatServices) {
+async function openChat(chat: ChatServices) {
   const navigator = new Navigator(() => undefined);
   void navigator.push({
     name: "/chat",
     args: { conversation_id: "c-1", contact_name: "Daniel" },
-    build: () => <ChatScreen services={services} />,
+    build: () => <ChatScreen />,
+  });
+  const services = givenServices({
+    chat: { open: async () => chat, opened: () => chat },
+    media: { files: memoryFiles(), audioPlayer: htmlAudioPlayerFactory, videoPlayer: htmlVideoPlayerFactory },
   });
   return render(
-    <div style={{ height: 700, width: 400 }}>
-      <NavigatorHost navigator={navigator} />
-    </div>,
+    <AppServicesContext value={services}>
+      <div style={{ height: 700, width: 400 }}>
+        <NavigatorHost navigator={navigator} />
+      </div>
+    </AppServicesContext>,
   );
 }
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import type { ChatsServices } from "./chats_services.ts";
+import type { ChatListServices } from "../app_services.ts";
 
 export interface ConversationsView {
   conversations: readonly JsonMap[];
@@ -37,7 +37,10 @@ function failureText(error: unknown): string {
 }
 
 /** The stored list first, then the backend's merged into the store and read back from it. */
-async function loadConversations(services: ChatsServices, update: Update<ConversationsView>): Promise<void> {
+async function loadConversations(
+  services: ChatListServices,
+  update: Update<ConversationsView>,
+): Promise<void> {
   try {
     const store = await services.store();
     try {
@@ -63,7 +66,7 @@ async function loadConversations(services: ChatsServices, update: Update<Convers
 }
 
 /** The Chats tab's list; `reload` for pull-to-refresh, "Try again" and a closed chat. */
-export function useConversations(services: ChatsServices): {
+export function useConversations(services: ChatListServices): {
   view: ConversationsView;
   reload: () => Promise<void>;
   isOpen: () => boolean;
