@@ -587,7 +587,8 @@ describe("sending media", () => {
   });
 });
 
-describe("history beyond one page", () => {
+// Hundreds of replies are posted one by one first, which takes a while on a busy machine.
+describe("history beyond one page", { timeout: 30_000 }, () => {
   const replies = async (count: number, prefix: string) => {
     for (let i = 1; i <= count; i++) {
       await sandbox.dev("POST", "/chat/reply", {
