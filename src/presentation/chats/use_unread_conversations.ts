@@ -5,7 +5,7 @@ import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { ChatData } from "../../core/services/chat_data.ts";
 import type { MessageStore } from "../../core/services/message_store.ts";
-import { conversationsOf } from "../../core/utils/conversation_rules.ts";
+import { conversationsOf, hasUnread } from "../../core/utils/conversation_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { whenIdle } from "../../platform/idle.ts";
 
@@ -32,7 +32,7 @@ export const appUnreadSource: UnreadSource = {
 };
 
 export function unreadOf(entries: readonly JsonMap[]): UnreadConversations {
-  const unread = entries.filter((entry) => typeof entry.unread_count === "number" && entry.unread_count > 0);
+  const unread = entries.filter(hasUnread);
   if (unread.length === 0) return NONE;
   return { count: unread.length, children: new Set(unread.map((entry) => textOf(entry.student_profile_id))) };
 }
