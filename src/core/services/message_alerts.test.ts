@@ -70,7 +70,7 @@ describe("a child's message while the app runs", () => {
     const { alerts, withdrawn, timers } = graph();
     await alerts.signedIn();
     const loads: string[] = [];
-    const stop = alerts.watchChat("c1", () => loads.push("c1"));
+    const stop = alerts.watchChat("c1", () => void loads.push("c1"));
 
     await alerts.onForegroundMessage(push("c1"));
     expect(loads).toEqual(["c1"]);
@@ -141,7 +141,7 @@ describe("the conversations behind the badge and the lists", () => {
     expect(badges.length).toBe(settled);
   });
 
-  it("brings the backend's list into the store on a push, then tells the lists; not for the open chat", async () => {
+  it("brings the backend's list into the store on a push, then tells the lists; for the open chat once it has loaded", async () => {
     const { alerts, store, backend, badges } = graph();
     await alerts.signedIn();
     const told: string[] = [];
@@ -153,11 +153,17 @@ describe("the conversations behind the badge and the lists", () => {
     expect((await (await store).getConversations()).map((c) => c.unread_count)).toEqual([1, 3]);
     await expect.poll(() => badges.at(-1)).toBe(2);
 
-    // The open chat marks its messages read: a list fetched meanwhile could still count them unread.
-    alerts.watchChat("c1", () => {});
+    // For the open chat, only once it has fetched the message: the backend counts it read from then.
+    let loaded: () => void = () => {};
+    alerts.watchChat("c1", () => new Promise<void>((resolve) => (loaded = resolve)));
     await alerts.onForegroundMessage(push("c1", "Hello"));
+    await Promise.resolve();
     expect(backend.fetches).toBe(1);
-    expect(told).toEqual(["list"]);
+    backend.list = [entry("c1", 0), entry("c2", 3)];
+    loaded();
+    await expect.poll(() => told).toEqual(["list", "list"]);
+    expect(backend.fetches).toBe(2);
+    expect(alerts.banner).toMatchObject({ conversationId: "c2" });
   });
 
   it("stores nothing of a list that answers after sign-out, even once someone signs in again", async () => {

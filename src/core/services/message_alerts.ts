@@ -49,7 +49,7 @@ export class MessageAlertService {
   }
 
   readonly #deps: MessageAlertDeps;
-  readonly #openChats = new Map<string, Set<() => void>>();
+  readonly #openChats = new Map<string, Set<() => Promise<void> | void>>();
   readonly #listChanges = new Set<() => void>();
   readonly #bannerListeners = new Set<() => void>();
   #banner: BannerView;
@@ -111,22 +111,24 @@ export class MessageAlertService {
     const message = readChatMessagePush(data);
     if (!message) return;
     const watchers = this.#openChats.get(message.conversationId);
+    const session = this.#session;
     if (watchers && watchers.size > 0) {
-      // Its chat marks it read: a list fetched now could bring it back as unread.
-      for (const watcher of watchers) watcher();
       void this.#deps.notifications.withdraw(message.conversationId).catch(() => undefined);
+      // Asked for once the chat has fetched the message, which the backend then counts as read.
+      const loads = [...watchers].map(async (watcher) => watcher());
+      void Promise.allSettled(loads).then(() => this.#refreshConversations(session));
       return;
     }
     const state = await this.#state;
     if (!state.signedIn) return;
-    void this.#refreshConversations(this.#session);
+    void this.#refreshConversations(session);
     if (!state.messagesEnabled || this.#deps.callInFront()) return;
     say(`Banner for conversation ${message.conversationId}`);
     this.#showBanner(message);
   }
 
   /** The chat is open: pushed messages go to it, and its notification is withdrawn as it is read. */
-  watchChat(conversationId: string, onMessage: () => void): () => void {
+  watchChat(conversationId: string, onMessage: () => Promise<void> | void): () => void {
     let watchers = this.#openChats.get(conversationId);
     if (!watchers) this.#openChats.set(conversationId, (watchers = new Set()));
     watchers.add(onMessage);
