@@ -227,20 +227,19 @@ test.describe("calls", () => {
     sandbox,
   }) => {
     const { child } = await signInForCalls(page, sandbox);
-    const id = await placeCall(sandbox, child);
+    await placeCall(sandbox, child);
     const dialog = page.getByRole("alertdialog", { name: child.name });
     await expect(dialog).toBeVisible();
     await auditScreen(page, "incoming call");
 
-    // The answer's reply waits, so that Connecting… stays up for the audit.
-    await sandbox.call("POST", "/sandbox/faults", {
-      method: "POST",
-      path: `/call/${id}/answer`,
-      hold: true,
-      times: 1,
-    });
+    // The SIP account's answer waits, so that Connecting… stays up for the audit; unlike the
+    // call's answer, it has no time limit.
+    await sandbox.call("POST", "/sandbox/faults", { method: "GET", path: "/profile", hold: true, times: 1 });
     await dialog.getByRole("button", { name: "Accept" }).click();
     await expect(page.getByRole("dialog", { name: child.name })).toContainText("Connecting…");
+    await expect
+      .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
+      .toBe(1);
     await auditScreen(page, "connecting");
     await sandbox.call("POST", "/sandbox/faults/release");
 

@@ -166,6 +166,21 @@ describe("the conversations behind the badge and the lists", () => {
     expect(alerts.banner).toMatchObject({ conversationId: "c2" });
   });
 
+  it("asks for the list once more after a burst of pushes, not once for each", async () => {
+    const { alerts, backend } = graph();
+    await alerts.signedIn();
+    const answers: (() => void)[] = [];
+    backend.answer = (list) => new Promise((resolve) => answers.push(() => resolve(list)));
+
+    for (let i = 0; i < 5; i++) await alerts.onForegroundMessage(push("c1", `Reply ${i}`));
+    await expect.poll(() => backend.fetches).toBe(1);
+    answers[0]!();
+    await expect.poll(() => backend.fetches).toBe(2);
+    answers[1]!();
+    await alerts.onForegroundMessage(push("c1", "Later"));
+    await expect.poll(() => backend.fetches).toBe(3);
+  });
+
   it("stores nothing of a list that answers after sign-out, even once someone signs in again", async () => {
     const { alerts, store, backend } = graph();
     await alerts.signedIn();

@@ -60,6 +60,9 @@ export class MessageAlertService {
   #session = 0;
   #stopBadge: (() => void) | undefined;
   #badge: Promise<void> = Promise.resolve();
+  /** One list fetch at a time; pushes meanwhile ask for one more after it, not one each. */
+  #refreshing = false;
+  #refreshAgain = false;
 
   constructor(deps: MessageAlertDeps) {
     this.#deps = deps;
@@ -111,17 +114,16 @@ export class MessageAlertService {
     const message = readChatMessagePush(data);
     if (!message) return;
     const watchers = this.#openChats.get(message.conversationId);
-    const session = this.#session;
     if (watchers && watchers.size > 0) {
       void this.#deps.notifications.withdraw(message.conversationId).catch(() => undefined);
       // Asked for once the chat has fetched the message, which the backend then counts as read.
       const loads = [...watchers].map(async (watcher) => watcher());
-      void Promise.allSettled(loads).then(() => this.#refreshConversations(session));
+      void Promise.allSettled(loads).then(() => this.#refreshConversations());
       return;
     }
     const state = await this.#state;
     if (!state.signedIn) return;
-    void this.#refreshConversations(session);
+    void this.#refreshConversations();
     if (!state.messagesEnabled || this.#deps.callInFront()) return;
     say(`Banner for conversation ${message.conversationId}`);
     this.#showBanner(message);
@@ -218,8 +220,24 @@ export class MessageAlertService {
     });
   }
 
+  async #refreshConversations(): Promise<void> {
+    if (this.#refreshing) {
+      this.#refreshAgain = true;
+      return;
+    }
+    this.#refreshing = true;
+    try {
+      do {
+        this.#refreshAgain = false;
+        await this.#fetchConversations(this.#session);
+      } while (this.#refreshAgain);
+    } finally {
+      this.#refreshing = false;
+    }
+  }
+
   /** The store's writes are bound to the session, so a late answer cannot refill it after sign-out. */
-  async #refreshConversations(session: number): Promise<void> {
+  async #fetchConversations(session: number): Promise<void> {
     try {
       const [store, received] = await Promise.all([
         this.#deps.conversations.store(),
