@@ -93,7 +93,7 @@ export interface ChatSessionDeps {
   /** The temporary ids whose send runs in this app, shared by every chat of it. */
   sendsInFlight: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
-  watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
+  watchPushes?: (conversationId: string, onMessage: () => Promise<void>) => () => void;
 }
 
 export interface ChatView {
@@ -266,9 +266,8 @@ export class ChatSession {
     } else {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
       // A pushed message loads at once rather than at the next poll.
-      this.#cancelPushes = this.#deps.watchPushes?.(
-        this.conversationId,
-        () => void this.loadMessages({ silent: true }),
+      this.#cancelPushes = this.#deps.watchPushes?.(this.conversationId, () =>
+        this.loadMessages({ silent: true }),
       );
       void this.#bootstrap();
     }
