@@ -193,13 +193,13 @@ test("the chat parents expect, on a phone: days, unread, links, menus, the queue
   await expect(chat.getByText("Offline — showing saved messages")).toHaveCount(0);
   expect(await posted(sandbox, "Written on the bus")).toBe(1);
 
-  // A recording cancelled sends nothing.
-  const shown = await messages(page).count();
+  // A recording cancelled sends nothing: the conversation holds as many messages as before.
+  const held = await messages(page).first().getAttribute("aria-setsize");
   await page.getByRole("button", { name: "Record voice note" }).tap();
   await expect(page.getByRole("timer")).toContainText("Recording…");
   await page.getByRole("button", { name: "Cancel" }).tap();
   await expect(field(page)).toBeVisible();
-  await expect(messages(page)).toHaveCount(shown);
+  await expect(messages(page).first()).toHaveAttribute("aria-setsize", held!);
 
   // The call button says how calls come.
   await page.getByRole("button", { name: "Call" }).tap();
