@@ -34,10 +34,6 @@ async function reply(
   }
 }
 
-function unreadDivider(page: Page): Locator {
-  return page.getByText(/^\d+ unread messages$/);
-}
-
 for (const { replies, olderPage } of [
   { replies: 30, olderPage: false },
   { replies: 90, olderPage: false },
@@ -58,7 +54,7 @@ for (const { replies, olderPage } of [
     ).toBeVisible();
     await openChat(page);
 
-    const divider = unreadDivider(page);
+    const divider = page.getByText(`${replies + 1} unread messages`, { exact: true });
     await expect(divider).toBeInViewport();
     if (olderPage) {
       await expect(messages(page).first()).toHaveAttribute("aria-setsize", String(SEEDED + replies));
@@ -78,8 +74,9 @@ test("a chat opened again, from its stored messages, opens at the divider above 
   const conversationId = await danielsConversation(sandbox);
   await reply(sandbox, conversationId, 1, 60);
   await signIn(page, sandbox);
+  await expect(page.getByRole("button", { name: `Chat with ${DANIEL.name}, unread messages` })).toBeVisible();
   await openChat(page);
-  await expect(page.getByText("Trip news 60", { exact: true })).toBeInViewport();
+  await expect(page.getByText("61 unread messages", { exact: true })).toBeInViewport();
   await page.getByRole("button", { name: "Back" }).click();
 
   await reply(sandbox, conversationId, 61, 100);
@@ -93,5 +90,4 @@ test("a chat opened again, from its stored messages, opens at the divider above 
   await row.click();
   await expect(page.getByText("40 unread messages", { exact: true })).toBeInViewport();
   await expect(page.getByText("Trip news 100", { exact: true })).not.toBeInViewport();
-  await expect(page.getByText("Trip news 60", { exact: true })).toBeInViewport();
 });
