@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { danielsConversation } from "./chat_helpers.ts";
 import { DANIEL } from "./student_helpers.ts";
 
 // Kampala is three hours ahead of UTC: its midnight falls at 21:00 UTC.
@@ -26,14 +27,6 @@ function nextMidnight(): number {
 async function setClocks(page: Page, sandbox: SandboxHandle, ms: number): Promise<void> {
   await sandbox.call("POST", "/sandbox/clock", { now: new Date(ms).toISOString() });
   await page.clock.setSystemTime(ms);
-}
-
-async function danielsConversation(sandbox: SandboxHandle): Promise<string> {
-  const all = await sandbox.call<{ conversation_id: string; child_name: string; parent_name: string }[]>(
-    "GET",
-    "/sandbox/chat/conversations",
-  );
-  return all.find((c) => c.child_name === DANIEL.name && c.parent_name.startsWith("Grace"))!.conversation_id;
 }
 
 function messages(page: Page): Locator {

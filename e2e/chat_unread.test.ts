@@ -1,25 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
-import { openChat } from "./chat_helpers.ts";
+import { danielsConversation, openChat } from "./chat_helpers.ts";
 import { DANIEL } from "./student_helpers.ts";
 
 // The seeded conversation: three messages read, then one unread.
 const SEEDED = 4;
 
-async function danielsConversation(sandbox: SandboxHandle): Promise<string> {
-  const all = await sandbox.call<{ conversation_id: string; child_name: string; parent_name: string }[]>(
-    "GET",
-    "/sandbox/chat/conversations",
-  );
-  return all.find((c) => c.child_name === DANIEL.name && c.parent_name.startsWith("Grace"))!.conversation_id;
-}
-
 function messages(page: Page): Locator {
   return page.getByRole("list", { name: "Messages" }).getByRole("listitem");
 }
 
-// Enough unread to need several screens, and, past the newest page, an older page that comes in
-// above the divider once the view is near the top.
 async function reply(
   sandbox: SandboxHandle,
   conversationId: string,
@@ -34,13 +24,14 @@ async function reply(
   }
 }
 
-for (const { replies, olderPage } of [
-  { replies: 30, olderPage: false },
-  { replies: 90, olderPage: false },
-  { replies: 98, olderPage: true },
-  { replies: 160, olderPage: true },
+// Enough unread to need several screens; then more than the newest page holds.
+for (const { replies, past } of [
+  { replies: 30, past: "" },
+  { replies: 90, past: "" },
+  { replies: 98, past: ", which stays in view as the page before comes in above it" },
+  { replies: 160, past: ", read from the pages before the newest" },
 ]) {
-  test(`a chat with ${replies + 1} unread messages opens at its divider${olderPage ? ", which stays in view as the older page comes in" : ""}`, async ({
+  test(`a chat with ${replies + 1} unread messages opens at its divider${past}`, async ({
     page,
     sandbox,
   }) => {
@@ -56,9 +47,7 @@ for (const { replies, olderPage } of [
 
     const divider = page.getByText(`${replies + 1} unread messages`, { exact: true });
     await expect(divider).toBeInViewport();
-    if (olderPage) {
-      await expect(messages(page).first()).toHaveAttribute("aria-setsize", String(SEEDED + replies));
-    }
+    await expect(messages(page).first()).toHaveAttribute("aria-setsize", String(SEEDED + replies));
     // Measured once the list holds every message: nothing that came in or was measured moved it.
     await expect(divider).toBeInViewport();
     await expect(page.getByText(`Trip news ${replies}`, { exact: true })).not.toBeInViewport();
