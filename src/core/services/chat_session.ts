@@ -835,7 +835,16 @@ export class ChatSession {
   async #placeUnread(): Promise<void> {
     if (this.#unreadPlaced) return;
     this.#unreadPlaced = true;
-    const theirs = this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    const theirsHeld = () =>
+      this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    // More unread than the newest page holds: the pages before it, until the first of them is in
+    // or a page brings nothing.
+    while (theirsHeld().length < this.#unreadAtOpening && this.#open) {
+      const held = this.#view.messages.length;
+      await this.loadOlder();
+      if (this.#view.messages.length === held) break;
+    }
+    const theirs = theirsHeld();
     const count = Math.min(this.#unreadAtOpening, theirs.length);
     if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
     try {
