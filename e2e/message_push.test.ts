@@ -32,17 +32,22 @@ interface Shown {
   silent: boolean;
 }
 
-/** The push cloud brings a message to the closed app's worker; answers what the worker decided. */
-async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<string> {
-  const decided = worker.waitForEvent("console", (m) =>
-    m.text().startsWith(`[PUSH-BG] Message ${data.message_id}:`),
-  );
-  await worker.evaluate((message) => {
+/**
+ * The push cloud brings a data message to the closed app's worker; answers once the worker is done
+ * with it (a call that rings is done when its ring ends).
+ */
+async function dispatchPush(worker: Worker, data: Record<string, string>): Promise<void> {
+  const outcomes = await worker.evaluate(async (message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
-    globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
+    const push = new PushEventOf("push", { data: JSON.stringify({ data: message }) });
+    // An event a test dispatches cannot be extended: the work the worker hands it is collected here.
+    const work: Promise<unknown>[] = [];
+    Object.defineProperty(push, "waitUntil", { value: (promise: Promise<unknown>) => work.push(promise) });
+    globalThis.dispatchEvent(push);
+    return (await Promise.allSettled(work)).map((outcome) => outcome.status);
   }, data);
-  return (await decided).text().split(": ").pop()!;
+  expect(outcomes).toEqual(["fulfilled"]);
 }
 
 function notificationsTagged(worker: Worker, tag: string): Promise<Shown[]> {
@@ -108,10 +113,29 @@ async function expectChatOpen(page: Page, text: string): Promise<void> {
   ).toBeVisible();
 }
 
+/** The app badge as last set: the system's badge cannot be seen from here, so its calls are kept. */
+async function keepAppBadge(page: Page): Promise<() => Promise<number | undefined>> {
+  await page.addInitScript(() => {
+    const badges: number[] = [];
+    Object.assign(globalThis, { appBadges: badges });
+    Object.assign(navigator, {
+      setAppBadge: async (count?: number) => void badges.push(count ?? 0),
+      clearAppBadge: async () => void badges.push(0),
+    });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { appBadges: number[] }).appBadges.at(-1));
+}
+
+const chatsTab = (page: Page, unread?: string) =>
+  page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: new RegExp(unread ? `^Chats\\s*, ${unread}$` : "^Chats$") });
+
 test("a child's reply while the parent is on Home raises a banner whose tap opens the chat", async ({
   page,
   sandbox,
 }) => {
+  const appBadge = await keepAppBadge(page);
   const { parent, child } = await signInForCalls(page, sandbox);
   const conversationId = await conversationWith(sandbox, parent.phone_number, child);
 
@@ -128,8 +152,15 @@ test("a child's reply while the parent is on Home raises a banner whose tap open
   await expectChatOpen(page, "Bring my boots");
   await expect(page.getByRole("button", { name: /Bring my boots/ })).toHaveCount(0);
 
+  // Read: no conversation is left unread.
   await page.getByRole("button", { name: "Back" }).click();
+  await expect(chatsTab(page)).toBeVisible();
+  await expect.poll(appBadge).toBe(0);
+
+  // The Chats tab and the app badge count the conversation again as its message arrives.
   await reply(sandbox, conversationId, "Thanks");
+  await expect(chatsTab(page, "1 chat with unread messages")).toBeVisible();
+  await expect.poll(appBadge).toBe(1);
   await page.getByRole("button", { name: /Dismiss message from/ }).click();
   await expect(page.getByRole("button", { name: /Thanks/ })).toHaveCount(0);
 });
@@ -147,9 +178,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   const tag = `chat:${conversationId}`;
 
   const first = await reply(sandbox, conversationId, "See you on Friday");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, first, "See you on Friday"))).toBe(
-    "notify",
-  );
+  await dispatchPush(worker, chatMessagePush(conversationId, first, "See you on Friday"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "See you on Friday", silent: false },
   ]);
@@ -169,9 +198,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   await expect.poll(() => storedQuietHours(worker)).toBe(true);
 
   const second = await reply(sandbox, conversationId, "Are you coming?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, second, "Are you coming?"))).toBe(
-    "notify_silently",
-  );
+  await dispatchPush(worker, chatMessagePush(conversationId, second, "Are you coming?"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "2 new messages", silent: true },
   ]);
@@ -184,16 +211,18 @@ test("with the app not in front, one notification per conversation, replaced, si
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   const third = await reply(sandbox, conversationId, "Hello?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, third, "Hello?"))).toBe(
-    "notify_silently",
-  );
-  expect(await notificationsTagged(worker, tag)).toHaveLength(1);
+  await dispatchPush(worker, chatMessagePush(conversationId, third, "Hello?"));
+  expect(await notificationsTagged(worker, tag)).toEqual([{ title: "Daniel", body: "Hello?", silent: true }]);
 
   await openSettingsTile(page, "Logout");
   await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
   await expect.poll(() => notificationsTagged(worker, tag)).toEqual([]);
   const late = await reply(sandbox, conversationId, "Anyone?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, late, "Anyone?"))).toBe("drop");
+  await dispatchPush(worker, chatMessagePush(conversationId, late, "Anyone?"));
   expect(await notificationsTagged(worker, tag)).toEqual([]);
+
+  // Nor does a call ring: the push reached a token the last session left behind.
+  await dispatchPush(worker, { type: "incoming_call", callRecordId: "call-late", callerName: child.name });
+  expect(await notificationsTagged(worker, "call-late")).toEqual([]);
 });

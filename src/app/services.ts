@@ -1,4 +1,5 @@
 import { config } from "../core/config.ts";
+import { ApiConstants } from "../core/constants/api_constants.ts";
 import { ApiService } from "../core/services/api_service.ts";
 import { AuthStorage, readStoredAccount } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
@@ -17,6 +18,7 @@ import { SignInService } from "../core/services/sign_in_service.ts";
 import { SipCallService } from "../core/services/sip_call_service.ts";
 import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
 import { apiStudentBackend } from "../core/services/student_backend.ts";
+import { conversationsOf } from "../core/utils/conversation_rules.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { AppServices, StudentServices } from "../presentation/app_services.ts";
@@ -43,6 +45,10 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const messageAlerts = new MessageAlertService({
     state: platform.alertState,
     notifications: platform.messageNotifications,
+    conversations: {
+      store: async () => chatData.sessionStore(await auth()),
+      fetch: async () => conversationsOf(await (await api()).get(ApiConstants.conversations)),
+    },
     callInFront: () => push !== undefined && (push.inCallScreen || push.showingIncomingDialog),
     after: (ms, run) => {
       const timer = setTimeout(run, ms);

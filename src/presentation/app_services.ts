@@ -62,7 +62,7 @@ export interface ChatListServices {
   api: () => Promise<ApiService>;
   cache: () => Promise<CacheService>;
   store: () => Promise<Pick<MessageStore, "getConversations" | "upsertConversations">>;
-  /** Calls back when a pushed message may have changed the list; answers its cancellation. */
+  /** Calls back once a pushed message has brought the backend's list into the store; answers its cancellation. */
   watchPushes?: (onChange: () => void) => () => void;
   /** Whether the last request got no answer at all. */
   reachability: () => Reachability;

@@ -87,13 +87,13 @@ export interface ChatSessionDeps {
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
   now: () => number;
-  /** Starts a repeating timer; answers its cancellation. */
-  every: (ms: number, tick: () => void) => () => void;
+  /** Starts a repeating timer; answers its cancellation. A tick answers once its work is done. */
+  every: (ms: number, tick: () => Promise<void>) => () => void;
   connectivity: ChatConnectivity;
   /** The temporary ids whose send runs in this app, shared by every chat of it. */
   sendsInFlight: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
-  watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
+  watchPushes?: (conversationId: string, onMessage: () => Promise<void>) => () => void;
 }
 
 export interface ChatView {
@@ -266,9 +266,8 @@ export class ChatSession {
     } else {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
       // A pushed message loads at once rather than at the next poll.
-      this.#cancelPushes = this.#deps.watchPushes?.(
-        this.conversationId,
-        () => void this.loadMessages({ silent: true }),
+      this.#cancelPushes = this.#deps.watchPushes?.(this.conversationId, () =>
+        this.loadMessages({ silent: true }),
       );
       void this.#bootstrap();
     }
@@ -836,7 +835,16 @@ export class ChatSession {
   async #placeUnread(): Promise<void> {
     if (this.#unreadPlaced) return;
     this.#unreadPlaced = true;
-    const theirs = this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    const theirsHeld = () =>
+      this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    // More unread than the newest page holds: the pages before it, until the first of them is in
+    // or a page brings nothing.
+    while (theirsHeld().length < this.#unreadAtOpening && this.#open) {
+      const held = this.#view.messages.length;
+      await this.loadOlder();
+      if (this.#view.messages.length === held) break;
+    }
+    const theirs = theirsHeld();
     const count = Math.min(this.#unreadAtOpening, theirs.length);
     if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
     try {
@@ -867,7 +875,7 @@ export class ChatSession {
   #startPolling(): void {
     this.#cancelPoll?.();
     if (!this.#open || this.#view.ended) return;
-    this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
+    this.#cancelPoll = this.#deps.every(POLL_MS, () => this.loadMessages({ silent: true }));
   }
 
   #loadParentId(): void {

@@ -8,6 +8,8 @@ import type { JsonMap } from "../../core/utils/json_read.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
 import type { ChatListServices } from "../app_services.ts";
 
+type ChatsStore = Awaited<ReturnType<ChatListServices["store"]>>;
+
 export interface ConversationsView {
   conversations: readonly JsonMap[];
   /** Until the first stored list or answer: never set back, so a reload keeps what is shown. */
@@ -36,6 +38,18 @@ function failureText(error: unknown): string {
   return "Failed to load conversations";
 }
 
+async function showStored(
+  store: ChatsStore | Promise<ChatsStore>,
+  update: Update<ConversationsView>,
+): Promise<void> {
+  try {
+    const stored = await (await store).getConversations();
+    if (stored.length > 0) changeView(update, () => ({ conversations: stored, loading: false }));
+  } catch (error) {
+    log.debug("chat", `conv cache read failed: ${String(error)}`);
+  }
+}
+
 /** The stored list first, then the backend's merged into the store and read back from it. */
 async function loadConversations(
   services: ChatListServices,
@@ -43,12 +57,7 @@ async function loadConversations(
 ): Promise<void> {
   try {
     const store = await services.store();
-    try {
-      const stored = await store.getConversations();
-      if (stored.length > 0) changeView(update, () => ({ conversations: stored, loading: false }));
-    } catch (error) {
-      log.debug("chat", `conv cache read failed: ${String(error)}`);
-    }
+    await showStored(store, update);
     const response = await (await services.api()).get(ApiConstants.conversations);
     const received = conversationsOf(response);
     if (received) {
@@ -76,7 +85,10 @@ export function useConversations(services: ChatListServices): {
   useEffect(() => {
     void reload();
   }, [reload]);
-  // A child's message shows in the list as it arrives, not at the next visit.
-  useEffect(() => services.watchPushes?.(() => void reload()), [services, reload]);
+  // A child's message shows in the list as it arrives: its push has brought the backend's list in.
+  useEffect(
+    () => services.watchPushes?.(() => void showStored(services.store(), update)),
+    [services, update],
+  );
   return { view, reload, isOpen };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { log } from "../../shared/logger.ts";
-import { conversationsOf } from "../../core/utils/conversation_rules.ts";
+import { conversationsOf, hasUnread } from "../../core/utils/conversation_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { whenIdle } from "../../platform/idle.ts";
 import type { UnreadSource } from "../app_services.ts";
@@ -16,7 +16,7 @@ export interface UnreadConversations {
 const NONE: UnreadConversations = { count: 0, children: new Set() };
 
 export function unreadOf(entries: readonly JsonMap[]): UnreadConversations {
-  const unread = entries.filter((entry) => typeof entry.unread_count === "number" && entry.unread_count > 0);
+  const unread = entries.filter(hasUnread);
   if (unread.length === 0) return NONE;
   return { count: unread.length, children: new Set(unread.map((entry) => textOf(entry.student_profile_id))) };
 }
