@@ -450,6 +450,40 @@ describe("the child's replies", () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
+  it("sends many texts in one call, in order, each a millisecond after the one before", async () => {
+    const id = await seededConversationId();
+    const seeded = (await messagesOf(id)).length;
+    const replies = (contents: string[]) =>
+      sandbox.dev("POST", "/chat/replies", { conversation_id: id, contents });
+    expect((await replies(["a", "b", "c"])).status).toBe(201);
+    expect((await replies(["d", "e"])).status).toBe(201);
+    expect((await conversations())[0]).toMatchObject({ unread_count: 5, last_message: { content: "e" } });
+
+    const messages = (await messagesOf(id)) as { content: string; created_at: string; id: string }[];
+    const added = messages.slice(seeded);
+    expect(added.map((message) => message.content)).toEqual(["a", "b", "c", "d", "e"]);
+    expect(new Set(added.map((message) => message.id)).size).toBe(5);
+    const times = messages.slice(seeded - 1).map((message) => Date.parse(message.created_at));
+    expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
+    // The first call's last one is the clock's now: none of them was sent in the future.
+    expect(times[3]).toBe(Date.parse("2025-03-03T08:00:00Z"));
+  });
+
+  it.each([
+    { case: "an unknown conversation", body: { conversation_id: "nope", contents: ["hi"] }, status: 404 },
+    { case: "no texts", body: { contents: [] }, status: 400 },
+    { case: "texts not in a list", body: { contents: "hi" }, status: 400 },
+    { case: "a text that is not a string", body: { contents: ["hi", 3] }, status: 400 },
+    { case: "an empty text", body: { contents: ["hi", " "] }, status: 400 },
+  ])("refuses many texts with $case, storing none", async ({ body, status }) => {
+    const id = await seededConversationId();
+    const before = await messagesOf(id);
+    const answer = await sandbox.dev("POST", "/chat/replies", { conversation_id: id, ...body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(await messagesOf(id)).toEqual(before);
+  });
+
   it("is undone by a reset, which seeds the conversation again", async () => {
     const id = await seededConversationId();
     await reply({ conversation_id: id, content: "Hello?" });

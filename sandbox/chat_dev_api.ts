@@ -58,7 +58,61 @@ export function chatDevRoutes(router: Router, world: World, storage: MediaStorag
     pushToParent(world, push, conversation.parent_id, chatMessagePush(stored, first_name));
     return json({ message: messageJson(stored, storage.addressesOn(req.url.origin)) }, 201);
   });
+
+  /**
+   * The child sends many texts in a row, as one call: a long history made at once. Each is a message
+   * of its own, a millisecond after the one before and none later than now, with its own push.
+   */
+  router.post("/chat/replies", (req) => {
+    const body = readJsonObject(req);
+    const conversation = conversationById(db, requiredText(body, "conversation_id"));
+    if (!conversation) throw new HttpError(404, "Conversation not found");
+    const contents = body.contents;
+    if (
+      !Array.isArray(contents) ||
+      contents.length === 0 ||
+      contents.length > MAX_REPLIES_AT_ONCE ||
+      !contents.every((content) => typeof content === "string")
+    ) {
+      throw new HttpError(400, `"contents" must be 1 to ${MAX_REPLIES_AT_ONCE} texts`);
+    }
+    const { student_profile_id, first_name } = db
+      .prepare("SELECT student_profile_id, first_name FROM students WHERE student_id = ?")
+      .get(conversation.student_id) as { student_profile_id: string; first_name: string };
+    const stored = atomically(db, () => {
+      const { newest } = db
+        .prepare("SELECT max(created_at) AS newest FROM messages WHERE conversation_id = ?")
+        .get(conversation.id) as { newest: number | null };
+      const first = Math.max(world.now() - (contents.length - 1), (newest ?? -Infinity) + 1);
+      return contents.map((content, i) =>
+        addMessage(
+          db,
+          conversation,
+          {
+            sender_type: "student",
+            sender_id: student_profile_id,
+            message_type: "text",
+            content: readContent({ content }, true),
+            media_key: null,
+            thumbnail_key: null,
+            media_mime_type: null,
+            media_duration_seconds: null,
+            media_size_bytes: null,
+          },
+          first + i,
+        ),
+      );
+    });
+    for (const message of stored) {
+      pushToParent(world, push, conversation.parent_id, chatMessagePush(message, first_name));
+    }
+    const addresses = storage.addressesOn(req.url.origin);
+    return json({ messages: stored.map((message) => messageJson(message, addresses)) }, 201);
+  });
 }
+
+// Enough for several pages of history in one call.
+const MAX_REPLIES_AT_ONCE = 1_000;
 
 type Store = (kind: "media" | "thumbnail", contentType: string, bytes: Uint8Array) => string;
 

@@ -55,6 +55,30 @@ export function nextEvent(
   });
 }
 
+// How often a frame still on its way from the decoder is asked for again.
+const FRAME_RETRY_MS = 50;
+
+/**
+ * The element's current frame. A busy device can report `loadeddata` while the first frame is
+ * still on its way from the decoder, and the browser then calls the element not usable for a while:
+ * asked again until the frame comes, or the time is up.
+ */
+export async function currentFrame(
+  video: HTMLVideoElement,
+  timeoutMs = READ_TIMEOUT_MS,
+): Promise<ImageBitmap> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await createImageBitmap(video);
+    } catch (error) {
+      const notYet = error instanceof DOMException && error.name === "InvalidStateError";
+      if (!notYet || Date.now() >= deadline || video.error) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, FRAME_RETRY_MS));
+  }
+}
+
 /** The length in seconds from the file's metadata. */
 export async function videoDurationSeconds(file: Blob): Promise<number> {
   const { video, release } = await loadVideo(file, "loadedmetadata");

@@ -1,6 +1,6 @@
 import type { Files } from "./files.ts";
 import { scaledJpeg } from "./photo_picker.ts";
-import { loadVideo, nextEvent } from "./video_element.ts";
+import { currentFrame, loadVideo, nextEvent } from "./video_element.ts";
 
 export interface VideoThumbnailer {
   /** A JPEG of the frame at timeMs, at most maxWidth wide, written to the temporary dir; its path. */
@@ -22,7 +22,8 @@ export function canvasVideoThumbnailer(
           await seeked;
         }
         if (video.videoWidth === 0 || video.videoHeight === 0) throw new Error("The video has no picture");
-        const jpeg = await scaledJpeg(video, maxWidth, Infinity, quality / 100);
+        const frame = await currentFrame(video);
+        const jpeg = await scaledJpeg(frame, maxWidth, Infinity, quality / 100).finally(() => frame.close());
         const path = `${files.temporaryDir}/${uniqueName()}.jpg`;
         await files.write(path, jpeg);
         return path;

@@ -99,6 +99,15 @@ async function opening(session: ChatSession): Promise<ChatView> {
 const contents = (view: ChatView) => view.messages.map((row) => row.content);
 const rowWith = (view: ChatView, content: string) => view.messages.find((row) => row.content === content);
 
+/** The child's texts, sent in a row in one call, so that no part of them can outlive the test. */
+async function childSends(texts: string[]): Promise<void> {
+  const sent = await sandbox.dev("POST", "/chat/replies", {
+    conversation_id: conversationId,
+    contents: texts,
+  });
+  expect(sent.status).toBe(201);
+}
+
 async function requestLog(): Promise<{ method: string; path: string; body: JsonMap }[]> {
   return (await sandbox.dev("GET", "/requests")).body;
 }
@@ -432,12 +441,7 @@ describe("unread messages on opening", () => {
   it.each([{ replies: 0 }, { replies: 150 }])(
     "marks the divider above the first of the child's unread messages, $replies replies after it, and counts the conversation read",
     async ({ replies }) => {
-      for (let line = 1; line <= replies; line++) {
-        await sandbox.dev("POST", "/chat/reply", {
-          conversation_id: conversationId,
-          content: `Line ${line}`,
-        });
-      }
+      if (replies > 0) await childSends(Array.from({ length: replies }, (_, i) => `Line ${i + 1}`));
       await store.upsertConversations(
         (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations,
       );
@@ -597,16 +601,10 @@ describe("sending media", () => {
   });
 });
 
-// Hundreds of replies are posted one by one first, which takes a while on a busy machine.
+// Pages of hundreds of messages go through HTTP and the store, which takes a while on a busy machine.
 describe("history beyond one page", { timeout: 30_000 }, () => {
-  const replies = async (count: number, prefix: string) => {
-    for (let i = 1; i <= count; i++) {
-      await sandbox.dev("POST", "/chat/reply", {
-        conversation_id: conversationId,
-        content: `${prefix} ${i}`,
-      });
-    }
-  };
+  const replies = (count: number, prefix: string) =>
+    childSends(Array.from({ length: count }, (_, i) => `${prefix} ${i + 1}`));
   const messageGets = async () =>
     (
       (await sandbox.dev("GET", "/requests")).body as { method: string; path: string; query?: unknown }[]

@@ -55,6 +55,18 @@ async function openVideo(url: string, createPlayer = htmlVideoPlayerFactory) {
   return { navigator, lines, made };
 }
 
+/** The browser's player over a clip that starts again at its end, so it plays until the test pauses it. */
+const loopingPlayer = (url: string): VideoPlayer => {
+  const player = htmlVideoPlayerFactory(url);
+  return {
+    ...player,
+    attach(container) {
+      player.attach(container);
+      container.querySelector("video")!.loop = true;
+    },
+  };
+};
+
 /** A player whose opening the test finishes. */
 function heldPlayer() {
   let finish!: (size: VideoSize) => void;
@@ -75,7 +87,8 @@ function heldPlayer() {
 describe("FullscreenVideo", () => {
   it("plays the video at its own proportions, and the button pauses and resumes it", async () => {
     const { made } = await openVideo(
-      objectUrl(await recordedVideo({ width: 320, height: 180, durationMs: 3000 })),
+      objectUrl(await recordedVideo({ width: 320, height: 180 })),
+      loopingPlayer,
     );
 
     await expect.element(page.getByRole("button", { name: "Pause" })).toBeVisible();

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import type { ReactNode } from "react";
 import { render as renderPage } from "vitest-browser-react";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";
+import { htmlAudioPlayerFactory, type AudioPlayerFactory } from "../../platform/audio_player.ts";
 import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import "../../core/theme/global.css";
@@ -24,7 +24,9 @@ let revoked: string[];
 let services: AppServices;
 
 // The chat's media as the app gives it, over files in memory whose released addresses are counted.
-beforeEach(() => {
+beforeEach(() => giveMedia(htmlAudioPlayerFactory));
+
+function giveMedia(audioPlayer: AudioPlayerFactory): void {
   const kept = memoryFiles();
   files = kept;
   revoked = [];
@@ -37,11 +39,11 @@ beforeEach(() => {
           kept.revokeObjectUrl(url);
         },
       },
-      audioPlayer: htmlAudioPlayerFactory,
+      audioPlayer,
       videoPlayer: htmlVideoPlayerFactory,
     },
   });
-});
+}
 
 function WithMedia({ children }: { children: ReactNode }) {
   return <AppServicesContext value={services}>{children}</AppServicesContext>;
@@ -427,6 +429,39 @@ describe("a confirmed photo's file kept on the phone", () => {
   });
 });
 
+/**
+ * The browser's players, whose reports of a play's end wait until the test lets that play end:
+ * a quarter-second clip may otherwise be over before the test has seen it playing.
+ */
+function playersWithHeldEnds() {
+  const ends: { reached: Promise<void>; let: () => void }[] = [];
+  const end = (play: number) => {
+    while (ends.length <= play) {
+      let letEnd!: () => void;
+      const reached = new Promise<void>((resolve) => (letEnd = resolve));
+      ends.push({ reached, let: letEnd });
+    }
+    return ends[play]!;
+  };
+  let plays = 0;
+  const factory: AudioPlayerFactory = () => {
+    const player = htmlAudioPlayerFactory();
+    return {
+      ...player,
+      play: () => {
+        plays++;
+        return player.play();
+      },
+      subscribe: (listener) =>
+        player.subscribe((state) => {
+          if (state.completed) void end(plays).reached.then(() => listener(state));
+          else listener(state);
+        }),
+    };
+  };
+  return { factory, letThisPlayEnd: () => end(plays).let() };
+}
+
 describe("voice note bubbles", () => {
   it.each([
     { duration: 65, label: "1:05" },
@@ -439,17 +474,19 @@ describe("voice note bubbles", () => {
   });
 
   it("plays in place, shows play again at the end, and the next tap plays it again", async () => {
+    const ends = playersWithHeldEnds();
+    giveMedia(ends.factory);
     const url = URL.createObjectURL(silence());
     const screen = await bubble(
       { message_type: "voice", media_url: url, media_duration_seconds: 1 },
       { isMine: false },
     );
-    await screen.getByRole("button", { name: "Play voice note, 0:01" }).click();
-    await expect.element(screen.getByRole("button", { name: "Pause voice note, 0:01" })).toBeVisible();
-    await expect.element(screen.getByRole("button", { name: "Play voice note, 0:01" })).toBeVisible();
-    await screen.getByRole("button", { name: "Play voice note, 0:01" }).click();
-    await expect.element(screen.getByRole("button", { name: "Pause voice note, 0:01" })).toBeVisible();
-    await expect.element(screen.getByRole("button", { name: "Play voice note, 0:01" })).toBeVisible();
+    for (let play = 0; play < 2; play++) {
+      await screen.getByRole("button", { name: "Play voice note, 0:01" }).click();
+      await expect.element(screen.getByRole("button", { name: "Pause voice note, 0:01" })).toBeVisible();
+      ends.letThisPlayEnd();
+      await expect.element(screen.getByRole("button", { name: "Play voice note, 0:01" })).toBeVisible();
+    }
     URL.revokeObjectURL(url);
   });
 });
