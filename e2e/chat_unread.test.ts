@@ -10,18 +10,17 @@ function messages(page: Page): Locator {
   return page.getByRole("list", { name: "Messages" }).getByRole("listitem");
 }
 
+/** The child's texts from line `from` to `to`, sent in a row in one call. */
 async function reply(
   sandbox: SandboxHandle,
   conversationId: string,
   from: number,
   to: number,
 ): Promise<void> {
-  for (let line = from; line <= to; line++) {
-    await sandbox.call("POST", "/sandbox/chat/reply", {
-      conversation_id: conversationId,
-      content: `Trip news ${line}`,
-    });
-  }
+  await sandbox.call("POST", "/sandbox/chat/replies", {
+    conversation_id: conversationId,
+    contents: Array.from({ length: to - from + 1 }, (_, i) => `Trip news ${from + i}`),
+  });
 }
 
 // Enough unread to need several screens; then more than the newest page holds.
