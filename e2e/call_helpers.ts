@@ -129,6 +129,22 @@ export async function expectTwoWayVideo(page: Page, sandbox: SandboxHandle, id: 
   );
 }
 
+/** The app's live call: which way its video goes ("inactive" once audio-only) and the audio bytes it has received. */
+export function callMedia(page: Page): Promise<{ video: string; audioBytes: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
+    const connection = made.find((c) => c.connectionState !== "closed");
+    if (!connection) return { video: "none", audioBytes: 0 };
+    let audioBytes = 0;
+    (await connection.getStats()).forEach((report: RTCStats) => {
+      const inbound = report as RTCInboundRtpStreamStats;
+      if (report.type === "inbound-rtp" && inbound.kind === "audio") audioBytes += inbound.bytesReceived ?? 0;
+    });
+    const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
+    return { video: video?.currentDirection ?? "none", audioBytes };
+  });
+}
+
 /** The call screen has closed. */
 export async function expectCallScreenClosed(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "End", exact: true })).toHaveCount(0);

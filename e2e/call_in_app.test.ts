@@ -1,5 +1,6 @@
 import {
   callContext,
+  callMedia,
   callRecord,
   expectCallScreenClosed,
   expectConnected,
@@ -123,20 +124,7 @@ test("Audio only stops the video both ways while the sound goes on, and turns ba
   await expectConnected(page, child);
   await expectRemoteVideo(page);
 
-  const media = () =>
-    page.evaluate(async () => {
-      const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
-      const connection = made.find((c) => c.connectionState !== "closed");
-      if (!connection) return { video: "none", audioBytes: 0 };
-      let audioBytes = 0;
-      (await connection.getStats()).forEach((report: RTCStats) => {
-        const inbound = report as RTCInboundRtpStreamStats;
-        if (report.type === "inbound-rtp" && inbound.kind === "audio")
-          audioBytes += inbound.bytesReceived ?? 0;
-      });
-      const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
-      return { video: video?.currentDirection ?? "none", audioBytes };
-    });
+  const media = () => callMedia(page);
 
   const audioOnly = page.getByRole("button", { name: "Audio only" });
   await audioOnly.click();

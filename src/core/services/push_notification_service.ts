@@ -3,7 +3,13 @@ import type { Permissions } from "../../platform/permissions.ts";
 import type { PushAuthorization, PushMessage, PushMessaging } from "../../platform/push.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../logger.ts";
-import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
+import {
+  CallHandoff,
+  type CallBackend,
+  type CallPages,
+  type EarlyRegistration,
+  type IncomingDialog,
+} from "./call_handoff.ts";
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
@@ -24,6 +30,8 @@ export interface PushDeps {
   devicePlatform: string;
   /** A child's messages while the app runs; absent, message pushes are ignored. */
   messages?: MessagePushes;
+  /** Without it, the call screen registers once it opens. */
+  earlyRegistration?: EarlyRegistration;
 }
 
 /** What the push service hands on of message pushes. */
