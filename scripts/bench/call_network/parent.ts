@@ -1,6 +1,8 @@
 // The parent's side, run inside its namespace: the app in Chromium reaching the school through
 // forwarders on 127.0.0.1, so it keeps its secure context. Prints one line: RESULT {json}.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { connect } from "node:tls";
 import { chromium, type Page } from "playwright";
 import { FAKE_MEDIA_CHROMIUM_ARGS } from "../../../sandbox/booth/booth_runner.ts";
 import { chromiumPath } from "../../chromium.ts";
@@ -59,7 +61,10 @@ const forwarders = [
   await forward({ host: "127.0.0.1" }, sipPort, SCHOOL_ADDRESS),
 ];
 const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: FAKE_MEDIA_CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...FAKE_MEDIA_CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${await keyPin(sipPort)}`],
+});
 try {
   const context = await browser.newContext({
     baseURL: base,
@@ -111,6 +116,27 @@ try {
 } finally {
   await browser.close();
   for (const forwarder of forwarders) forwarder.close();
+}
+
+/**
+ * The SIP server's key, for the browser to trust as it would a real server's certificate: Chrome
+ * answers a certificate error by making its TCP and TLS connection again, two round trips a real
+ * server never costs.
+ */
+function keyPin(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(
+      { host: "127.0.0.1", port, servername: "localhost", rejectUnauthorized: false },
+      () => {
+        const key = socket.getPeerX509Certificate()?.publicKey.export({ type: "spki", format: "der" });
+        socket.destroy();
+        if (key) resolve(createHash("sha256").update(key).digest("base64"));
+        else reject(new Error("the SIP server showed no certificate"));
+      },
+    );
+    socket.once("error", reject);
+    socket.setTimeout(STEP_LIMIT_MS, () => socket.destroy(new Error("the SIP server did not answer")));
+  });
 }
 
 async function devCall<T>(method: string, path: string, body?: unknown): Promise<T> {
