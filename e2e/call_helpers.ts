@@ -87,6 +87,20 @@ export async function expectConnected(page: Page, child: Child): Promise<void> {
   await expect(page.getByRole("heading", { name: child.name })).toBeVisible();
 }
 
+/**
+ * The booth calls, the parent accepts in the app, and the call is up at both ends with the booth's
+ * picture playing. Answers the call record's id.
+ */
+export async function connectedCall(page: Page, sandbox: SandboxHandle, child: Child): Promise<string> {
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  // The app shows the call as connected once it answers; the booth knows a moment later.
+  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
+  await expectRemoteVideo(page);
+  return id;
+}
+
 /** Frames shown so far by the call screen's remote video (the one with sound), or by the local preview. */
 function framesShown(page: Page, which: "remote" | "local"): Promise<number> {
   return page.evaluate(

@@ -2,6 +2,7 @@ import {
   callContext,
   callMedia,
   callRecord,
+  connectedCall,
   expectCallScreenClosed,
   expectConnected,
   expectRemoteVideo,
@@ -70,12 +71,8 @@ test("the booth hanging up shows Call ended and closes the screen without a decl
   sandbox,
 }) => {
   const { child } = await signInForCalls(page, sandbox);
-  const id = await placeCall(sandbox, child);
-  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
-  await expectConnected(page, child);
-  // The app shows the call as connected once it answers; the booth hangs up a call it knows is answered.
-  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
-  await expectRemoteVideo(page);
+  // The booth hangs up a call it knows is answered.
+  const id = await connectedCall(page, sandbox, child);
 
   await sandbox.call("POST", "/sandbox/booth/hangup", { call_record_id: id });
   await expect(page.getByText("Call ended")).toBeVisible();

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   callContext,
   callRecord,
+  connectedCall,
   expectCallScreenClosed,
   expectConnected,
   expectRemoteVideo,
@@ -34,11 +35,7 @@ test("losing the SIP server mid-call says so after 10 s, End still closes, and t
 }) => {
   const { sent, socketsOpened } = sipRequestsSent(page);
   const { child } = await signInForCalls(page, sandbox);
-  const id = await placeCall(sandbox, child);
-  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
-  await expectConnected(page, child);
-  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
-  await expectRemoteVideo(page);
+  const id = await connectedCall(page, sandbox, child);
 
   const lost = page.getByText("Connection to the school lost");
   try {
