@@ -123,10 +123,10 @@ try {
  * answers a certificate error by making its TCP and TLS connection again, two round trips a real
  * server never costs.
  */
-function keyPin(port: number): Promise<string> {
+function keyPin(tlsPort: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(
-      { host: "127.0.0.1", port, servername: "localhost", rejectUnauthorized: false },
+      { host: "127.0.0.1", port: tlsPort, servername: "localhost", rejectUnauthorized: false },
       () => {
         const key = socket.getPeerX509Certificate()?.publicKey.export({ type: "spki", format: "der" });
         socket.destroy();
