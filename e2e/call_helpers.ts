@@ -42,7 +42,7 @@ export async function watchPeerConnections(context: BrowserContext): Promise<voi
 export async function signInForCalls(
   page: Page,
   sandbox: SandboxHandle,
-  { pushChannel = true } = {},
+  { pushChannel = true, timeout }: { pushChannel?: boolean; timeout?: number } = {},
 ): Promise<{ parent: SeededParent; child: Child }> {
   expect(sandbox.sip.ok, sandbox.sip.ok ? "" : sandbox.sip.error).toBe(true);
   const channel = pushChannel
@@ -53,7 +53,7 @@ export async function signInForCalls(
   );
   // Once ready, the app has also cleared the alerts it found at start: a ring from now on stays.
   const ready = page.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
-  const parent = await signIn(page, sandbox);
+  const parent = await signIn(page, sandbox, 0, { timeout });
   await Promise.all([channel, tokenSaved, ready]);
   const world = await sandbox.call<{ parents: { phone_number: string; children: Child[] }[] }>(
     "GET",

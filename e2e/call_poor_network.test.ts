@@ -116,7 +116,9 @@ test("on a poor link the call shows Poor connection, goes audio-only by itself, 
       call: devApi(devSocket),
     };
 
-    const { child } = await signInForCalls(page, sandbox);
+    // Signing in takes a dozen requests, each a round trip or more on this link.
+    context.setDefaultTimeout(60_000);
+    const { child } = await signInForCalls(page, sandbox, { timeout: 60_000 });
     const id = await placeCall(sandbox, child);
     await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click({ timeout: 30_000 });
     await expectConnected(page, child);
