@@ -6,7 +6,7 @@ import type { JsonMap } from "../utils/json_read.ts";
 import { ApiService } from "./api_service.ts";
 import { ChatMediaFolder } from "./chat_media_folder.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
-import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
+import { ChatSession, type ChatSessionDeps, type ChatSnapshot } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
 
@@ -105,25 +105,25 @@ function open(args: unknown = { conversation_id: conversationId, contact_name: "
 }
 
 /** Resolves with the first view that passes `test`, the current one included. */
-function viewWhere(session: ChatSession, test: (view: ChatView) => boolean): Promise<ChatView> {
+function viewWhere(session: ChatSession, test: (view: ChatSnapshot) => boolean): Promise<ChatSnapshot> {
   return new Promise((resolve) => {
-    if (test(session.view)) return resolve(session.view);
+    if (test(session.getSnapshot())) return resolve(session.getSnapshot());
     const stop = session.subscribe(() => {
-      if (!test(session.view)) return;
+      if (!test(session.getSnapshot())) return;
       stop();
-      resolve(session.view);
+      resolve(session.getSnapshot());
     });
   });
 }
 
 /** The first load done, and what follows it in the same turn (the poll's start). */
-async function opening(session: ChatSession): Promise<ChatView> {
-  await viewWhere(session, (view) => !view.loading);
+async function opening(session: ChatSession): Promise<ChatSnapshot> {
+  await viewWhere(session, (view) => view.phase !== "reading store" && view.phase !== "loading");
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return session.view;
+  return session.getSnapshot();
 }
-const contents = (view: ChatView) => view.messages.map((row) => row.content);
-const rowWith = (view: ChatView, content: string) => view.messages.find((row) => row.content === content);
+const contents = (view: ChatSnapshot) => view.messages.map((row) => row.content);
+const rowWith = (view: ChatSnapshot, content: string) => view.messages.find((row) => row.content === content);
 
 async function postedBodies(): Promise<JsonMap[]> {
   const log = (await sandbox.dev("GET", "/requests")).body as {
@@ -200,7 +200,7 @@ describe("opening a conversation", () => {
     await sandbox.dev("POST", "/faults", { method: "GET", path: "*", delay_ms: 2_000, times: 1 });
     const { session } = open();
     const first = await viewWhere(session, (view) => view.scrollRequests === 1);
-    expect(first.loading).toBe(false);
+    expect(first.phase).toBe("ready");
     expect(contents(first)).toEqual(["Kept"]);
   });
 
@@ -218,13 +218,13 @@ describe("opening a conversation", () => {
     });
     network.offline = true;
     const { session } = open();
-    const views: ChatView[] = [];
-    session.subscribe(() => views.push(session.view));
+    const views: ChatSnapshot[] = [];
+    session.subscribe(() => views.push(session.getSnapshot()));
     const last = await opening(session);
 
     const shown = views.filter((view) => view.messages.length > 0);
     const first = shown[0]!;
-    expect(first.loading).toBe(false);
+    expect(first.phase).toBe("ready");
     expect(contents(first)).toEqual(stored.slice(-first.messages.length).map((row) => row.content));
     expect(first.messages.length).toBeLessThan(stored.length);
 
@@ -238,8 +238,8 @@ describe("opening a conversation", () => {
 
   it("without a conversation id shows the missing-id error and never asks or polls", async () => {
     const { session } = open({ contact_name: "Daniel" });
-    expect(session.view).toMatchObject({
-      loading: false,
+    expect(session.getSnapshot()).toMatchObject({
+      phase: "failed",
       error: "This conversation could not be opened (missing id).",
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -276,9 +276,9 @@ describe("polling", () => {
     const before = await opening(session);
     const requestsBefore = (await sandbox.dev("GET", "/requests")).body.length as number;
     polls[0]!();
-    await viewWhere(session, (view) => !view.loading);
+    await viewWhere(session, (view) => view.phase !== "reading store" && view.phase !== "loading");
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(session.view.messages).toBe(before.messages);
+    expect(session.getSnapshot().messages).toBe(before.messages);
     const requestsAfter = (await sandbox.dev("GET", "/requests")).body.length as number;
     expect(requestsAfter - requestsBefore).toBe(1);
   });
@@ -308,12 +308,12 @@ describe("sending a text", () => {
     const { session } = open();
     await opening(session);
     const statuses: unknown[] = [];
-    session.subscribe(() => statuses.push(rowWith(session.view, "On my way")?.client_status));
+    session.subscribe(() => statuses.push(rowWith(session.getSnapshot(), "On my way")?.client_status));
     const { sent, done } = session.sendText("  On my way \n");
     expect(sent).toBe(true);
     await done;
     expect(statuses.filter((s) => s !== undefined)).toEqual(expect.arrayContaining(["pending", "sent"]));
-    const row = rowWith(session.view, "On my way")!;
+    const row = rowWith(session.getSnapshot(), "On my way")!;
     expect(row).toMatchObject({ client_status: "sent", sender_type: "parent" });
     expect(String(row.id)).not.toMatch(/^local_/);
     expect(session.isMine(row)).toBe(true);
@@ -326,7 +326,7 @@ describe("sending a text", () => {
     const { session } = open();
     await opening(session);
     expect(session.sendText("   ").sent).toBe(false);
-    expect(await store.getMessages(conversationId)).toHaveLength(session.view.messages.length);
+    expect(await store.getMessages(conversationId)).toHaveLength(session.getSnapshot().messages.length);
   });
 
   it("gives two quick sends their own ids, in the order they were written", async () => {
@@ -360,20 +360,23 @@ describe("sending a text", () => {
         network.offline = true;
       }
       await session.sendText("Did you eat?").done;
-      const failed = rowWith(session.view, "Did you eat?")!;
+      const failed = rowWith(session.getSnapshot(), "Did you eat?")!;
       expect(failed.client_status).toBe("failed");
 
       network.offline = false;
       await sandbox.dev("POST", "/chat/reply", { conversation_id: conversationId, content: "Later reply" });
       await session.loadMessages({ silent: true });
-      expect(session.view.messages.at(-1)?.content).toBe("Later reply");
+      expect(session.getSnapshot().messages.at(-1)?.content).toBe("Later reply");
 
       const retried = session.retry(failed);
       const pending = await viewWhere(session, (view) => view.messages.at(-1)?.id === failed.id);
       expect(pending.messages.at(-1)?.client_status).toBe("pending");
       await retried;
-      expect(session.view.messages.at(-1)).toMatchObject({ content: "Did you eat?", client_status: "sent" });
-      expect(session.view.messages.filter((row) => row.content === "Did you eat?")).toHaveLength(1);
+      expect(session.getSnapshot().messages.at(-1)).toMatchObject({
+        content: "Did you eat?",
+        client_status: "sent",
+      });
+      expect(session.getSnapshot().messages.filter((row) => row.content === "Did you eat?")).toHaveLength(1);
     },
   );
 });
@@ -386,13 +389,18 @@ describe("the outbox", () => {
     system.online = false;
     await session.sendText("First").done;
     await session.sendText("Second").done;
-    expect(session.view.messages.slice(-2).map((row) => row.client_status)).toEqual(["queued", "queued"]);
+    expect(
+      session
+        .getSnapshot()
+        .messages.slice(-2)
+        .map((row) => row.client_status),
+    ).toEqual(["queued", "queued"]);
 
     network.offline = false;
     system.online = true;
     for (const listener of system.listeners) listener();
     await viewWhere(session, (view) => view.messages.slice(-2).every((row) => row.client_status === "sent"));
-    expect(contents(session.view).slice(-2)).toEqual(["First", "Second"]);
+    expect(contents(session.getSnapshot()).slice(-2)).toEqual(["First", "Second"]);
     // A poll and the online event may both set the queue going: still one post each.
     await session.loadMessages({ silent: true });
     expect((await postedBodies()).map((body) => body.content)).toEqual(["First", "Second"]);
@@ -408,25 +416,25 @@ describe("the outbox", () => {
       times: 1,
     });
     await session.sendText("Maybe stored").done;
-    expect(rowWith(session.view, "Maybe stored")).toMatchObject({
+    expect(rowWith(session.getSnapshot(), "Maybe stored")).toMatchObject({
       client_status: "failed",
       failure_reason: null,
     });
     await session.loadMessages({ silent: true });
-    expect(rowWith(session.view, "Maybe stored")?.client_status).toBe("failed");
+    expect(rowWith(session.getSnapshot(), "Maybe stored")?.client_status).toBe("failed");
   });
 
   it("keeps the backend's reason for a refusal, and deletes the refused row on request", async () => {
     const { session } = open();
     await opening(session);
     await session.sendText("x".repeat(4001)).done;
-    const refused = session.view.messages.at(-1)!;
+    const refused = session.getSnapshot().messages.at(-1)!;
     expect(refused).toMatchObject({
       client_status: "failed",
       failure_reason: "A message can hold at most 4000 characters",
     });
     await session.deleteUnsent(refused);
-    expect(session.view.messages.some((row) => row.id === refused.id)).toBe(false);
+    expect(session.getSnapshot().messages.some((row) => row.id === refused.id)).toBe(false);
     expect(await store.getMessages(conversationId)).not.toContainEqual(
       expect.objectContaining({ id: refused.id }),
     );
@@ -443,11 +451,11 @@ describe("the outbox", () => {
       path: "/tmp/pick_9.jpg",
       messageType: "image",
     });
-    const failed = session.view.messages.at(-1)!;
+    const failed = session.getSnapshot().messages.at(-1)!;
     expect(failed.client_status).toBe("failed");
     await session.deleteUnsent(failed);
     await expect(files.read("/tmp/pick_9.jpg")).rejects.toBeInstanceOf(Error);
-    expect(session.view.messages.at(-1)?.id).not.toBe(failed.id);
+    expect(session.getSnapshot().messages.at(-1)?.id).not.toBe(failed.id);
   });
 });
 
@@ -488,7 +496,7 @@ describe("sending media", () => {
     );
     expect(shown.messages.at(-1)).toMatchObject({ client_status: "pending", message_type: "image" });
     await photo;
-    const sentPhoto = session.view.messages.at(-1)!;
+    const sentPhoto = session.getSnapshot().messages.at(-1)!;
     // The confirmed photo's file has left the temporary directory for the kept media.
     expect(sentPhoto).toMatchObject({
       client_status: "sent",
@@ -508,12 +516,15 @@ describe("sending media", () => {
       thumbnailPath: "/tmp/thumb.jpg",
     });
     // The backend echoed the photo's "client_message_id": a send it never answered waits in the outbox.
-    const waiting = session.view.messages.at(-1)!;
+    const waiting = session.getSnapshot().messages.at(-1)!;
     expect(waiting).toMatchObject({ client_status: "queued", local_media_path: "/tmp/clip.mp4" });
 
     network.offline = false;
     await session.retry(waiting);
-    expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent", message_type: "video" });
+    expect(session.getSnapshot().messages.at(-1)).toMatchObject({
+      client_status: "sent",
+      message_type: "video",
+    });
     const [photoBody, videoBody] = await postedBodies();
     expect(Object.keys(photoBody!)).toEqual([
       "message_type",
@@ -555,7 +566,7 @@ describe("sending media", () => {
       }),
     );
     session.subscribe(() => {
-      for (const send of session.view.sends.values()) progress.push(`${send.phase} ${send.percent}`);
+      for (const send of session.getSnapshot().sends.values()) progress.push(`${send.phase} ${send.percent}`);
     });
     await opening(session);
 
@@ -565,8 +576,8 @@ describe("sending media", () => {
       path: "/tmp/pick_2.png",
       messageType: "image",
     });
-    expect(session.view.messages.at(-1)).toMatchObject({ client_status: "sent" });
-    expect(session.view.sends.size).toBe(0);
+    expect(session.getSnapshot().messages.at(-1)).toMatchObject({ client_status: "sent" });
+    expect(session.getSnapshot().sends.size).toBe(0);
     expect(progress).toContain("preparing 50");
     expect(progress).toContain("uploading 0");
     const [body] = await postedBodies();
@@ -576,7 +587,7 @@ describe("sending media", () => {
     await expect(files.read("/tmp/still.jpg")).rejects.toThrow("No such file");
     // The picked file itself is kept with the confirmed message, out of the temporary directory.
     expect(files.paths()).not.toContain("/tmp/pick_2.png");
-    expect(files.paths()).toContain(session.view.messages.at(-1)!.local_media_path);
+    expect(files.paths()).toContain(session.getSnapshot().messages.at(-1)!.local_media_path);
   });
 
   it("a send cancelled while preparing turns failed with its picked file, and nothing is posted", async () => {
@@ -602,11 +613,11 @@ describe("sending media", () => {
     const [rowId] = preparing.sends.keys();
     session.cancelSend(rowId!);
     await sent;
-    expect(session.view.messages.at(-1)).toMatchObject({
+    expect(session.getSnapshot().messages.at(-1)).toMatchObject({
       client_status: "failed",
       local_media_path: "/tmp/long.mp4",
     });
-    expect(session.view.sends.size).toBe(0);
+    expect(session.getSnapshot().sends.size).toBe(0);
     expect(await postedBodies()).toEqual([]);
   });
 });
@@ -632,11 +643,11 @@ describe("history beyond one page", () => {
     const first = await opening(session);
     expect(first.messages).toHaveLength(100);
     await session.loadOlder();
-    expect(session.view.messages).toHaveLength(200);
+    expect(session.getSnapshot().messages).toHaveLength(200);
     await session.loadOlder();
-    expect(session.view.messages).toHaveLength(254);
-    expect(session.view.messages[0]?.content).not.toMatch(/^Old/);
-    expect(session.view.loadingOlder).toBe(false);
+    expect(session.getSnapshot().messages).toHaveLength(254);
+    expect(session.getSnapshot().messages[0]?.content).not.toMatch(/^Old/);
+    expect(session.getSnapshot().loadingOlder).toBe(false);
     const asked = await messageGets();
     await session.loadOlder();
     expect(await messageGets()).toBe(asked);
@@ -652,7 +663,7 @@ describe("history beyond one page", () => {
     const { session } = open(undefined, { ...given, backend: ignoring });
     await opening(session);
     await session.loadOlder();
-    expect(session.view.messages).toHaveLength(100);
+    expect(session.getSnapshot().messages).toHaveLength(100);
     const asked = await messageGets();
     await session.loadOlder();
     expect(await messageGets()).toBe(asked);
@@ -689,7 +700,7 @@ describe("a conversation that has ended", () => {
       body: { message },
     });
     const { session } = open();
-    const ended = await viewWhere(session, (view) => view.ended);
+    const ended = await viewWhere(session, (view) => view.phase === "ended");
     expect(ended.messages).toEqual([]);
     expect(await store.getMessages(conversationId)).toEqual([]);
     expect(await store.getConversations()).toEqual([]);
@@ -703,11 +714,11 @@ describe("no message twice", () => {
     await opening(session);
     network.offline = true;
     await session.sendText("Twice?").done;
-    const failed = rowWith(session.view, "Twice?")!;
+    const failed = rowWith(session.getSnapshot(), "Twice?")!;
     network.offline = false;
     await Promise.all([session.retry(failed), session.retry(failed)]);
     expect((await postedBodies()).filter((body) => body.content === "Twice?")).toHaveLength(1);
-    expect(session.view.messages.filter((row) => row.content === "Twice?")).toHaveLength(1);
+    expect(session.getSnapshot().messages.filter((row) => row.content === "Twice?")).toHaveLength(1);
   });
 
   it("replaces a failed row by the backend's copy that names it, so the retry is never needed", async () => {

@@ -1,78 +1,51 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { log } from "../../core/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
+import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { obtain, peekService } from "../components/known_services.ts";
-import { useOpenState, type Update } from "../components/use_open_state.ts";
+import { useStillOpen } from "../components/use_open_state.ts";
+import { useTimedSnapshot } from "../components/use_timed_snapshot.ts";
 import { CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
 
-export interface ContactsView {
-  children: readonly JsonMap[];
-  /** Until the first answer or cached list: never set back, so a reload keeps the list. */
-  loading: boolean;
-  error: string | undefined;
-  /** False only before the cache has been looked at, when not even the skeleton is due. */
-  cacheChecked: boolean;
+export interface ContactsView extends CachedListSnapshot<JsonMap> {
   firstName: string;
   /** The local hour the greeting is for, taken at each change of the view. */
   hour: number;
-}
-
-function initialView(services: HomeServices): ContactsView {
-  const cache = peekService(services.cache);
-  const cached = cache?.getList(CHILDREN_CACHE_KEY);
-  return {
-    children: cached ? childRecords(cached) : [],
-    loading: cached === undefined,
-    error: undefined,
-    cacheChecked: cache !== undefined,
-    firstName: firstNameOf(services.account().profile),
-    hour: new Date().getHours(),
-  };
-}
-
-/** A change that leaves every field as it was keeps the view, so the screen is not drawn again. */
-function changeView(
-  update: Update<ContactsView>,
-  change: (previous: ContactsView) => Partial<ContactsView>,
-): void {
-  const hour = new Date().getHours();
-  update((previous) => {
-    const next = { ...previous, ...change(previous), hour };
-    const same = (Object.keys(next) as (keyof ContactsView)[]).every((key) => next[key] === previous[key]);
-    return same ? previous : next;
-  });
 }
 
 /**
  * The stored list first (unless the first frame already drew from the cache), then the backend's;
  * a failure shows only when there is nothing to show.
  */
-async function loadContacts(
-  services: HomeServices,
-  update: Update<ContactsView>,
-  { readCache }: { readCache: boolean },
-): Promise<void> {
-  try {
-    const cache = await obtain(services.cache);
-    const cached = readCache ? cache.getList(CHILDREN_CACHE_KEY) : undefined;
-    if (cached) changeView(update, () => ({ children: childRecords(cached), loading: false }));
-    changeView(update, () => ({ cacheChecked: true }));
-    const response = await (await services.api()).get(ApiConstants.contacts);
-    const received = childrenOf(response);
-    if (received) {
-      changeView(update, () => ({ children: childRecords(received) }));
-      await cache.set(CHILDREN_CACHE_KEY, received);
-    }
-    changeView(update, () => ({ error: undefined }));
-  } catch (error) {
-    const message = error instanceof ApiException ? error.message : "Failed to load contacts";
-    // With children on screen a failed reload stays silent.
-    changeView(update, (previous) => (previous.children.length === 0 ? { error: message } : {}));
-  } finally {
-    changeView(update, () => ({ loading: false, cacheChecked: true }));
-  }
+function contactsSession(services: HomeServices): CachedListSession<JsonMap> {
+  const cache = peekService(services.cache);
+  const cached = cache?.getList(CHILDREN_CACHE_KEY);
+  const source = {
+    readStored: async () => {
+      const list = (await obtain(services.cache)).getList(CHILDREN_CACHE_KEY);
+      return list ? childRecords(list) : undefined;
+    },
+    fetch: async () => {
+      const store = await obtain(services.cache);
+      const received = childrenOf(await (await services.api()).get(ApiConstants.contacts));
+      if (!received) return undefined;
+      try {
+        await store.set(CHILDREN_CACHE_KEY, received);
+      } catch (error) {
+        log.debug("home", `children not stored: ${String(error)}`);
+      }
+      return childRecords(received);
+    },
+    failureText: (error: unknown) =>
+      error instanceof ApiException ? error.message : "Failed to load contacts",
+  };
+  return new CachedListSession(
+    source,
+    cache === undefined ? undefined : { stored: cached ? childRecords(cached) : undefined },
+  );
 }
 
 /** The home tab's data: the stored list at once, then the backend's; `reload` for pull and retry. */
@@ -81,14 +54,17 @@ export function useContacts(services: HomeServices): {
   reload: () => Promise<void>;
   isOpen: () => boolean;
 } {
-  const [view, update, isOpen] = useOpenState(() => initialView(services));
-  // Once the cache has been looked at, only the backend can bring anything new.
-  const [readCache] = useState(!view.cacheChecked);
-  const reload = useCallback(() => loadContacts(services, update, { readCache: false }), [services, update]);
-
+  const session = useMemo(() => contactsSession(services), [services]);
+  // The greeting's hour is taken again at each change.
+  const { snapshot, at } = useTimedSnapshot(session);
+  const [firstName] = useState(() => firstNameOf(services.account().profile));
+  const hour = at.getHours();
+  const isOpen = useStillOpen();
+  const reload = useCallback(async () => {
+    await session.refresh();
+  }, [session]);
   useEffect(() => {
-    void loadContacts(services, update, { readCache });
-  }, [services, update, readCache]);
-
-  return { view, reload, isOpen };
+    void session.start();
+  }, [session]);
+  return { view: { ...snapshot, firstName, hour }, reload, isOpen };
 }
