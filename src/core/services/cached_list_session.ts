@@ -59,15 +59,18 @@ export class CachedListSession<T> {
     return this.refresh();
   }
 
-  /** Shows the stored list, if any; answers false when the store could not be had (the failure shows). */
-  async readStore(): Promise<boolean> {
+  /**
+   * Shows the stored list, if any; answers false when the store could not be had, which shows as
+   * the failure unless `quiet`.
+   */
+  async readStore({ quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
     try {
       const stored = await this.#source.readStored();
       if (stored !== undefined) this.#set({ items: stored, phase: "ready", error: undefined });
       else if (this.#snapshot.phase === "reading store") this.#set({ phase: "loading" });
       return true;
     } catch (error) {
-      this.#failed(error, false);
+      this.#failed(error, quiet);
       return false;
     }
   }
@@ -77,7 +80,7 @@ export class CachedListSession<T> {
    * `readStore` shows the stored list first. Answers whether the backend's list arrived.
    */
   async refresh({ readStore = false, quiet = false }: { readStore?: boolean; quiet?: boolean } = {}) {
-    if (readStore && !(await this.readStore())) return false;
+    if (readStore && !(await this.readStore({ quiet }))) return false;
     try {
       const received = await this.#source.fetch(this.#snapshot.items);
       if (received !== undefined) this.#set({ items: received });
@@ -108,11 +111,7 @@ export class CachedListSession<T> {
   }
 
   #failed(error: unknown, quiet: boolean): void {
-    const { phase, items } = this.#snapshot;
-    if (items.length > 0 || quiet) {
-      if (phase !== "failed") this.#set({ phase: "ready" });
-      return;
-    }
+    if (quiet || this.#snapshot.items.length > 0) return;
     this.#set({ phase: "failed", error: this.#source.failureText(error) });
   }
 

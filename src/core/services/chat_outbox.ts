@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ChatTime } from "../utils/chat_time.ts";
 import { extensionOf, wholeNumber, withStack } from "../utils/chat_rows.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
@@ -83,7 +83,7 @@ export interface OutboxDeps {
   /** Milliseconds since the epoch, fractions allowed. */
   now: () => number;
   connectivity: ChatConnectivity;
-  /** The temporary ids whose send runs in this process, shared by every chat of it. */
+  /** The temporary ids whose send runs in this app, shared by every chat of it. */
   sends: Set<string>;
 }
 

@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { reconcileRows, shownServerIds, isServerRow, showsAlready, withStack } from "../utils/chat_rows.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ApiException, type JsonObject } from "./api_service.ts";
@@ -55,10 +55,10 @@ export interface ChatSessionDeps {
   /** Starts a repeating timer; answers its cancellation. */
   every: (ms: number, tick: () => void) => () => void;
   connectivity: ChatConnectivity;
-  /** The temporary ids whose send runs in this process, shared by every chat of it. */
-  sendsInFlight?: Set<string>;
+  /** The temporary ids whose send runs in this app, shared by every chat of it. */
+  sendsInFlight: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
-  watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
+  watchPushes?: (conversationId: string, onMessage: () => Promise<void>) => () => void;
 }
 
 /** The list's phases, and ended: the backend no longer gives this parent the conversation (403 or 404). */
@@ -86,8 +86,6 @@ const PAGE_SIZE = 100;
 // More than a tall phone shows at once, so the first frame is already the newest screenful.
 const FIRST_PAGE_ROWS = 50;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
-
-const processSends = new Set<string>();
 
 const say = (line: string) => log.debug("chat", line);
 
@@ -158,7 +156,7 @@ export class ChatSession {
     this.#snapshot = this.#compose();
     this.#list.subscribe(() => this.#publish());
     this.#outbox = new ChatOutbox(
-      { ...deps, sends: deps.sendsInFlight ?? processSends },
+      { ...deps, sends: deps.sendsInFlight },
       {
         conversationId: this.conversationId,
         parentId: () => this.#snapshot.parentId,
@@ -187,9 +185,8 @@ export class ChatSession {
     } else {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
       // A pushed message loads at once rather than at the next poll.
-      this.#cancelPushes = this.#deps.watchPushes?.(
-        this.conversationId,
-        () => void this.loadMessages({ silent: true }),
+      this.#cancelPushes = this.#deps.watchPushes?.(this.conversationId, () =>
+        this.loadMessages({ silent: true }),
       );
       void this.#bootstrap();
     }
@@ -438,9 +435,16 @@ export class ChatSession {
   async #placeUnread(): Promise<void> {
     if (this.#unreadPlaced) return;
     this.#unreadPlaced = true;
-    const theirs = this.#snapshot.messages.filter(
-      (row) => !this.isMine(row) && row.client_status !== "pending",
-    );
+    const theirsHeld = () =>
+      this.#list.getSnapshot().items.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    // More unread than the newest page holds: the pages before it, until the first of them is in
+    // or a page brings nothing.
+    while (theirsHeld().length < this.#unreadAtOpening && this.#open) {
+      const held = this.#list.getSnapshot().items.length;
+      await this.loadOlder();
+      if (this.#list.getSnapshot().items.length === held) break;
+    }
+    const theirs = theirsHeld();
     const count = Math.min(this.#unreadAtOpening, theirs.length);
     if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
     try {

@@ -11,6 +11,7 @@ import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatSnapshot } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
+import { webLocks } from "../../platform/locks.ts";
 interface Answer {
   status: number;
   body: any;
@@ -60,6 +61,7 @@ function switchableHttp(): Http {
 export function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
   const http = switchableHttp();
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: `${sandbox.url}/parents-api/v1`,
     auth: {
       getAccessToken: () => token,

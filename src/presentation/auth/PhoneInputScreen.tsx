@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiService } from "../../core/services/api_service.ts";
+import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import styles from "./auth.module.css";
@@ -15,6 +15,7 @@ const COUNTRY_PREFIX = "+256";
 const MIN_DIGITS = 9;
 
 export function PhoneInputScreen() {
+  const { api: backend } = useAppServices().signIn;
   const navigator = useNavigator();
   const [text, setText] = useState("");
   const failureText = apiMessageOr("Something went wrong. Please try again.");
@@ -27,7 +28,7 @@ export function PhoneInputScreen() {
   const submit = async () => {
     if (!isValid || busy) return;
     await run(async () => {
-      const api = await ApiService.getInstance();
+      const api = await backend();
       const body = { phone_number: fullPhoneNumber };
       const check = await api.post(ApiConstants.checkPhone, { body });
       await api.post(ApiConstants.sendVerification, { body });

@@ -1,9 +1,7 @@
 import { useState } from "react";
 import { useNavigator } from "../../navigation/NavigatorHost.tsx";
-import { SignInService } from "../../core/services/sign_in_service.ts";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { isProfileValid, profileLengthError } from "../../core/utils/settings_rules.ts";
-import { platform } from "../../platform/index.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import {
@@ -16,17 +14,19 @@ import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
+import { useAppServices } from "../app_services.ts";
 
 const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
 
 export function ProfileSetupScreen() {
+  const { signIn, photoPicker } = useAppServices().signIn;
   const navigator = useNavigator();
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const { firstName, lastName, email } = form;
   const failureText = apiMessageOr("Registration failed. Please try again.");
   const { busy, error, setError, run, isOpen } = useSubmit(failureText);
 
-  const { photo, pickPhoto } = useProfilePhoto(() => platform.photoPicker, isOpen);
+  const { photo, pickPhoto } = useProfilePhoto(photoPicker, isOpen);
 
   const isValid = isProfileValid(firstName, lastName);
 
@@ -38,7 +38,7 @@ export function ProfileSetupScreen() {
       return;
     }
     await run(async () => {
-      await SignInService.instance.register({ firstName, lastName, email, photo });
+      await signIn.register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     });
   };

@@ -6,9 +6,9 @@ import { AppShell } from "../components/AppShell.tsx";
 import { cachedListBody } from "../components/cached_list_body.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { sheetPage } from "../components/pages.ts";
+import { useAppServices } from "../app_services.ts";
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "./start_chat.ts";
-import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";
 import { ChildPickerSheet } from "./ChildPickerSheet.tsx";
 import { ConversationRow } from "./ConversationRow.tsx";
@@ -50,7 +50,8 @@ function ConversationList({
 }
 
 /** The Chats tab: the stored conversations at once, then the backend's, and a way to start one. */
-export function ChatsListScreen({ services = appChatsServices }: { services?: ChatsServices }) {
+export function ChatsListScreen() {
+  const services = useAppServices().chatList;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useConversations(services);
   // From the tap until the chat has opened (or failed): a second tap would start a second one.

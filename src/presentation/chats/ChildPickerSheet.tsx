@@ -1,22 +1,22 @@
 import { useEffect, useId, useMemo, useSyncExternalStore } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { CachedListSession } from "../../core/services/cached_list_session.ts";
 import { childPickerLabel } from "../../core/utils/conversation_rules.ts";
 import { childInitials, childNameOf, childRecords, childrenOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
-import { CHILDREN_CACHE_KEY } from "../home/home_services.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { cachedListBody } from "../components/cached_list_body.tsx";
-import type { ChatsServices } from "./chats_services.ts";
+import type { ChatListServices } from "../app_services.ts";
 import styles from "./ChildPickerSheet.module.css";
 import { IconChevronRight, IconUserSearch } from "./list_icons.ts";
 import { SkeletonList } from "./SkeletonRow.tsx";
 
 /** The cached children first (the home tab keeps them), then the backend's. */
-function pickerSession(services: Pick<ChatsServices, "api" | "cache">): CachedListSession<JsonMap> {
+function pickerSession(services: Pick<ChatListServices, "api" | "cache">): CachedListSession<JsonMap> {
   return new CachedListSession({
     readStored: async () => {
       const cached = (await services.cache()).getList(CHILDREN_CACHE_KEY);
@@ -55,7 +55,7 @@ function ChildRow({ child, onPick }: { child: JsonMap; onPick: () => void }) {
 }
 
 /** Chooses the child to message; closes with that Child record, or with nothing when dismissed. */
-export function ChildPickerSheet({ services }: { services: Pick<ChatsServices, "api" | "cache"> }) {
+export function ChildPickerSheet({ services }: { services: Pick<ChatListServices, "api" | "cache"> }) {
   const close = useClosePage();
   const titleId = useId();
   const session = useMemo(() => pickerSession(services), [services]);

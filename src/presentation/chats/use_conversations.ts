@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
+import { log } from "../../shared/logger.ts";
+import type { ChatListServices } from "../app_services.ts";
 import { useStillOpen } from "../components/use_open_state.ts";
 import { useTimedSnapshot } from "../components/use_timed_snapshot.ts";
-import type { ChatsServices } from "./chats_services.ts";
 
 export interface ConversationsView extends CachedListSnapshot<JsonMap> {
   /** The moment the relative times are counted back from, taken at each change of the view. */
@@ -22,7 +22,7 @@ function failureText(error: unknown): string {
 }
 
 /** The stored list first, then the backend's merged into the store and read back from it. */
-function conversationsSession(services: ChatsServices): CachedListSession<JsonMap> {
+function conversationsSession(services: ChatListServices): CachedListSession<JsonMap> {
   return new CachedListSession({
     readStored: async () => {
       const store = await services.store();
@@ -46,7 +46,7 @@ function conversationsSession(services: ChatsServices): CachedListSession<JsonMa
 }
 
 /** The Chats tab's list; `reload` for pull-to-refresh, "Try again" and a closed chat. */
-export function useConversations(services: ChatsServices): {
+export function useConversations(services: ChatListServices): {
   view: ConversationsView;
   reload: () => Promise<void>;
   isOpen: () => boolean;
@@ -61,7 +61,7 @@ export function useConversations(services: ChatsServices): {
   useEffect(() => {
     void session.start();
   }, [session]);
-  // A child's message shows in the list as it arrives, not at the next visit.
-  useEffect(() => services.watchPushes?.(() => void reload()), [services, reload]);
+  // A child's message shows in the list as it arrives: its push has brought the backend's list in.
+  useEffect(() => services.watchPushes?.(() => void session.readStore({ quiet: true })), [services, session]);
   return { view: { ...snapshot, shownAt }, reload, isOpen };
 }

@@ -17,7 +17,7 @@ const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
  * The photo the parent picks for their profile, its preview address released when replaced or
  * when the form closes; a file that cannot be opened is said so.
  */
-export function useProfilePhoto(picker: () => PhotoPicker, isOpen: () => boolean) {
+export function useProfilePhoto(picker: PhotoPicker, isOpen: () => boolean) {
   const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
   useEffect(() => {
     if (!photo) return;
@@ -27,7 +27,7 @@ export function useProfilePhoto(picker: () => PhotoPicker, isOpen: () => boolean
   const pickPhoto = async () => {
     let picked: PickedPhoto | undefined;
     try {
-      picked = await picker().pickImage(PHOTO_BOX);
+      picked = await picker.pickImage(PHOTO_BOX);
     } catch {
       if (isOpen()) showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
       return;

@@ -10,7 +10,8 @@ import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
-import { appHomeServices, balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import { useAppServices, type HomeServices } from "../app_services.ts";
 import {
   IconChevronRight,
   IconPhonePlus,
@@ -120,7 +121,7 @@ function ChildList({
     return () => cancelAnimationFrame(frame);
   }, [takingOver]);
   const keys = cardKeys(childList);
-  const unread = useUnreadConversations();
+  const unread = useUnreadConversations(services.unread);
   return (
     <ul
       ref={listRef}
@@ -149,7 +150,8 @@ function ChildList({
 }
 
 /** The home tab: greeting, the children with their pocket money, and the ways to more children. */
-export function ContactsScreen({ services = appHomeServices }: { services?: HomeServices }) {
+export function ContactsScreen() {
+  const services = useAppServices().home;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useContacts(services);
   const { items: children, phase, firstName, hour } = view;
@@ -172,7 +174,6 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
     });
 
   const body = cachedListBody(view, {
-    readingStore: null,
     loading: <ContactsSkeleton />,
     renderFailure: (error) => (
       <EmptyState

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { obtain, peekService } from "../components/known_services.ts";
+import { log } from "../../shared/logger.ts";
+import type { HomeServices } from "../app_services.ts";
 import { useStillOpen } from "../components/use_open_state.ts";
 import { useTimedSnapshot } from "../components/use_timed_snapshot.ts";
-import { CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
 
 export interface ContactsView extends CachedListSnapshot<JsonMap> {
   firstName: string;
@@ -17,23 +17,22 @@ export interface ContactsView extends CachedListSnapshot<JsonMap> {
 }
 
 /**
- * The stored list first (unless the first frame already drew from the cache), then the backend's;
- * a failure shows only when there is nothing to show.
+ * The backend's list, after the stored one the first frame drew; a failure shows only when there
+ * is nothing to show.
  */
 function contactsSession(services: HomeServices): CachedListSession<JsonMap> {
-  const cache = peekService(services.cache);
-  const cached = cache?.getList(CHILDREN_CACHE_KEY);
+  const { cache } = services;
+  const storedList = () => {
+    const cached = cache.getList(CHILDREN_CACHE_KEY);
+    return cached ? childRecords(cached) : undefined;
+  };
   const source = {
-    readStored: async () => {
-      const list = (await obtain(services.cache)).getList(CHILDREN_CACHE_KEY);
-      return list ? childRecords(list) : undefined;
-    },
+    readStored: async () => storedList(),
     fetch: async () => {
-      const store = await obtain(services.cache);
       const received = childrenOf(await (await services.api()).get(ApiConstants.contacts));
       if (!received) return undefined;
       try {
-        await store.set(CHILDREN_CACHE_KEY, received);
+        await cache.set(CHILDREN_CACHE_KEY, received);
       } catch (error) {
         log.debug("home", `children not stored: ${String(error)}`);
       }
@@ -42,10 +41,7 @@ function contactsSession(services: HomeServices): CachedListSession<JsonMap> {
     failureText: (error: unknown) =>
       error instanceof ApiException ? error.message : "Failed to load contacts",
   };
-  return new CachedListSession(
-    source,
-    cache === undefined ? undefined : { stored: cached ? childRecords(cached) : undefined },
-  );
+  return new CachedListSession(source, { stored: storedList() });
 }
 
 /** The home tab's data: the stored list at once, then the backend's; `reload` for pull and retry. */

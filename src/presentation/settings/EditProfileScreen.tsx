@@ -17,7 +17,7 @@ import {
 } from "../components/ProfileFields.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
-import { appAccountServices, type AccountServices } from "./account_services.ts";
+import { useAppServices } from "../app_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import styles from "./EditProfileScreen.module.css";
 import { IconCamera } from "./icons.ts";
@@ -25,7 +25,8 @@ import { IconCamera } from "./icons.ts";
 const fieldClasses = { block: styles.field, label: styles.label, input: styles.input };
 
 /** Name, e-mail and photo: saved to the backend, read back, stored, then the screen closes with true. */
-export function EditProfileScreen({ services = appAccountServices }: { services?: AccountServices }) {
+export function EditProfileScreen() {
+  const services = useAppServices().account;
   const close = useClosePage();
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [photoUrl, setPhotoUrl] = useState("");
