@@ -35,9 +35,9 @@ export async function watchPeerConnections(context: BrowserContext): Promise<voi
 }
 
 /**
- * Signs the first seeded parent in and waits until the app has a push channel open, its token
- * registered and its push service ready, so that a call from now on rings. Answers the parent and a
- * child of theirs.
+ * Signs the first seeded parent in and waits until the app has a push channel open and its token
+ * registered, the last of its push start-up that reaches the backend, so that a call from now on
+ * rings. Answers the parent and a child of theirs.
  */
 export async function signInForCalls(
   page: Page,
@@ -45,22 +45,28 @@ export async function signInForCalls(
   { pushChannel = true } = {},
 ): Promise<{ parent: SeededParent; child: Child }> {
   expect(sandbox.sip.ok, sandbox.sip.ok ? "" : sandbox.sip.error).toBe(true);
-  const channel = pushChannel
-    ? page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok())
-    : Promise.resolve();
-  const tokenSaved = page.waitForResponse(
-    (r) => r.url().endsWith("/profile/device-token") && r.request().method() === "PUT" && r.ok(),
-  );
-  // Once ready, the app has also cleared the alerts it found at start: a ring from now on stays.
-  const ready = page.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
+  const channel = pushChannel ? pushChannelOpened(page) : Promise.resolve();
+  const tokenSaved = tokenRegistered(page);
   const parent = await signIn(page, sandbox);
-  await Promise.all([channel, tokenSaved, ready]);
+  await Promise.all([channel, tokenSaved]);
   const world = await sandbox.call<{ parents: { phone_number: string; children: Child[] }[] }>(
     "GET",
     "/sandbox/world",
   );
   const child = world.parents.find((p) => p.phone_number === parent.phone_number)!.children[0]!;
   return { parent, child };
+}
+
+/** The page's push channel, once the sandbox has opened it. */
+export function pushChannelOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok());
+}
+
+/** The page's next registration of its push token, answered by the backend. */
+export function tokenRegistered(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => r.url().endsWith("/profile/device-token") && r.request().method() === "PUT" && r.ok(),
+  );
 }
 
 export async function placeCall(sandbox: SandboxHandle, child: Child): Promise<string> {
@@ -172,12 +178,12 @@ export async function pushToWorker(
   }, data.callRecordId);
 }
 
-/** The parent presses Accept on the ringing notification. */
+/** The parent presses Accept on the ringing notification; answers once the worker has handled the press. */
 export function acceptNotification(worker: Worker, callRecordId: string): Promise<void> {
   return pressNotificationAction(worker, callRecordId, "accept");
 }
 
-/** The parent presses Decline on the ringing notification. */
+/** The parent presses Decline on the ringing notification; answers once the worker has handled the press. */
 export function declineNotification(worker: Worker, callRecordId: string): Promise<void> {
   return pressNotificationAction(worker, callRecordId, "decline");
 }
@@ -199,7 +205,12 @@ async function pressNotificationAction(
       ).NotificationEvent;
       const [notification] = await scope.registration.getNotifications({ tag });
       if (!notification) throw new Error(`no notification for ${tag}`);
-      scope.dispatchEvent(new NotificationEventOf("notificationclick", { notification, action: pressed }));
+      const click = new NotificationEventOf("notificationclick", { notification, action: pressed });
+      // An event a test dispatches cannot be extended: the work the worker hands it is collected here.
+      const work: Promise<unknown>[] = [];
+      Object.defineProperty(click, "waitUntil", { value: (promise: Promise<unknown>) => work.push(promise) });
+      scope.dispatchEvent(click);
+      await Promise.allSettled(work);
     },
     [callRecordId, action] as const,
   );

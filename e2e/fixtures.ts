@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import path from "node:path";
 import { startSandbox, type SipStatus } from "../sandbox/server.ts";
+import { requestJson } from "../sandbox/test_client.ts";
 
 export interface SandboxHandle {
   url: string;
@@ -36,15 +37,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         quiet: true,
       });
       const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
-        const res = await fetch(server.url + apiPath, {
-          method,
-          // The development API takes POSTs only as JSON, bodiless ones included.
-          headers: body === undefined && method !== "POST" ? {} : { "Content-Type": "application/json" },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const text = await res.text();
-        if (!res.ok) throw new Error(`${method} ${apiPath} → ${res.status} ${text}`);
-        return (text ? JSON.parse(text) : undefined) as T;
+        const answer = await requestJson(server.url, method, apiPath, body);
+        if (answer.status < 200 || answer.status > 299)
+          throw new Error(`${method} ${apiPath} → ${answer.status} ${JSON.stringify(answer.body)}`);
+        return answer.body as T;
       };
       await use({ url: server.url, sip: server.sip!, call });
       await server.close();

@@ -9,10 +9,11 @@ import {
   open,
   opening,
   polls,
-  postedBodies,
+  requestLog,
   rowWith,
   sandbox,
   store,
+  system,
   token,
   viewWhere,
   withChatTestWorld,
@@ -100,14 +101,19 @@ describe("opening a conversation", () => {
   });
 
   it("without a conversation id shows the missing-id error and never asks or polls", async () => {
+    const before = (await requestLog()).length;
     const { session } = open({ contact_name: "Daniel" });
     expect(session.getSnapshot()).toMatchObject({
       phase: "failed",
       error: "This conversation could not be opened (missing id).",
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(polls).toHaveLength(0);
-    expect(await postedBodies()).toEqual([]);
+    // Coming online flushes an opened chat's queue: this one has none to flush.
+    for (const listener of system.listeners) listener();
+    // A chat that does open, after it, asks at once; by its first answer the first would have asked too.
+    await opening(open().session);
+    const asked = (await requestLog()).slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toEqual([`GET ${ApiConstants.conversationMessages(conversationId)}`]);
+    expect(polls).toHaveLength(1);
   });
 
   it("turns pending rows that no send of this run owns into failed ones, and leaves its own sends pending", async () => {
@@ -137,12 +143,10 @@ describe("polling", () => {
   it("a poll that brings nothing new keeps the list and every row as they were, with one request", async () => {
     const { session } = open();
     const before = await opening(session);
-    const requestsBefore = (await sandbox.dev("GET", "/requests")).body.length as number;
-    polls[0]!();
-    await viewWhere(session, (view) => view.phase !== "reading store" && view.phase !== "loading");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const requestsBefore = (await requestLog()).length;
+    await polls[0]!();
     expect(session.getSnapshot().messages).toBe(before.messages);
-    const requestsAfter = (await sandbox.dev("GET", "/requests")).body.length as number;
+    const requestsAfter = (await requestLog()).length;
     expect(requestsAfter - requestsBefore).toBe(1);
   });
 
@@ -191,7 +195,8 @@ describe("unread messages on opening", () => {
   );
 });
 
-describe("history beyond one page", () => {
+// Hundreds of replies are posted one by one first, which takes a while on a busy machine.
+describe("history beyond one page", { timeout: 30_000 }, () => {
   const replies = async (count: number, prefix: string) => {
     for (let i = 1; i <= count; i++) {
       await sandbox.dev("POST", "/chat/reply", {

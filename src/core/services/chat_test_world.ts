@@ -4,35 +4,21 @@ import { afterEach, beforeEach } from "vitest";
 import { fetchHttp, SocketError, type Http } from "../../platform/http.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
+import type { TestClient, TestSandbox } from "../../../sandbox/test_client_types.ts";
 import type { JsonMap } from "../utils/json_read.ts";
-import { ApiService } from "./api_service.ts";
 import { ChatMediaFolder } from "./chat_media_folder.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatSnapshot } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
-import { webLocks } from "../../platform/locks.ts";
-interface Answer {
-  status: number;
-  body: any;
-}
-
-interface TestSandbox {
-  url: string;
-  api(method: string, path: string, body?: unknown, accessToken?: string): Promise<Answer>;
-  dev(method: string, path: string, body?: unknown): Promise<Answer>;
-  close(): Promise<void>;
-}
-
-interface TestClient {
-  startTestSandbox(options: { now: () => number }): Promise<TestSandbox>;
-  signIn(sandbox: TestSandbox, phone: string, deviceId: string): Promise<{ access_token: string }>;
-}
+import { standInApi } from "./stand_in_api.ts";
 
 // The sandbox is a type-checked project of its own, so its test client is loaded by a path
-// that this project's checker does not follow.
+// that this project's checker does not follow; its types come from a file of types only.
 const TEST_CLIENT = "../../../sandbox/test_client.ts";
-const { startTestSandbox, signIn } = (await import(/* @vite-ignore */ TEST_CLIENT)) as TestClient;
+const { startTestSandbox, signIn } = (
+  (await import(/* @vite-ignore */ TEST_CLIENT)) as { testClient: TestClient }
+).testClient;
 
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
 
@@ -45,7 +31,7 @@ export let network: { offline: boolean };
 // What the system believes: a socket can fail while it still reports a network (an answer lost).
 export let system: { online: boolean; listeners: Set<() => void> };
 export let files: ReturnType<typeof memoryFiles>;
-export let polls: (() => void)[];
+export let polls: (() => Promise<void>)[];
 export let closers: (() => void)[];
 
 /** The real HTTP client, behind a switch that takes the network away. */
@@ -60,20 +46,7 @@ function switchableHttp(): Http {
 
 export function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
   const http = switchableHttp();
-  const api = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: `${sandbox.url}/parents-api/v1`,
-    auth: {
-      getAccessToken: () => token,
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "grace-phone",
-      setTokens: async () => undefined,
-      reloadTokens: async () => undefined,
-      sessionGeneration: 0,
-    },
-    http,
-    revokeSession: async () => undefined,
-  });
+  const api = standInApi({ baseUrl: `${sandbox.url}/parents-api/v1`, http, accessToken: () => token });
   return {
     store,
     backend: api,
@@ -135,13 +108,12 @@ export const contents = (view: ChatSnapshot) => view.messages.map((row) => row.c
 export const rowWith = (view: ChatSnapshot, content: string) =>
   view.messages.find((row) => row.content === content);
 
+export async function requestLog(): Promise<{ method: string; path: string; body: JsonMap }[]> {
+  return (await sandbox.dev("GET", "/requests")).body;
+}
+
 export async function postedBodies(): Promise<JsonMap[]> {
-  const log = (await sandbox.dev("GET", "/requests")).body as {
-    method: string;
-    path: string;
-    body: JsonMap;
-  }[];
-  return log
+  return (await requestLog())
     .filter((r) => r.method === "POST" && r.path === ApiConstants.conversationMessages(conversationId))
     .map((r) => r.body);
 }
