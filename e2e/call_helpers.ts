@@ -42,12 +42,12 @@ export async function watchPeerConnections(context: BrowserContext): Promise<voi
 export async function signInForCalls(
   page: Page,
   sandbox: SandboxHandle,
-  { pushChannel = true } = {},
+  { pushChannel = true, timeout }: { pushChannel?: boolean; timeout?: number } = {},
 ): Promise<{ parent: SeededParent; child: Child }> {
   expect(sandbox.sip.ok, sandbox.sip.ok ? "" : sandbox.sip.error).toBe(true);
   const channel = pushChannel ? pushChannelOpened(page) : Promise.resolve();
   const tokenSaved = tokenRegistered(page);
-  const parent = await signIn(page, sandbox);
+  const parent = await signIn(page, sandbox, 0, { timeout });
   await Promise.all([channel, tokenSaved]);
   const world = await sandbox.call<{ parents: { phone_number: string; children: Child[] }[] }>(
     "GET",
@@ -93,6 +93,20 @@ export async function expectConnected(page: Page, child: Child): Promise<void> {
   await expect(page.getByRole("heading", { name: child.name })).toBeVisible();
 }
 
+/**
+ * The booth calls, the parent accepts in the app, and the call is up at both ends with the booth's
+ * picture playing. Answers the call record's id.
+ */
+export async function connectedCall(page: Page, sandbox: SandboxHandle, child: Child): Promise<string> {
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  // The app shows the call as connected once it answers; the booth knows a moment later.
+  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
+  await expectRemoteVideo(page);
+  return id;
+}
+
 /** Frames shown so far by the call screen's remote video (the one with sound), or by the local preview. */
 function framesShown(page: Page, which: "remote" | "local"): Promise<number> {
   return page.evaluate(
@@ -133,6 +147,22 @@ export async function expectTwoWayVideo(page: Page, sandbox: SandboxHandle, id: 
   expect((await callRecord(sandbox, id)).booth).toContainEqual(
     expect.objectContaining({ kind: "remoteVideo" }),
   );
+}
+
+/** The app's live call: which way its video goes ("inactive" once audio-only) and the audio bytes it has received. */
+export function callMedia(page: Page): Promise<{ video: string; audioBytes: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
+    const connection = made.find((c) => c.connectionState !== "closed");
+    if (!connection) return { video: "none", audioBytes: 0 };
+    let audioBytes = 0;
+    (await connection.getStats()).forEach((report: RTCStats) => {
+      const inbound = report as RTCInboundRtpStreamStats;
+      if (report.type === "inbound-rtp" && inbound.kind === "audio") audioBytes += inbound.bytesReceived ?? 0;
+    });
+    const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
+    return { video: video?.currentDirection ?? "none", audioBytes };
+  });
 }
 
 /** The call screen has closed. */
