@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiConstants } from "../constants/api_constants.ts";
+import { chatRouteArgs } from "../utils/conversation_rules.ts";
 import type { ChatSnapshot } from "./chat_session.ts";
 import {
   contents,
@@ -193,6 +194,28 @@ describe("unread messages on opening", () => {
       await expect.poll(async () => (await store.getConversations())[0]?.unread_count).toBe(0);
     },
   );
+
+  it("counts from the backend's answer that started the chat when the stored list has not caught up", async () => {
+    const listed = (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations;
+    await store.upsertConversations(listed);
+    for (const content of ["Line 1", "Line 2"]) {
+      await sandbox.dev("POST", "/chat/reply", { conversation_id: conversationId, content });
+    }
+    const started = (
+      await sandbox.api(
+        "POST",
+        "/chat/conversations",
+        { student_profile_id: listed[0].student_profile_id },
+        token,
+      )
+    ).body.conversation;
+    const { session } = open(chatRouteArgs(started, "Daniel"));
+    const view = await viewWhere(session, (v) => v.unread !== undefined);
+    expect(view.unread!.count).toBe(3);
+    expect(rowWith(view, "OK mum. Can you send pocket money for the school trip?")?.id).toBe(
+      view.unread!.firstId,
+    );
+  });
 });
 
 // Hundreds of replies are posted one by one first, which takes a while on a busy machine.

@@ -140,12 +140,16 @@ export class ChatSession {
   #cancelPoll: (() => void) | undefined;
   #cancelPushes: (() => void) | undefined;
   #unreadAtOpening = 0;
+  // What the backend answered as the chat was started: fresher than the stored list.
+  readonly #unreadCarried: number | undefined;
   #unreadPlaced = false;
 
   constructor(args: unknown, deps: ChatSessionDeps) {
     const map = isJsonMap(args) ? args : {};
     this.conversationId = textOf(map.conversation_id);
     this.contactName = textOf(map.contact_name);
+    this.#unreadCarried =
+      typeof map.unread_count === "number" && map.unread_count >= 0 ? map.unread_count : undefined;
     this.#deps = deps;
     this.#args = args;
     this.#list = new CachedListSession<JsonMap>({
@@ -411,7 +415,7 @@ export class ChatSession {
   async #bootstrap(): Promise<void> {
     await this.#list.readStore();
     this.#storeChecked = true;
-    this.#unreadAtOpening = await this.#storedUnreadCount();
+    this.#unreadAtOpening = this.#unreadCarried ?? (await this.#storedUnreadCount());
     const loaded = await this.#load(this.#list.getSnapshot().items.length > 0);
     if (loaded) await this.#placeUnread();
     this.#startPolling();
