@@ -42,10 +42,10 @@ describe("VoiceNoteRecording", () => {
   ])("a take $name", async ({ heldMs, sent: expectedSent, kept }) => {
     const { voice, files, sent, wait } = recording();
     await voice.toggle();
-    expect(voice.view).toEqual({ recording: true, startedAt: START });
+    expect(voice.getSnapshot()).toEqual({ phase: "recording", startedAt: START });
     wait(heldMs);
     await voice.toggle();
-    expect(voice.view.recording).toBe(false);
+    expect(voice.getSnapshot().phase).toBe("idle");
     expect(sent).toEqual(expectedSent);
     expect(files.paths()).toEqual(kept);
   });
@@ -55,7 +55,7 @@ describe("VoiceNoteRecording", () => {
     await voice.toggle();
     wait(60_000);
     await voice.cancel();
-    expect(voice.view.recording).toBe(false);
+    expect(voice.getSnapshot().phase).toBe("idle");
     expect(sent).toEqual([]);
     expect(files.paths()).toEqual([]);
   });
@@ -70,7 +70,7 @@ describe("VoiceNoteRecording", () => {
   ])("stays on the normal bar after $name, and says so", async ({ opts, notice }) => {
     const { voice, notices } = recording(opts);
     await voice.toggle();
-    expect(voice.view.recording).toBe(false);
+    expect(voice.getSnapshot().phase).toBe("idle");
     expect(notices).toEqual([notice]);
   });
 
@@ -79,7 +79,7 @@ describe("VoiceNoteRecording", () => {
     await voice.toggle();
     wait(5_000);
     detach();
-    expect(voice.view.recording).toBe(false);
+    expect(voice.getSnapshot().phase).toBe("idle");
     expect(sent).toEqual([]);
   });
 });

@@ -15,11 +15,10 @@ export interface VoiceNoteDeps {
   send: (note: { path: string; durationSeconds: number }) => Promise<void>;
 }
 
-export interface VoiceNoteView {
-  recording: boolean;
-  /** When the take started, in milliseconds since the epoch. */
-  startedAt: number | undefined;
-}
+/** idle: no take under way; recording: the microphone is on, since `startedAt` (ms since the epoch). */
+export type VoiceNoteSnapshot = { phase: "idle" } | { phase: "recording"; startedAt: number };
+
+const IDLE: VoiceNoteSnapshot = { phase: "idle" };
 
 /**
  * Mono speech at 24 kbit/s (about 180 KB a minute), with the voice left as the microphone hears
@@ -43,16 +42,14 @@ const say = (line: string) => log.debug("chat", line);
 export class VoiceNoteRecording {
   readonly #deps: VoiceNoteDeps;
   readonly #listeners = new Set<() => void>();
-  #view: VoiceNoteView = { recording: false, startedAt: undefined };
+  #snapshot: VoiceNoteSnapshot = IDLE;
   #open = false;
 
   constructor(deps: VoiceNoteDeps) {
     this.#deps = deps;
   }
 
-  get view(): VoiceNoteView {
-    return this.#view;
-  }
+  getSnapshot = (): VoiceNoteSnapshot => this.#snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -61,7 +58,7 @@ export class VoiceNoteRecording {
 
   /** The microphone button, and the recording bar's send button. */
   async toggle(): Promise<void> {
-    if (this.#view.recording) return this.stopAndSend();
+    if (this.#snapshot.phase === "recording") return this.stopAndSend();
     try {
       if (!(await this.#deps.recorder.hasPermission())) {
         if (this.#open) this.#deps.notify("Microphone permission denied");
@@ -69,7 +66,7 @@ export class VoiceNoteRecording {
       }
       const path = `${this.#deps.temporaryDir}/rec_${Math.floor(this.#deps.now())}.m4a`;
       await this.#deps.recorder.start(path, VOICE_NOTE_FORMAT);
-      this.#set({ recording: true, startedAt: this.#deps.now() });
+      this.#set({ phase: "recording", startedAt: this.#deps.now() });
     } catch (error) {
       say(`record start failed: ${String(error)}`);
       if (this.#open) this.#deps.notify(`Could not start recording: ${String(error)}`);
@@ -83,9 +80,9 @@ export class VoiceNoteRecording {
     } catch (error) {
       say(`record stop failed: ${String(error)}`);
     }
-    const { startedAt } = this.#view;
-    const seconds = startedAt === undefined ? 0 : Math.trunc((this.#deps.now() - startedAt) / 1000);
-    this.#set({ recording: false, startedAt: undefined });
+    const taken = this.#snapshot;
+    const seconds = taken.phase === "recording" ? Math.trunc((this.#deps.now() - taken.startedAt) / 1000) : 0;
+    this.#set(IDLE);
     if (path === undefined) return;
     if (seconds > 0) {
       await this.#deps.send({ path, durationSeconds: seconds });
@@ -96,8 +93,8 @@ export class VoiceNoteRecording {
 
   /** The recording bar's Cancel: the take is stopped and its file deleted; nothing is sent. */
   async cancel(): Promise<void> {
-    if (!this.#view.recording) return;
-    this.#set({ recording: false, startedAt: undefined });
+    if (this.#snapshot.phase !== "recording") return;
+    this.#set(IDLE);
     let path: string | undefined;
     try {
       path = await this.#deps.recorder.stop();
@@ -112,13 +109,13 @@ export class VoiceNoteRecording {
     this.#open = true;
     return () => {
       this.#open = false;
-      if (this.#view.recording) this.#set({ recording: false, startedAt: undefined });
+      if (this.#snapshot.phase === "recording") this.#set(IDLE);
       void this.#deps.recorder.dispose().catch(() => undefined);
     };
   }
 
-  #set(view: VoiceNoteView): void {
-    this.#view = view;
+  #set(snapshot: VoiceNoteSnapshot): void {
+    this.#snapshot = snapshot;
     for (const listener of this.#listeners) listener();
   }
 }

@@ -65,3 +65,13 @@ export function conversationsOf(response: JsonMap): JsonMap[] | undefined {
 export function childPickerLabel(child: JsonMap): string {
   return textOf(child.relationship_type ?? child.relationship ?? child.student_number ?? "");
 }
+
+/**
+ * The chat's route arguments for a conversation the backend has just answered. Its unread count
+ * goes along: the stored list may not have caught up with it yet.
+ */
+export function chatRouteArgs(conversation: JsonMap, contactName: string): JsonMap {
+  const { id, unread_count: unread } = conversation;
+  const args = { conversation_id: id ?? null, contact_name: contactName };
+  return typeof unread === "number" ? { ...args, unread_count: unread } : args;
+}

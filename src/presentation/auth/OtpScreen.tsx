@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
-import { useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
+import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
+import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
@@ -30,11 +31,10 @@ const LAST = CODE_LENGTH - 1;
 export function OtpScreen() {
   const { signIn, api, smsCode } = useAppServices().signIn;
   const navigator = useNavigator();
-  const isOpen = useIsOpen();
   const { phone_number: phoneNumber, is_existing_user: isExistingUser } = useRouteArgs<OtpRouteArgs>();
   const [digits, setDigits] = useState<readonly string[]>(EMPTY_CODE);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string>();
+  const failureText = apiMessageOr("Verification failed. Please try again.");
+  const { busy, error, setError, run, isOpen } = useSubmit(failureText);
   const [countdown, restartCountdown] = useCountdown(RESEND_AFTER_SECONDS);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const resending = useRef(false);
@@ -46,9 +46,7 @@ export function OtpScreen() {
 
   const verify = async (candidate: string) => {
     if (candidate.length !== CODE_LENGTH) return;
-    setLoading(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       const outcome = await signIn.checkCode({
         phoneNumber,
         code: candidate,
@@ -65,15 +63,7 @@ export function OtpScreen() {
         };
         void navigator.pushNamed("/profile-setup", args);
       }
-    } catch (failure) {
-      if (isOpen()) {
-        setError(
-          failure instanceof ApiException ? failure.message : "Verification failed. Please try again.",
-        );
-      }
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
+    });
   };
 
   const codeUpdated = (text: string) => {
@@ -100,7 +90,7 @@ export function OtpScreen() {
       const attempts = typeof answer.attempts_remaining === "number" ? answer.attempts_remaining : 0;
       showSnackBar(`Code resent. ${attempts} attempts remaining.`);
     } catch (failure) {
-      if (failure instanceof ApiException && isOpen()) setError(failure.message);
+      if (failure instanceof ApiException) setError(failure.message);
     } finally {
       resending.current = false;
     }
@@ -158,7 +148,7 @@ export function OtpScreen() {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              if (!loading) void verify(code);
+              if (!busy) void verify(code);
             }}
           >
             <h1 className={styles.title}>
@@ -207,7 +197,7 @@ export function OtpScreen() {
                 label="Verify"
                 onPress={() => void verify(code)}
                 enabled={isValid}
-                loading={loading}
+                loading={busy}
               />
             </div>
           </form>

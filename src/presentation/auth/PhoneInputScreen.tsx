@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException } from "../../core/services/api_service.ts";
 import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
+import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
@@ -17,20 +17,17 @@ const MIN_DIGITS = 9;
 export function PhoneInputScreen() {
   const { api: backend } = useAppServices().signIn;
   const navigator = useNavigator();
-  const isOpen = useIsOpen();
   const [text, setText] = useState("");
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string>();
+  const failureText = apiMessageOr("Something went wrong. Please try again.");
+  const { busy, error, run, isOpen } = useSubmit(failureText);
 
   const isValid = text.trim().length >= MIN_DIGITS;
   // Sent as typed: a leading 0 stays part of the number.
   const fullPhoneNumber = COUNTRY_PREFIX + text.trim();
 
   const submit = async () => {
-    if (!isValid || loading) return;
-    setLoading(true);
-    setError(undefined);
-    try {
+    if (!isValid || busy) return;
+    await run(async () => {
       const api = await backend();
       const body = { phone_number: fullPhoneNumber };
       const check = await api.post(ApiConstants.checkPhone, { body });
@@ -39,15 +36,7 @@ export function PhoneInputScreen() {
         const args: OtpRouteArgs = { phone_number: fullPhoneNumber, is_existing_user: check.exists === true };
         void navigator.pushNamed("/otp", args);
       }
-    } catch (failure) {
-      if (isOpen()) {
-        setError(
-          failure instanceof ApiException ? failure.message : "Something went wrong. Please try again.",
-        );
-      }
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
+    });
   };
 
   return (
@@ -92,7 +81,7 @@ export function PhoneInputScreen() {
                 label="Continue"
                 onPress={() => void submit()}
                 enabled={isValid}
-                loading={loading}
+                loading={busy}
               />
             </div>
           </form>

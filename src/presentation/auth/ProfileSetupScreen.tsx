@@ -1,74 +1,46 @@
-import { useEffect, useState } from "react";
-import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
-import { ApiException } from "../../core/services/api_service.ts";
+import { useState } from "react";
+import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";
-import { profileLengthError } from "../../core/utils/settings_rules.ts";
-import type { PickedPhoto } from "../../platform/photo_picker.ts";
+import { isProfileValid, profileLengthError } from "../../core/utils/settings_rules.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
-import { LabelledInput } from "../components/LabelledInput.tsx";
-import { showSnackBar } from "../components/snack_bar.tsx";
+import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
+import {
+  EMPTY_PROFILE_FORM,
+  ProfileFields,
+  useProfilePhoto,
+  type ProfileForm,
+} from "../components/ProfileFields.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
 import { useAppServices } from "../app_services.ts";
 
-const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
 
 export function ProfileSetupScreen() {
   const { signIn, photoPicker } = useAppServices().signIn;
   const navigator = useNavigator();
-  const isOpen = useIsOpen();
-  const [firstName, setFirstName] = useState("");
-  const [lastName, setLastName] = useState("");
-  const [email, setEmail] = useState("");
-  const [photo, setPhoto] = useState<PickedPhoto>();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string>();
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const { firstName, lastName, email } = form;
+  const failureText = apiMessageOr("Registration failed. Please try again.");
+  const { busy, error, setError, run, isOpen } = useSubmit(failureText);
 
-  const isValid = firstName.trim() !== "" && lastName.trim() !== "";
+  const { photo, pickPhoto } = useProfilePhoto(photoPicker, isOpen);
 
-  useEffect(() => {
-    if (!photo) return;
-    return () => URL.revokeObjectURL(photo.previewUrl);
-  }, [photo]);
-
-  const pickPhoto = () => {
-    photoPicker.pickImage(PHOTO_BOX).then(
-      (picked) => {
-        if (!picked) return;
-        if (isOpen()) setPhoto(picked);
-        else URL.revokeObjectURL(picked.previewUrl);
-      },
-      () => {
-        if (isOpen())
-          showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
-      },
-    );
-  };
+  const isValid = isProfileValid(firstName, lastName);
 
   const complete = async () => {
-    if (!isValid || loading) return;
+    if (!isValid || busy) return;
     const tooLong = profileLengthError(firstName, lastName, email);
     if (tooLong !== undefined) {
       setError(tooLong);
       return;
     }
-    setLoading(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       await signIn.register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
-    } catch (failure) {
-      if (isOpen()) {
-        setError(
-          failure instanceof ApiException ? failure.message : "Registration failed. Please try again.",
-        );
-      }
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
+    });
   };
 
   return (
@@ -87,7 +59,12 @@ export function ProfileSetupScreen() {
             void complete();
           }}
         >
-          <button type="button" className={profile.avatar} aria-label="Choose photo" onClick={pickPhoto}>
+          <button
+            type="button"
+            className={profile.avatar}
+            aria-label="Choose photo"
+            onClick={() => void pickPhoto()}
+          >
             {photo ? (
               <img className={profile.photo} src={photo.previewUrl} alt="" />
             ) : (
@@ -98,35 +75,11 @@ export function ProfileSetupScreen() {
             </span>
           </button>
 
-          <LabelledInput
-            label="First Name"
+          <ProfileFields
+            form={form}
+            onChange={setForm}
+            labels={{ firstName: "First Name", lastName: "Last Name" }}
             classes={fieldClasses}
-            placeholder="Enter your first name"
-            autoCapitalize="words"
-            autoComplete="given-name"
-            value={firstName}
-            onChange={setFirstName}
-          />
-          <LabelledInput
-            label="Last Name"
-            classes={fieldClasses}
-            placeholder="Enter your last name"
-            autoCapitalize="words"
-            autoComplete="family-name"
-            value={lastName}
-            onChange={setLastName}
-          />
-          <LabelledInput
-            label="Email (optional)"
-            classes={fieldClasses}
-            type="email"
-            inputMode="email"
-            placeholder="Enter your email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            autoComplete="email"
-            value={email}
-            onChange={setEmail}
           />
 
           {error && (
@@ -140,7 +93,7 @@ export function ProfileSetupScreen() {
               label="Complete"
               onPress={() => void complete()}
               enabled={isValid}
-              loading={loading}
+              loading={busy}
             />
           </div>
         </form>

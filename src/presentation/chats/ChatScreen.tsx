@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { log } from "../../shared/logger.ts";
-import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
+import { ChatSession, type ChatSnapshot } from "../../core/services/chat_session.ts";
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
 import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
@@ -19,6 +19,7 @@ import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { spokenMessage } from "../../core/utils/spoken_message.ts";
 import { useAppServices, type ChatOpening, type ChatServices } from "../app_services.ts";
 import { BackButton } from "../components/BackButton.tsx";
+import { cachedListBody } from "../components/cached_list_body.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { Spinner } from "../components/Spinner.tsx";
@@ -41,10 +42,6 @@ const BUBBLE_OVERSCAN_PX = 600;
 // Older messages are asked for this far before the top is reached, so a flick rarely meets it.
 const OLDER_PAGE_AHEAD_PX = 2000;
 const ENDED_LINE = "This conversation is no longer available";
-
-function useView<V>(source: { view: V; subscribe: (listener: () => void) => () => void }): V {
-  return useSyncExternalStore(source.subscribe, () => source.view);
-}
 
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
 function useChatServices(chat: ChatOpening): {
@@ -139,7 +136,7 @@ function actionsFor(row: JsonMap, isMine: boolean): MessageAction[] {
 interface MessageListProps {
   session: ChatSession;
   services: ChatServices;
-  view: ChatView;
+  view: ChatSnapshot;
   contactName: string;
   titleId: string;
 }
@@ -429,7 +426,7 @@ function InputBar({
             .catch((error: unknown) => log.debug("chat", `voice note not stored: ${String(error)}`)),
       }),
   );
-  const recording = useView(voice);
+  const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
   useEffect(() => voice.attach(), [voice]);
 
   const { maxTextLength } = services.limits;
@@ -450,7 +447,7 @@ function InputBar({
     });
   const openAttachSheet = () => void navigator.push(sheetPage(<AttachSheet onChoose={choose} />));
 
-  if (recording.recording) {
+  if (recording.phase === "recording") {
     return (
       <footer className={styles.inputBar}>
         <RecordingBar
@@ -519,11 +516,25 @@ function InputBar({
 }
 
 function MessageArea({ session, services, view, contactName, titleId }: MessageListProps) {
-  const { messages, loading, error, storeChecked } = view;
   const [mediaAddresses] = useState(() => new MediaAddressBook());
-  if (loading && messages.length === 0) return storeChecked ? <MessagesSkeleton /> : null;
-  if (error === undefined || messages.length > 0) {
-    return (
+  // An ended chat draws its emptied list while the page closes.
+  const list = {
+    phase: view.phase === "ended" ? "ready" : view.phase,
+    items: view.messages,
+    error: view.error,
+  };
+  return cachedListBody(list, {
+    readingStore: null,
+    loading: <MessagesSkeleton />,
+    renderFailure: (error) => (
+      <div className={styles.error}>
+        <p>{error}</p>
+        <button type="button" className={styles.retryLoad} onClick={() => void session.loadMessages()}>
+          Retry
+        </button>
+      </div>
+    ),
+    renderList: () => (
       <MediaAddresses value={mediaAddresses}>
         <MessageList
           session={session}
@@ -533,16 +544,8 @@ function MessageArea({ session, services, view, contactName, titleId }: MessageL
           titleId={titleId}
         />
       </MediaAddresses>
-    );
-  }
-  return (
-    <div className={styles.error}>
-      <p>{error}</p>
-      <button type="button" className={styles.retryLoad} onClick={() => void session.loadMessages()}>
-        Retry
-      </button>
-    </div>
-  );
+    ),
+  });
 }
 
 function Conversation({
@@ -561,7 +564,7 @@ function Conversation({
   titleId: string;
 }) {
   const [session] = useState(() => new ChatSession(args, services.session));
-  const view = useView(session);
+  const view = useSyncExternalStore(session.subscribe, session.getSnapshot);
   useEffect(() => session.start(), [session]);
   // Decided once per opening, so bubbles do not change their minds while the parent reads.
   const [downloads] = useState(() =>
@@ -573,7 +576,7 @@ function Conversation({
         }
       : undefined,
   );
-  const { ended } = view;
+  const ended = view.phase === "ended";
   useEffect(() => {
     if (ended) onEnded();
   }, [ended, onEnded]);

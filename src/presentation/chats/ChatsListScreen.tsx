@@ -3,6 +3,7 @@ import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { conversationRowView } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
+import { cachedListBody } from "../components/cached_list_body.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { useAppServices } from "../app_services.ts";
@@ -53,7 +54,6 @@ export function ChatsListScreen() {
   const services = useAppServices().chatList;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useConversations(services);
-  const { conversations, loading, error, shownAt } = view;
   // From the tap until the chat has opened (or failed): a second tap would start a second one.
   const starting = useRef(false);
 
@@ -80,11 +80,9 @@ export function ChatsListScreen() {
   const openConversation = (entry: JsonMap, name: string) =>
     void navigator.pushNamed("/chat", { conversation_id: entry.id, contact_name: name });
 
-  let body;
-  if (loading && conversations.length === 0) {
-    body = <SkeletonList rows={7} squarePx={52} label="Loading conversations" />;
-  } else if (error !== undefined && conversations.length === 0) {
-    body = (
+  const body = cachedListBody(view, {
+    loading: <SkeletonList rows={7} squarePx={52} label="Loading conversations" />,
+    renderFailure: (error) => (
       <EmptyState
         icon={<IconWifiOff aria-hidden={true} />}
         title="Couldn't load chats"
@@ -92,9 +90,8 @@ export function ChatsListScreen() {
         actionLabel="Try again"
         onAction={() => void reload()}
       />
-    );
-  } else if (conversations.length === 0) {
-    body = (
+    ),
+    empty: (
       <EmptyState
         icon={<IconMessageCircleOff aria-hidden={true} />}
         title="No conversations yet"
@@ -102,14 +99,13 @@ export function ChatsListScreen() {
         actionLabel="Start a chat"
         onAction={openChildPicker}
       />
-    );
-  } else {
-    body = (
+    ),
+    renderList: (conversations) => (
       <PullToRefresh label="conversations" onRefresh={reload}>
-        <ConversationList conversations={conversations} shownAt={shownAt} onOpen={openConversation} />
+        <ConversationList conversations={conversations} shownAt={view.shownAt} onOpen={openConversation} />
       </PullToRefresh>
-    );
-  }
+    ),
+  });
 
   return (
     <AppShell

@@ -1,48 +1,38 @@
-import { useEffect, useId } from "react";
+import { useEffect, useId, useMemo, useSyncExternalStore } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
+import { CachedListSession } from "../../core/services/cached_list_session.ts";
 import { childPickerLabel } from "../../core/utils/conversation_rules.ts";
 import { childInitials, childNameOf, childRecords, childrenOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
 import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
-import { useOpenState, type Update } from "../components/use_open_state.ts";
+import { cachedListBody } from "../components/cached_list_body.tsx";
 import type { ChatListServices } from "../app_services.ts";
 import styles from "./ChildPickerSheet.module.css";
 import { IconChevronRight, IconUserSearch } from "./list_icons.ts";
 import { SkeletonList } from "./SkeletonRow.tsx";
 
-interface PickerView {
-  children: readonly JsonMap[];
-  loading: boolean;
-  error: string | undefined;
-}
-
-const INITIAL_VIEW: PickerView = { children: [], loading: true, error: undefined };
-
 /** The cached children first (the home tab keeps them), then the backend's. */
-async function load(
-  services: Pick<ChatListServices, "api" | "cache">,
-  update: Update<PickerView>,
-): Promise<void> {
-  try {
-    const cache = await services.cache();
-    const cached = cache.getList(CHILDREN_CACHE_KEY);
-    if (cached) update((view) => ({ ...view, children: childRecords(cached), loading: false }));
-    const response = await (await services.api()).get(ApiConstants.contacts);
-    const received = childrenOf(response);
-    if (received) {
-      update((view) => ({ ...view, children: childRecords(received) }));
-      await cache.set(CHILDREN_CACHE_KEY, received);
-    }
-    update((view) => ({ ...view, error: undefined }));
-  } catch (error) {
-    const message = error instanceof ApiException ? error.message : "Failed to load your children";
-    update((view) => (view.children.length === 0 ? { ...view, error: message } : view));
-  } finally {
-    update((view) => ({ ...view, loading: false }));
-  }
+function pickerSession(services: Pick<ChatListServices, "api" | "cache">): CachedListSession<JsonMap> {
+  return new CachedListSession({
+    readStored: async () => {
+      const cached = (await services.cache()).getList(CHILDREN_CACHE_KEY);
+      return cached ? childRecords(cached) : undefined;
+    },
+    fetch: async () => {
+      const cache = await services.cache();
+      const received = childrenOf(await (await services.api()).get(ApiConstants.contacts));
+      if (!received) return undefined;
+      await cache.set(CHILDREN_CACHE_KEY, received).catch((error: unknown) => {
+        log.debug("chat", `children not stored: ${String(error)}`);
+      });
+      return childRecords(received);
+    },
+    failureText: (error) => (error instanceof ApiException ? error.message : "Failed to load your children"),
+  });
 }
 
 function ChildRow({ child, onPick }: { child: JsonMap; onPick: () => void }) {
@@ -68,18 +58,23 @@ function ChildRow({ child, onPick }: { child: JsonMap; onPick: () => void }) {
 export function ChildPickerSheet({ services }: { services: Pick<ChatListServices, "api" | "cache"> }) {
   const close = useClosePage();
   const titleId = useId();
-  const [view, update] = useOpenState(INITIAL_VIEW);
-  const { children, loading, error } = view;
-
+  const session = useMemo(() => pickerSession(services), [services]);
+  const view = useSyncExternalStore(session.subscribe, session.getSnapshot);
   useEffect(() => {
-    void load(services, update);
-  }, [services, update]);
+    void session.start();
+  }, [session]);
 
-  let body;
-  if (loading && children.length === 0) {
-    body = <SkeletonList rows={4} squarePx={46} label="Loading your children" />;
-  } else if (children.length > 0) {
-    body = (
+  const none = (text: string) => (
+    <div className={styles.none}>
+      <IconUserSearch size={56} aria-hidden={true} />
+      <p>{text}</p>
+    </div>
+  );
+  const body = cachedListBody(view, {
+    loading: <SkeletonList rows={4} squarePx={46} label="Loading your children" />,
+    renderFailure: none,
+    empty: none("No children linked yet"),
+    renderList: (children) => (
       <ul className={styles.children} aria-label="Your children">
         {children.map((child, index) => (
           // Records may repeat, so the position tells the rows apart.
@@ -88,15 +83,8 @@ export function ChildPickerSheet({ services }: { services: Pick<ChatListServices
           </li>
         ))}
       </ul>
-    );
-  } else {
-    body = (
-      <div className={styles.none}>
-        <IconUserSearch size={56} aria-hidden={true} />
-        <p>{error ?? "No children linked yet"}</p>
-      </div>
-    );
-  }
+    ),
+  });
 
   return (
     <BottomSheet labelledBy={titleId} onDismiss={() => close()}>

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { SendProgress } from "../../core/services/chat_session.ts";
+import type { SendProgress } from "../../core/services/chat_outbox.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
 import { AudioBubble } from "./AudioBubble.tsx";

@@ -1,4 +1,4 @@
-import type { SendProgress } from "../../core/services/chat_session.ts";
+import type { SendProgress } from "../../core/services/chat_outbox.ts";
 import { IconX } from "./icons.ts";
 import styles from "./SendProgressLine.module.css";
 

@@ -1,6 +1,7 @@
 import type { Navigator } from "../../navigation/navigator.ts";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException, type ApiService, type Json } from "../../core/services/api_service.ts";
+import { chatRouteArgs } from "../../core/utils/conversation_rules.ts";
 import { childNameOf } from "../../core/utils/home_rules.ts";
 import { isJsonMap, type JsonMap } from "../../core/utils/json_read.ts";
 import { isOffline } from "../../core/utils/send_failure.ts";
@@ -30,17 +31,13 @@ export async function startChat(
     const response = await (
       await api()
     ).post(ApiConstants.conversations, { body: { student_profile_id: target } });
-    const conversation = response.conversation;
-    const conversationId = isJsonMap(conversation) ? conversation.id : undefined;
+    const conversation = isJsonMap(response.conversation) ? response.conversation : undefined;
     if (!isOpen()) return undefined;
-    if (conversationId === undefined || conversationId === null) {
+    if (conversation?.id === undefined || conversation.id === null) {
       showSnackBar(`Unexpected response: ${JSON.stringify(response)}`, { tone: "error" });
       return undefined;
     }
-    const closed = navigator.pushNamed("/chat", {
-      conversation_id: conversationId,
-      contact_name: childNameOf(child),
-    });
+    const closed = navigator.pushNamed("/chat", chatRouteArgs(conversation, childNameOf(child)));
     return { closed };
   } catch (error) {
     if (!isOpen()) return undefined;

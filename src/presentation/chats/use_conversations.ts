@@ -1,35 +1,18 @@
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
+import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { useOpenState, type Update } from "../components/use_open_state.ts";
+import { log } from "../../shared/logger.ts";
 import type { ChatListServices } from "../app_services.ts";
+import { useStillOpen } from "../components/use_open_state.ts";
+import { useTimedSnapshot } from "../components/use_timed_snapshot.ts";
 
-type ChatsStore = Awaited<ReturnType<ChatListServices["store"]>>;
-
-export interface ConversationsView {
-  conversations: readonly JsonMap[];
-  /** Until the first stored list or answer: never set back, so a reload keeps what is shown. */
-  loading: boolean;
-  error: string | undefined;
+export interface ConversationsView extends CachedListSnapshot<JsonMap> {
   /** The moment the relative times are counted back from, taken at each change of the view. */
   shownAt: Date;
-}
-
-function initialView(): ConversationsView {
-  return { conversations: [], loading: true, error: undefined, shownAt: new Date() };
-}
-
-/** Each change also moves the rows' times on to the present. */
-function changeView(
-  update: Update<ConversationsView>,
-  change: (view: ConversationsView) => Partial<ConversationsView>,
-): void {
-  const shownAt = new Date();
-  update((view) => ({ ...view, ...change(view), shownAt }));
 }
 
 function failureText(error: unknown): string {
@@ -38,40 +21,28 @@ function failureText(error: unknown): string {
   return "Failed to load conversations";
 }
 
-async function showStored(
-  store: ChatsStore | Promise<ChatsStore>,
-  update: Update<ConversationsView>,
-): Promise<void> {
-  try {
-    const stored = await (await store).getConversations();
-    if (stored.length > 0) changeView(update, () => ({ conversations: stored, loading: false }));
-  } catch (error) {
-    log.debug("chat", `conv cache read failed: ${String(error)}`);
-  }
-}
-
 /** The stored list first, then the backend's merged into the store and read back from it. */
-async function loadConversations(
-  services: ChatListServices,
-  update: Update<ConversationsView>,
-): Promise<void> {
-  try {
-    const store = await services.store();
-    await showStored(store, update);
-    const response = await (await services.api()).get(ApiConstants.conversations);
-    const received = conversationsOf(response);
-    if (received) {
+function conversationsSession(services: ChatListServices): CachedListSession<JsonMap> {
+  return new CachedListSession({
+    readStored: async () => {
+      const store = await services.store();
+      try {
+        const stored = await store.getConversations();
+        return stored.length > 0 ? stored : undefined;
+      } catch (error) {
+        log.debug("chat", `conv cache read failed: ${String(error)}`);
+        return undefined;
+      }
+    },
+    fetch: async () => {
+      const store = await services.store();
+      const received = conversationsOf(await (await services.api()).get(ApiConstants.conversations));
+      if (!received) return undefined;
       await store.upsertConversations(received);
-      const merged = await store.getConversations();
-      changeView(update, () => ({ conversations: merged }));
-    }
-    changeView(update, () => ({ error: undefined }));
-  } catch (error) {
-    // With conversations on screen a failed reload stays silent.
-    changeView(update, (view) => (view.conversations.length === 0 ? { error: failureText(error) } : {}));
-  } finally {
-    changeView(update, () => ({ loading: false }));
-  }
+      return store.getConversations();
+    },
+    failureText,
+  });
 }
 
 /** The Chats tab's list; `reload` for pull-to-refresh, "Try again" and a closed chat. */
@@ -80,15 +51,17 @@ export function useConversations(services: ChatListServices): {
   reload: () => Promise<void>;
   isOpen: () => boolean;
 } {
-  const [view, update, isOpen] = useOpenState(initialView);
-  const reload = useCallback(() => loadConversations(services, update), [services, update]);
+  const session = useMemo(() => conversationsSession(services), [services]);
+  // Each change also moves the rows' times on to the present.
+  const { snapshot, at: shownAt } = useTimedSnapshot(session);
+  const isOpen = useStillOpen();
+  const reload = useCallback(async () => {
+    await session.refresh({ readStore: true });
+  }, [session]);
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void session.start();
+  }, [session]);
   // A child's message shows in the list as it arrives: its push has brought the backend's list in.
-  useEffect(
-    () => services.watchPushes?.(() => void showStored(services.store(), update)),
-    [services, update],
-  );
-  return { view, reload, isOpen };
+  useEffect(() => services.watchPushes?.(() => void session.readStore({ quiet: true })), [services, session]);
+  return { view: { ...snapshot, shownAt }, reload, isOpen };
 }

@@ -3,6 +3,7 @@ import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
+import { cachedListBody } from "../components/cached_list_body.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { useWindowedList } from "../components/use_windowed_list.ts";
 import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
@@ -153,17 +154,17 @@ export function ContactsScreen() {
   const services = useAppServices().home;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useContacts(services);
-  const { children, loading, error, firstName, hour } = view;
+  const { items: children, phase, firstName, hour } = view;
+  const settled = children.length > 0 && phase === "ready";
   const screen = useRef<HTMLDivElement>(null);
   useHomeSnapshot({
     screen,
-    cacheKeys:
-      children.length > 0 && !loading
-        ? [CHILDREN_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
-        : [],
+    cacheKeys: settled
+      ? [CHILDREN_CACHE_KEY, ...children.map((child) => balanceCacheKey(childIdOf(child)))]
+      : [],
     greetingHour: hour,
     stack: navigator,
-    snapshots: children.length > 0 && !loading ? services.snapshots : undefined,
+    snapshots: settled ? services.snapshots : undefined,
     auth: services.auth,
   });
   // A number linked there can bring more children, so the list is asked for again on return.
@@ -172,11 +173,9 @@ export function ContactsScreen() {
       if (isOpen()) void reload();
     });
 
-  let body;
-  if (children.length === 0 && loading) {
-    body = <ContactsSkeleton />;
-  } else if (children.length === 0 && error !== undefined) {
-    body = (
+  const body = cachedListBody(view, {
+    loading: <ContactsSkeleton />,
+    renderFailure: (error) => (
       <EmptyState
         icon={<IconWifiOff aria-hidden={true} />}
         title="Couldn't load your children"
@@ -184,9 +183,8 @@ export function ContactsScreen() {
         actionLabel="Try again"
         onAction={() => void reload()}
       />
-    );
-  } else if (children.length === 0) {
-    body = (
+    ),
+    empty: (
       <EmptyState
         icon={<IconUserSearch aria-hidden={true} />}
         title="No children linked yet"
@@ -194,22 +192,21 @@ export function ContactsScreen() {
         actionLabel="Manage phone numbers"
         onAction={openPhoneNumbers}
       />
-    );
-  } else {
-    body = (
+    ),
+    renderList: (childList) => (
       <PullToRefresh label="children" onRefresh={reload}>
         <div className={styles.list}>
           <PhoneInfoCard onOpen={openPhoneNumbers} />
           <ChildList
             services={services}
-            childList={children}
+            childList={childList}
             onOpen={(record) => void navigator.pushNamed("/student-profile", record)}
             onChat={(record) => startChat(record, { api: services.api, navigator, isOpen })}
           />
         </div>
       </PullToRefresh>
-    );
-  }
+    ),
+  });
 
   return (
     <AppShell header={<Header hour={hour} firstName={firstName} childList={children} />}>

@@ -1,67 +1,47 @@
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { ApiException } from "../../core/services/api_service.ts";
+import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { useOpenState, type Update } from "../components/use_open_state.ts";
-import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import { log } from "../../shared/logger.ts";
 import type { HomeServices } from "../app_services.ts";
+import { useStillOpen } from "../components/use_open_state.ts";
+import { useTimedSnapshot } from "../components/use_timed_snapshot.ts";
 
-export interface ContactsView {
-  children: readonly JsonMap[];
-  /** Until the first answer or cached list: never set back, so a reload keeps the list. */
-  loading: boolean;
-  error: string | undefined;
+export interface ContactsView extends CachedListSnapshot<JsonMap> {
   firstName: string;
   /** The local hour the greeting is for, taken at each change of the view. */
   hour: number;
-}
-
-function initialView(services: HomeServices): ContactsView {
-  const cached = services.cache.getList(CHILDREN_CACHE_KEY);
-  return {
-    children: cached ? childRecords(cached) : [],
-    loading: cached === undefined,
-    error: undefined,
-    firstName: firstNameOf(services.account().profile),
-    hour: new Date().getHours(),
-  };
-}
-
-/** A change that leaves every field as it was keeps the view, so the screen is not drawn again. */
-function changeView(
-  update: Update<ContactsView>,
-  change: (previous: ContactsView) => Partial<ContactsView>,
-): void {
-  const hour = new Date().getHours();
-  update((previous) => {
-    const next = { ...previous, ...change(previous), hour };
-    const same = (Object.keys(next) as (keyof ContactsView)[]).every((key) => next[key] === previous[key]);
-    return same ? previous : next;
-  });
 }
 
 /**
  * The backend's list, after the stored one the first frame drew; a failure shows only when there
  * is nothing to show.
  */
-async function loadContacts(services: HomeServices, update: Update<ContactsView>): Promise<void> {
+function contactsSession(services: HomeServices): CachedListSession<JsonMap> {
   const { cache } = services;
-  try {
-    const response = await (await services.api()).get(ApiConstants.contacts);
-    const received = childrenOf(response);
-    if (received) {
-      changeView(update, () => ({ children: childRecords(received) }));
-      await cache.set(CHILDREN_CACHE_KEY, received);
-    }
-    changeView(update, () => ({ error: undefined }));
-  } catch (error) {
-    const message = error instanceof ApiException ? error.message : "Failed to load contacts";
-    // With children on screen a failed reload stays silent.
-    changeView(update, (previous) => (previous.children.length === 0 ? { error: message } : {}));
-  } finally {
-    changeView(update, () => ({ loading: false }));
-  }
+  const storedList = () => {
+    const cached = cache.getList(CHILDREN_CACHE_KEY);
+    return cached ? childRecords(cached) : undefined;
+  };
+  const source = {
+    readStored: async () => storedList(),
+    fetch: async () => {
+      const received = childrenOf(await (await services.api()).get(ApiConstants.contacts));
+      if (!received) return undefined;
+      try {
+        await cache.set(CHILDREN_CACHE_KEY, received);
+      } catch (error) {
+        log.debug("home", `children not stored: ${String(error)}`);
+      }
+      return childRecords(received);
+    },
+    failureText: (error: unknown) =>
+      error instanceof ApiException ? error.message : "Failed to load contacts",
+  };
+  return new CachedListSession(source, { stored: storedList() });
 }
 
 /** The home tab's data: the stored list at once, then the backend's; `reload` for pull and retry. */
@@ -70,12 +50,17 @@ export function useContacts(services: HomeServices): {
   reload: () => Promise<void>;
   isOpen: () => boolean;
 } {
-  const [view, update, isOpen] = useOpenState(() => initialView(services));
-  const reload = useCallback(() => loadContacts(services, update), [services, update]);
-
+  const session = useMemo(() => contactsSession(services), [services]);
+  // The greeting's hour is taken again at each change.
+  const { snapshot, at } = useTimedSnapshot(session);
+  const [firstName] = useState(() => firstNameOf(services.account().profile));
+  const hour = at.getHours();
+  const isOpen = useStillOpen();
+  const reload = useCallback(async () => {
+    await session.refresh();
+  }, [session]);
   useEffect(() => {
-    void loadContacts(services, update);
-  }, [services, update]);
-
-  return { view, reload, isOpen };
+    void session.start();
+  }, [session]);
+  return { view: { ...snapshot, firstName, hour }, reload, isOpen };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { useClosePage, useIsOpen } from "../../navigation/NavigatorHost.tsx";
+import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, type ApiService } from "../../core/services/api_service.ts";
+import type { ApiService } from "../../core/services/api_service.ts";
 import {
   codeInputText,
   COUNTRY_PREFIX,
@@ -12,16 +12,14 @@ import {
 } from "../../core/utils/linked_phone_rules.ts";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { BottomSheet } from "../components/BottomSheet.tsx";
+import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import styles from "./AddPhoneSheet.module.css";
 import { IconAlertTriangle } from "./icons.ts";
 
 interface SheetState {
   phone: string;
   code: string;
-  sending: boolean;
-  verifying: boolean;
   codeSent: boolean;
-  error: string | undefined;
   mergeNotice: string | undefined;
 }
 
@@ -33,10 +31,7 @@ function focusWhenShown(input: HTMLInputElement | null): void {
 const FRESH: SheetState = {
   phone: "",
   code: "",
-  sending: false,
-  verifying: false,
   codeSent: false,
-  error: undefined,
   mergeNotice: undefined,
 };
 
@@ -47,11 +42,13 @@ const FRESH: SheetState = {
  */
 export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService>; onLinked: () => void }) {
   const close = useClosePage();
-  const isOpen = useIsOpen();
   const titleId = useId();
   const codeId = useId();
   const errorId = useId();
   const [state, setState] = useState<SheetState>(FRESH);
+  const sending = useSubmit(apiMessageOr("Failed to send code"));
+  const linking = useSubmit(apiMessageOr("Verification failed"));
+  const { isOpen } = sending;
   const update = (change: Partial<SheetState>) => {
     if (isOpen()) setState((previous) => ({ ...previous, ...change }));
   };
@@ -65,26 +62,19 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
   const sendCode = async () => {
     const number = numberToLink(state.phone);
     if (number === undefined) {
-      update({ error: "Enter a valid phone number" });
+      sending.setError("Enter a valid phone number");
       return;
     }
-    update({ sending: true, error: undefined });
-    try {
+    await sending.run(async () => {
       const response = await (
         await api()
       ).post(ApiConstants.phoneNumbers, { body: { phone_number: number } });
-      update({ mergeNotice: mergeNoticeOf(response), codeSent: true, sending: false });
-    } catch (error) {
-      update({
-        error: error instanceof ApiException ? error.message : "Failed to send code",
-        sending: false,
-      });
-    }
+      update({ mergeNotice: mergeNoticeOf(response), codeSent: true });
+    });
   };
 
   const verify = async () => {
-    update({ verifying: true, error: undefined });
-    try {
+    await linking.run(async () => {
       await (
         await api()
       ).post(ApiConstants.verifyPhoneNumber, {
@@ -92,20 +82,16 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
       });
       if (isOpen()) close();
       onLinked();
-    } catch (error) {
-      update({
-        error: error instanceof ApiException ? error.message : "Verification failed",
-        verifying: false,
-      });
-    }
+    });
   };
 
-  const errorText = state.error !== undefined && (
+  const error = sending.error ?? linking.error;
+  const errorText = error !== undefined && (
     <p id={errorId} role="alert" className={styles.error}>
-      {state.error}
+      {error}
     </p>
   );
-  const describedBy = state.error !== undefined ? errorId : undefined;
+  const describedBy = error !== undefined ? errorId : undefined;
 
   return (
     <BottomSheet labelledBy={titleId} onDismiss={() => close()}>
@@ -117,7 +103,7 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
           className={styles.step}
           onSubmit={(event) => {
             event.preventDefault();
-            if (!state.sending) void sendCode();
+            if (!sending.busy) void sendCode();
           }}
         >
           <div className={styles.phoneRow}>
@@ -136,14 +122,14 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
             />
           </div>
           {errorText}
-          <OvexButton label="Send Code" loading={state.sending} onPress={() => void sendCode()} />
+          <OvexButton label="Send Code" loading={sending.busy} onPress={() => void sendCode()} />
         </form>
       ) : (
         <form
           className={styles.step}
           onSubmit={(event) => {
             event.preventDefault();
-            if (isCodeComplete(state.code) && !state.verifying) void verify();
+            if (isCodeComplete(state.code) && !linking.busy) void verify();
           }}
         >
           {state.mergeNotice !== undefined && (
@@ -171,7 +157,7 @@ export function AddPhoneSheet({ api, onLinked }: { api: () => Promise<ApiService
           {errorText}
           <OvexButton
             label="Verify & Link"
-            loading={state.verifying}
+            loading={linking.busy}
             enabled={isCodeComplete(state.code)}
             onPress={() => void verify()}
           />

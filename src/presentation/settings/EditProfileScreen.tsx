@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException } from "../../core/services/api_service.ts";
 import { textOf } from "../../core/utils/json_read.ts";
 import {
   editInitials,
@@ -9,46 +8,31 @@ import {
   profileLengthError,
   profileUpdateBody,
 } from "../../core/utils/settings_rules.ts";
-import type { PickedPhoto } from "../../platform/photo_picker.ts";
-import { LabelledInput } from "../components/LabelledInput.tsx";
 import { OvexButton } from "../components/OvexButton.tsx";
+import {
+  EMPTY_PROFILE_FORM,
+  ProfileFields,
+  useProfilePhoto,
+  type ProfileForm,
+} from "../components/ProfileFields.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
-import { useStillOpen } from "../components/use_open_state.ts";
+import { apiMessageOr, useSubmit } from "../components/use_submit.ts";
 import { useAppServices } from "../app_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import styles from "./EditProfileScreen.module.css";
 import { IconCamera } from "./icons.ts";
 
-const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const fieldClasses = { block: styles.field, label: styles.label, input: styles.input };
-
-interface Form {
-  firstName: string;
-  lastName: string;
-  email: string;
-}
-
-/** The newly picked photo, its preview address released when replaced or when the screen closes. */
-function usePickedPhoto() {
-  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
-  useEffect(() => {
-    if (!photo) return;
-    return () => URL.revokeObjectURL(photo.previewUrl);
-  }, [photo]);
-  return [photo, setPhoto] as const;
-}
 
 /** Name, e-mail and photo: saved to the backend, read back, stored, then the screen closes with true. */
 export function EditProfileScreen() {
   const services = useAppServices().account;
-  const isOpen = useStillOpen();
   const close = useClosePage();
-  const [form, setForm] = useState<Form>({ firstName: "", lastName: "", email: "" });
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [photoUrl, setPhotoUrl] = useState("");
   const [photoFailed, setPhotoFailed] = useState(false);
-  const [photo, setPhoto] = usePickedPhoto();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const failureText = apiMessageOr("Could not save. Please try again.");
+  const { busy, error, setError, run, isOpen } = useSubmit(failureText);
 
   useEffect(() => {
     services.auth().then(
@@ -66,33 +50,17 @@ export function EditProfileScreen() {
     );
   }, [services, isOpen]);
 
+  const { photo, pickPhoto } = useProfilePhoto(services.photoPicker, isOpen);
   const valid = isProfileValid(form.firstName, form.lastName);
-  const change = (key: keyof Form) => (value: string) =>
-    setForm((previous) => ({ ...previous, [key]: value }));
-
-  const pickPhoto = async () => {
-    let picked: PickedPhoto | undefined;
-    try {
-      picked = await services.photoPicker.pickImage(PHOTO_LIMITS);
-    } catch {
-      if (isOpen()) showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
-      return;
-    }
-    if (!picked) return;
-    if (isOpen()) setPhoto(picked);
-    else URL.revokeObjectURL(picked.previewUrl);
-  };
 
   const save = async () => {
-    if (!valid || loading) return;
+    if (!valid || busy) return;
     const tooLong = profileLengthError(form.firstName, form.lastName, form.email);
     if (tooLong !== undefined) {
       setError(tooLong);
       return;
     }
-    setLoading(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       const api = await services.api();
       await api.put(ApiConstants.profile, profileUpdateBody(form.firstName, form.lastName, form.email));
       if (photo) await api.uploadFile({ name: photo.name, blob: photo.file });
@@ -102,13 +70,7 @@ export function EditProfileScreen() {
         showSnackBar("Profile updated", { tone: "success", durationMs: 4000 });
         close(true);
       }
-    } catch (failure) {
-      if (isOpen()) {
-        setError(failure instanceof ApiException ? failure.message : "Could not save. Please try again.");
-      }
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
+    });
   };
 
   const image = photo?.previewUrl ?? (photoUrl !== "" && !photoFailed ? photoUrl : undefined);
@@ -134,33 +96,11 @@ export function EditProfileScreen() {
           <IconCamera size={16} />
         </span>
       </button>
-      <LabelledInput
+      <ProfileFields
+        form={form}
+        onChange={setForm}
+        labels={{ firstName: "First name", lastName: "Last name" }}
         classes={fieldClasses}
-        label="First name"
-        value={form.firstName}
-        onChange={change("firstName")}
-        placeholder="Enter your first name"
-        autoComplete="given-name"
-        autoCapitalize="words"
-      />
-      <LabelledInput
-        classes={fieldClasses}
-        label="Last name"
-        value={form.lastName}
-        onChange={change("lastName")}
-        placeholder="Enter your last name"
-        autoComplete="family-name"
-        autoCapitalize="words"
-      />
-      <LabelledInput
-        classes={fieldClasses}
-        label="Email (optional)"
-        value={form.email}
-        onChange={change("email")}
-        placeholder="Enter your email"
-        type="email"
-        inputMode="email"
-        autoComplete="email"
       />
       {error !== undefined && (
         <p role="alert" className={styles.error}>
@@ -171,7 +111,7 @@ export function EditProfileScreen() {
         <OvexButton
           label="Save changes"
           onPress={() => void save()}
-          loading={loading}
+          loading={busy}
           enabled={valid}
           backgroundColor="var(--brand-yellow)"
           foregroundColor="var(--brand-near-black)"

@@ -1,6 +1,7 @@
 import { use, useCallback, useState } from "react";
 import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import type { JsonObject } from "../../core/services/api_service.ts";
+import { chatRouteArgs } from "../../core/utils/conversation_rules.ts";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
 import {
   chatTargetOf,
@@ -49,7 +50,8 @@ export function StudentProfileScreen() {
       if (!isOpen()) return;
       const conversationId = conversationIdOf(response);
       if (conversationId === undefined) throw new Error("The answer names no conversation");
-      void navigator.pushNamed("/chat", { conversation_id: conversationId, contact_name: name });
+      const conversation = isJsonMap(response.conversation) ? response.conversation : {};
+      void navigator.pushNamed("/chat", chatRouteArgs({ ...conversation, id: conversationId }, name));
     } catch {
       if (isOpen()) showSnackBar("Failed to start chat", { tone: "error", durationMs: 4000 });
     } finally {

@@ -1,7 +1,7 @@
-import { useState, type FormEvent } from "react";
+import type { FormEvent } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import type { Checked } from "../../core/utils/payment.ts";
-import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
+import { useSubmit } from "../components/use_submit.ts";
 
 export interface PaymentSubmit<T> {
   /** What the form holds, checked; its error is shown as it stands. */
@@ -19,9 +19,7 @@ export interface PaymentSubmit<T> {
  */
 export function usePaymentSubmit<T>({ check, send, announce, failureText, onSuccess }: PaymentSubmit<T>) {
   const close = useClosePage();
-  const isOpen = useIsOpen();
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy: sending, error, setError, run, isOpen } = useSubmit(() => failureText);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -31,19 +29,13 @@ export function usePaymentSubmit<T>({ check, send, announce, failureText, onSucc
       setError(checked.error);
       return;
     }
-    setSending(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       await send(checked.value);
       if (!isOpen()) return;
       close();
       onSuccess();
       announce(checked.value);
-    } catch {
-      if (!isOpen()) return;
-      setSending(false);
-      setError(failureText);
-    }
+    });
   };
 
   return { sending, error, submit };
