@@ -13,6 +13,7 @@ import { loadConfig } from "./core/config.ts";
 import { readStoredAccount } from "./core/services/auth_storage.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
+import { whenIdle } from "./platform/idle.ts";
 import { bindPlatform, platform, platformReady } from "./platform/index.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
 import { appHomeServices } from "./presentation/home/home_services.ts";
@@ -35,9 +36,6 @@ function bringUpPlatform(): Promise<AppServices> {
     const built = buildServices(platform, DEVICE_FACTS, callPages);
     installServices(built);
     platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
-    // Registering the service worker can take seconds and nothing on the first screen needs it;
-    // the push service waits for it before its first use.
-    void platform.push.initializeApp();
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
     return built;
@@ -63,6 +61,9 @@ export async function main(): Promise<void> {
     wireSessionRevocation(revocation);
     const { isLoggedIn } = readStoredAccount(platform.preferences);
     draw(root, isLoggedIn);
+    // Registering the service worker takes the main thread for a while and nothing on the first
+    // screen needs it: it waits until the screen answers. The push service waits for it itself.
+    whenIdle(() => void platform.push.initializeApp());
     // Tokens that could not be decrypted were dropped, which signed the parent out.
     const auth = await tokens;
     if (isLoggedIn && !auth.isLoggedIn()) draw(root, false);
