@@ -1,13 +1,19 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { createElement, Suspense, use, type ComponentType, type ReactNode } from "react";
 import { whenIdle } from "../../platform/idle.ts";
 
 /** How long after start-up a screen kept out of the first bundle is fetched at the latest. */
 const PREFETCH_WITHIN_MS = 10_000;
 
+function Loaded<P extends object>({ loading, props }: { loading: Promise<ComponentType<P>>; props: P }) {
+  // The loaded screen keeps one identity for the page's life: it is not a component made here.
+  return createElement(use(loading), props);
+}
+
 /**
  * A screen kept out of the first screen's bundle and fetched once the app is idle, so that one
  * opened after that draws in the same frame as the tap, not after a suspended first render.
- * Until it has loaded, `fallback` holds its place.
+ * Until it has loaded, `fallback` holds its place. A failed fetch (the app updated under it)
+ * fails that opening, and is tried again at the next.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -19,7 +25,6 @@ export function lazyScreen<P extends object>(
     loading ??= load().then(
       (screen) => (loaded = screen),
       (error: unknown) => {
-        // A failed fetch (the app updated under it) is tried again at the next opening.
         loading = undefined;
         throw error;
       },
@@ -27,7 +32,6 @@ export function lazyScreen<P extends object>(
     return loading;
   };
   whenIdle(() => void fetchOnce().catch(() => undefined), PREFETCH_WITHIN_MS);
-  const Suspended = lazy(async () => ({ default: await fetchOnce() }));
   return function LazyScreen(props: P) {
     if (loaded) {
       const Screen = loaded;
@@ -35,7 +39,7 @@ export function lazyScreen<P extends object>(
     }
     return (
       <Suspense fallback={fallback}>
-        <Suspended {...props} />
+        <Loaded loading={fetchOnce()} props={props} />
       </Suspense>
     );
   };
