@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { auditScreen } from "./a11y.ts";
 import { openSettingsTile } from "./account_helpers.ts";
-import { callContext, placeCall, signInForCalls } from "./call_helpers.ts";
+import { callContext, expectConnected, placeCall, signInForCalls } from "./call_helpers.ts";
 import { expect, latestCode, reachCodeScreen, seededParent, signIn, test, typeCode } from "./fixtures.ts";
 import { balanceTile, DANIEL, openProfile, statementTab } from "./student_helpers.ts";
 
@@ -222,15 +222,56 @@ test("the chat's day chips, unread divider, way to the newest, bubble menu and o
 test.describe("calls", () => {
   test.use(callContext);
 
-  test("the ringing dialog and the call screen pass the audit", async ({ page, sandbox }) => {
+  test("the ringing dialog, Connecting…, the call screen and Audio only pass the audit", async ({
+    page,
+    sandbox,
+  }) => {
     const { child } = await signInForCalls(page, sandbox);
     await placeCall(sandbox, child);
     const dialog = page.getByRole("alertdialog", { name: child.name });
     await expect(dialog).toBeVisible();
     await auditScreen(page, "incoming call");
+
+    // The SIP account's answer waits, so that Connecting… stays up for the audit; unlike the
+    // call's answer, it has no time limit.
+    await sandbox.call("POST", "/sandbox/faults", { method: "GET", path: "/profile", hold: true, times: 1 });
     await dialog.getByRole("button", { name: "Accept" }).click();
-    await expect(page.getByRole("button", { name: "End" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: child.name })).toContainText("Connecting…");
+    await expect
+      .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
+      .toBe(1);
+    await auditScreen(page, "connecting");
+    await sandbox.call("POST", "/sandbox/faults/release");
+
+    await expectConnected(page, child);
     await auditScreen(page, "call screen");
+    const audioOnly = page.getByRole("button", { name: "Audio only" });
+    await audioOnly.click();
+    await expect(audioOnly).toHaveAttribute("aria-pressed", "true");
+    await auditScreen(page, "call screen, audio only");
+  });
+
+  test("the message banner passes the audit, its text read whole over the screen it covers", async ({
+    page,
+    sandbox,
+  }) => {
+    const { parent, child } = await signInForCalls(page, sandbox);
+    const conversations = await sandbox.call<
+      { conversation_id: string; parent_phone_number: string; student_id: string }[]
+    >("GET", "/sandbox/chat/conversations");
+    const conversationId = conversations.find(
+      (c) => c.parent_phone_number === parent.phone_number && c.student_id === child.student_id,
+    )!.conversation_id;
+    // As long as a preview gets.
+    const text =
+      "Mum, the trip to the national park is on Friday: we need a packed lunch, a hat and the form.";
+    await sandbox.call("POST", "/sandbox/chat/reply", { conversation_id: conversationId, content: text });
+    const open = page.getByRole("button", { name: /^Message from Daniel/ });
+    await expect(open).toContainText(text);
+    // Focus holds the banner for as long as the audit takes.
+    await open.focus();
+    await auditScreen(page, "message banner", { overlay: open.locator("xpath=..") });
+    await expect(open).toBeVisible();
   });
 });
 

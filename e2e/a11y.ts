@@ -1,5 +1,5 @@
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
 
 /** WCAG 2.2 A and AA, as axe-core tags them. */
@@ -27,9 +27,12 @@ export async function expectNoAxeViolations(page: Page, screen: string): Promise
 /**
  * Walks the visible text boxes and answers one line per fault: text cut by an ancestor that clips,
  * text running off the side of the screen, text hidden under another element, and text boxes that overlap.
+ * A transient `overlay` (a banner that goes by itself) covers the screen's text on purpose: its own
+ * text is checked like any other, but not against the text it lies over.
  */
-export function textLayoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function textLayoutFaults(page: Page, overlay?: Locator): Promise<string[]> {
+  const over = overlay ? await overlay.elementHandle() : null;
+  return page.evaluate((overlayElement) => {
     const TOLERANCE = 1;
     const faults: string[] = [];
 
@@ -49,6 +52,7 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       r.right <= box.left || r.left >= box.right || r.bottom <= box.top || r.top >= box.bottom;
     // Behind an open modal the rest of the page is hidden from assistive technology and covered on purpose.
     const behindModal = (el: Element) => el.closest("[inert], [aria-hidden='true']") !== null;
+    const inOverlay = (el: Element) => overlayElement?.contains(el) === true;
     const pinned = (el: Element | null): Element | null => {
       for (let at = el; at; at = at.parentElement) {
         const position = getComputedStyle(at).position;
@@ -113,7 +117,7 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
         const cy = Math.min(Math.max(rect.top + rect.height / 2, 0), window.innerHeight - 1);
         const hit = document.elementFromPoint(cx, cy);
         if (hit && !el.contains(hit) && !hit.contains(el)) {
-          if (behindModal(el)) continue;
+          if (behindModal(el) || (inOverlay(hit) && !inOverlay(el))) continue;
           // A bar pinned below the start of a long list covers its tail until it is scrolled up.
           const bar = pinned(hit);
           if (bar && !pinned(el) && bar.getBoundingClientRect().top > rect.top) continue;
@@ -136,7 +140,7 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!;
         const b = boxes[j]!;
-        if (a.node === b.node) continue;
+        if (a.node === b.node || inOverlay(a.el) !== inOverlay(b.el)) continue;
         const width = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const height = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         // Line boxes of neighbouring lines touch at their leading; real overlap covers glyphs.
@@ -146,7 +150,7 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)];
-  });
+  }, over);
 }
 
 /**
@@ -197,7 +201,11 @@ export async function setRootTextSize(page: Page, percent: number): Promise<void
  * The whole check of one screen: axe in the default look, axe under prefers-contrast: more,
  * then axe and the text layout check at 200% text. Leaves the page as it found it.
  */
-export async function auditScreen(page: Page, screen: string): Promise<void> {
+export async function auditScreen(
+  page: Page,
+  screen: string,
+  { overlay }: { overlay?: Locator } = {},
+): Promise<void> {
   await expectNoAxeViolations(page, screen);
   check(await emptyTabStops(page), `tab stops on ${screen}`).toEqual([]);
 
@@ -210,7 +218,9 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
 
   await setRootTextSize(page, 200);
   try {
-    await check.poll(() => textLayoutFaults(page), { message: `text at 200% on ${screen}` }).toEqual([]);
+    await check
+      .poll(() => textLayoutFaults(page, overlay), { message: `text at 200% on ${screen}` })
+      .toEqual([]);
     await expectNoAxeViolations(page, `${screen}, 200% text`);
   } finally {
     await setRootTextSize(page, 100);

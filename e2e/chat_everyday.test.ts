@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { danielsConversation } from "./chat_helpers.ts";
 import { DANIEL } from "./student_helpers.ts";
 
 // Kampala is three hours ahead of UTC: its midnight falls at 21:00 UTC.
@@ -28,14 +29,6 @@ async function setClocks(page: Page, sandbox: SandboxHandle, ms: number): Promis
   await page.clock.setSystemTime(ms);
 }
 
-async function danielsConversation(sandbox: SandboxHandle): Promise<string> {
-  const all = await sandbox.call<{ conversation_id: string; child_name: string; parent_name: string }[]>(
-    "GET",
-    "/sandbox/chat/conversations",
-  );
-  return all.find((c) => c.child_name === DANIEL.name && c.parent_name.startsWith("Grace"))!.conversation_id;
-}
-
 function messages(page: Page): Locator {
   return page.getByRole("list", { name: "Messages" }).getByRole("listitem");
 }
@@ -54,8 +47,12 @@ async function posted(sandbox: SandboxHandle, content: string): Promise<number> 
     .length;
 }
 
-/** A finger held on the element until its menu opens. */
+/**
+ * A finger held on the element until its menu opens, then lifted. The element is brought to the
+ * middle of the screen first, so the finger lifts over the backdrop beside the menu's sheet.
+ */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.evaluate((element) => element.scrollIntoView({ block: "center" }));
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
@@ -75,10 +72,7 @@ function danielRow(page: Page): Locator {
   return page.getByRole("list", { name: "Conversations" }).getByRole("button", { name: /Daniel Mukasa/ });
 }
 
-// Off until the chat keeps its unread divider in view: under reduced motion the list's spacers change
-// through a 0.01 ms transition, so the opening position is measured on the old ones and often lands
-// at the newest message instead.
-test.fixme("the chat parents expect, on a phone: days, unread, links, menus, the queue and the list's previews", async ({
+test("the chat parents expect, on a phone: days, unread, links, menus, the queue and the list's previews", async ({
   page,
   context,
   sandbox,
@@ -180,9 +174,9 @@ test.fixme("the chat parents expect, on a phone: days, unread, links, menus, the
 
   // Written offline: queued with its clock, and sent once by itself when the network returns.
   await context.setOffline(true);
-  await field(page).fill("Sent from the bus");
+  await field(page).fill("Written on the bus");
   await page.getByRole("button", { name: "Send", exact: true }).tap();
-  const queued = bubble(page, "Sent from the bus");
+  const queued = bubble(page, "Written on the bus");
   await expect(queued).toContainText("Waiting for the network");
   await expect(queued).not.toContainText("Not sent");
   const chat = page.locator("[data-conversation-id]");
@@ -190,15 +184,15 @@ test.fixme("the chat parents expect, on a phone: days, unread, links, menus, the
   await context.setOffline(false);
   await expect(queued).toContainText("Sent");
   await expect(chat.getByText("Offline — showing saved messages")).toHaveCount(0);
-  expect(await posted(sandbox, "Sent from the bus")).toBe(1);
+  expect(await posted(sandbox, "Written on the bus")).toBe(1);
 
-  // A recording cancelled sends nothing.
-  const shown = await messages(page).count();
+  // A recording cancelled sends nothing: the conversation holds as many messages as before.
+  const held = await messages(page).first().getAttribute("aria-setsize");
   await page.getByRole("button", { name: "Record voice note" }).tap();
   await expect(page.getByRole("timer")).toContainText("Recording…");
   await page.getByRole("button", { name: "Cancel" }).tap();
   await expect(field(page)).toBeVisible();
-  await expect(messages(page)).toHaveCount(shown);
+  await expect(messages(page).first()).toHaveAttribute("aria-setsize", held!);
 
   // The call button says how calls come.
   await page.getByRole("button", { name: "Call" }).tap();

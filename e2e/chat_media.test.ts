@@ -126,9 +126,15 @@ test('with "Never", a chat shows photos as their stills and size, and downloads 
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/storage/")) fromStorage.push(pathname);
   });
-  const listed = page.waitForResponse(
-    (r) => r.request().method() === "GET" && /\/chat\/conversations\/[^/]+\/messages/.test(r.url()),
-  );
+  // The newest page: the messages held from the first visit may ask for the page before them first.
+  const listed = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      r.request().method() === "GET" &&
+      /\/chat\/conversations\/[^/]+\/messages$/.test(url.pathname) &&
+      !url.searchParams.has("before")
+    );
+  });
   await openChat(page);
   const records = (
     (await (await listed).json()) as { messages: { message_type: string; media_url: string }[] }

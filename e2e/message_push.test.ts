@@ -32,16 +32,21 @@ interface Shown {
   silent: boolean;
 }
 
-/** The push cloud brings a message to the closed app's worker; answers what the worker decided. */
-async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<string> {
-  const decided = worker.waitForEvent("console", (m) =>
-    m.text().startsWith(`[PUSH-BG] Message ${data.message_id}:`),
-  );
+/** The push cloud brings a data message to the closed app's worker. */
+async function dispatchPush(worker: Worker, data: Record<string, string>): Promise<void> {
   await worker.evaluate((message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
     globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
   }, data);
+}
+
+/** A child's message reaches the closed app's worker; answers what the worker decided. */
+async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<string> {
+  const decided = worker.waitForEvent("console", (m) =>
+    m.text().startsWith(`[PUSH-BG] Message ${data.message_id}:`),
+  );
+  await dispatchPush(worker, data);
   return (await decided).text().split(": ").pop()!;
 }
 
@@ -108,10 +113,29 @@ async function expectChatOpen(page: Page, text: string): Promise<void> {
   ).toBeVisible();
 }
 
+/** The app badge as last set: the system's badge cannot be seen from here, so its calls are kept. */
+async function keepAppBadge(page: Page): Promise<() => Promise<number | undefined>> {
+  await page.addInitScript(() => {
+    const badges: number[] = [];
+    Object.assign(globalThis, { appBadges: badges });
+    Object.assign(navigator, {
+      setAppBadge: async (count?: number) => void badges.push(count ?? 0),
+      clearAppBadge: async () => void badges.push(0),
+    });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { appBadges: number[] }).appBadges.at(-1));
+}
+
+const chatsTab = (page: Page, unread?: string) =>
+  page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: new RegExp(unread ? `^Chats\\s*, ${unread}$` : "^Chats$") });
+
 test("a child's reply while the parent is on Home raises a banner whose tap opens the chat", async ({
   page,
   sandbox,
 }) => {
+  const appBadge = await keepAppBadge(page);
   const { parent, child } = await signInForCalls(page, sandbox);
   const conversationId = await conversationWith(sandbox, parent.phone_number, child);
 
@@ -128,8 +152,15 @@ test("a child's reply while the parent is on Home raises a banner whose tap open
   await expectChatOpen(page, "Bring my boots");
   await expect(page.getByRole("button", { name: /Bring my boots/ })).toHaveCount(0);
 
+  // Read: no conversation is left unread.
   await page.getByRole("button", { name: "Back" }).click();
+  await expect(chatsTab(page)).toBeVisible();
+  await expect.poll(appBadge).toBe(0);
+
+  // The Chats tab and the app badge count the conversation again as its message arrives.
   await reply(sandbox, conversationId, "Thanks");
+  await expect(chatsTab(page, "1 chat with unread messages")).toBeVisible();
+  await expect.poll(appBadge).toBe(1);
   await page.getByRole("button", { name: /Dismiss message from/ }).click();
   await expect(page.getByRole("button", { name: /Thanks/ })).toHaveCount(0);
 });
@@ -196,4 +227,10 @@ test("with the app not in front, one notification per conversation, replaced, si
   const late = await reply(sandbox, conversationId, "Anyone?");
   expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, late, "Anyone?"))).toBe("drop");
   expect(await notificationsTagged(worker, tag)).toEqual([]);
+
+  // Nor does a call ring: the push reached a token the last session left behind.
+  const dropped = worker.waitForEvent("console", (m) => m.text() === "[PUSH-BG] Call call-late: drop");
+  await dispatchPush(worker, { type: "incoming_call", callRecordId: "call-late", callerName: child.name });
+  await dropped;
+  expect(await notificationsTagged(worker, "call-late")).toEqual([]);
 });

@@ -7,6 +7,7 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 
 echo "== typecheck"; tsc -b
 echo "== lint"; oxlint --deny-warnings src sandbox e2e scripts
+echo "== import loops"; node scripts/import_cycles.ts
 echo "== format"; oxfmt --check .
 echo "== android static checks"; node scripts/android_checks/run.ts static
 echo "== unit and component tests"; vitest run

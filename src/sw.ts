@@ -1,7 +1,9 @@
 // The app's service worker: background pushes and the ringing notification, its clicks, and the
 // app shell for opening without a network. It shares no state with the pages.
-import { log } from "./core/logger.ts";
+import { log } from "./shared/logger.ts";
 import { firebaseMessagingBackgroundHandler } from "./core/services/push_background.ts";
+import { NO_ALERT_STATE, pushAlertFor } from "./core/utils/push_alert_rule.ts";
+import { localMinuteOf } from "./core/utils/quiet_hours.ts";
 import { indexedDbAlertState } from "./platform/alert_state.ts";
 import { indexedDbCallStore } from "./platform/call_alert_store.ts";
 import { workerCallAlert } from "./platform/call_alert_worker.ts";
@@ -36,15 +38,13 @@ const callAlert = workerCallAlert(
 );
 const shell = shellCache(worker.registration.scope);
 const alertState = indexedDbAlertState();
-const localMinute = () => {
-  const now = new Date();
-  return now.getHours() * 60 + now.getMinutes();
-};
+// Unreadable counts as signed out, as on Android.
+const decide = async (type: string) =>
+  pushAlertFor(type, await alertState.read().catch(() => NO_ALERT_STATE), localMinuteOf(new Date()));
 const messageNotifications = workerMessageNotifications(
   worker,
-  alertState,
-  localMinute,
-  globalThis.navigator as unknown as Parameters<typeof workerMessageNotifications>[3],
+  decide,
+  globalThis.navigator as unknown as Parameters<typeof workerMessageNotifications>[2],
 );
 
 function on<E extends Event>(type: string, handler: (event: E) => void): void {
@@ -58,7 +58,7 @@ async function handleInBackground(message: PushMessage): Promise<void> {
     log.debug("PUSH-BG", `Message ${message.data.message_id ?? ""}: ${alert ?? "unreadable"}`);
     return;
   }
-  await firebaseMessagingBackgroundHandler(message, callAlert);
+  await firebaseMessagingBackgroundHandler(message, callAlert, decide);
   await callAlert.ringsSettled();
 }
 

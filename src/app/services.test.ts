@@ -4,9 +4,9 @@ import { AuthStorage } from "../core/services/auth_storage.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
 import type { Http } from "../platform/http.ts";
-import { bindPlatform, platform } from "../platform/index.ts";
-import { MemoryStorage, memoryStores } from "../platform/memory_fakes.ts";
-import { appStudentServices } from "../presentation/student/student_backend.ts";
+import { bindPlatform } from "../platform/index.ts";
+import { MemoryStorage, memoryFiles, memoryStores } from "../platform/memory_fakes.ts";
+import { memorySqlite } from "../platform/sqlite_memory.ts";
 import { DEVICE_FACTS } from "./device_facts.ts";
 import { buildServices, installServices } from "./services.ts";
 
@@ -22,7 +22,7 @@ const noPages: CallPages = {
 /** A fresh graph on stores in memory, installed for the static accessors. */
 function freshGraph(stores = memoryStores()) {
   vi.stubGlobal("localStorage", new MemoryStorage());
-  bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
+  const { platform } = bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
   const services = buildServices(platform, DEVICE_FACTS, noPages);
   installServices(services);
   return { ...stores, services };
@@ -65,8 +65,8 @@ describe("the app's services", () => {
     expect(PushNotificationService.instance).toBe(second.push);
     expect(second.push).not.toBe(first.push);
     // A child's screens use the same promise throughout (React's `use` needs one identity).
-    expect(appStudentServices()).toBe(second.student());
-    expect((await appStudentServices()).cache).toBe(await second.cache());
+    expect(second.student()).toBe(second.student());
+    expect((await second.student()).cache).toBe(await second.cache());
   });
 
   it("send the graph's token, and a revoked session clears the graph's own store", async () => {
@@ -81,7 +81,7 @@ describe("the app's services", () => {
       },
     };
     vi.stubGlobal("localStorage", new MemoryStorage());
-    bindPlatform({ ...stores, http });
+    const { platform } = bindPlatform({ ...stores, http });
     const services = buildServices(platform, DEVICE_FACTS, noPages);
 
     const api = await services.api();
@@ -89,5 +89,37 @@ describe("the app's services", () => {
     expect(sent[0]).toBe("Bearer graph-token");
     expect((await services.auth()).getAccessToken()).toBeUndefined();
     expect(await stores.secureStorage.readAll()).toEqual({});
+  });
+});
+
+describe("the chat's services", () => {
+  /** A graph whose parent is signed in, with the chat's store and files in memory. */
+  async function signedIn() {
+    const stores = memoryStores();
+    await stores.secureStorage.write("access_token", "a");
+    await stores.secureStorage.write("refresh_token", "r");
+    await stores.preferences.setBool("is_logged_in", true);
+    vi.stubGlobal("localStorage", new MemoryStorage());
+    const { platform } = bindPlatform({
+      preferences: stores.preferences,
+      secureStorage: stores.secureStorage,
+      sqlite: memorySqlite(),
+      files: memoryFiles(),
+    });
+    return buildServices(platform, DEVICE_FACTS, noPages);
+  }
+
+  it("are kept for the session's later chats, with one set of sends in flight per graph, until sign-out", async () => {
+    const services = await signedIn();
+    expect(services.chat.opened()).toBeUndefined();
+
+    const first = await services.chat.open();
+    expect(services.chat.opened()).toBe(first);
+    expect((await services.chat.open()).session.sendsInFlight).toBe(first.session.sendsInFlight);
+    const otherGraph = await (await signedIn()).chat.open();
+    expect(otherGraph.session.sendsInFlight).not.toBe(first.session.sendsInFlight);
+
+    await (await services.auth()).clear();
+    expect(services.chat.opened()).toBeUndefined();
   });
 });

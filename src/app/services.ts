@@ -1,65 +1,54 @@
 import { config } from "../core/config.ts";
+import { ApiConstants } from "../core/constants/api_constants.ts";
 import { ApiService } from "../core/services/api_service.ts";
-import { AuthStorage } from "../core/services/auth_storage.ts";
+import { AuthStorage, readStoredAccount } from "../core/services/auth_storage.ts";
 import { CacheService } from "../core/services/cache_service.ts";
+import type { CallPages } from "../core/services/call_handoff.ts";
 import { ChatData } from "../core/services/chat_data.ts";
 import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
+import { ChatMediaService } from "../core/services/chat_media_service.ts";
+import { HomeSnapshotStore } from "../core/services/home_snapshot_store.ts";
 import { MediaDownloads } from "../core/services/media_downloads.ts";
-import { MessageStore } from "../core/services/message_store.ts";
-import type { CallPages } from "../core/services/call_handoff.ts";
 import { MessageAlertService } from "../core/services/message_alerts.ts";
-import { Reachability } from "../core/services/reachability.ts";
+import { MessageStore } from "../core/services/message_store.ts";
 import { PushNotificationService } from "../core/services/push_notification_service.ts";
+import { Reachability } from "../core/services/reachability.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
 import { SignInService } from "../core/services/sign_in_service.ts";
 import { SipCallService } from "../core/services/sip_call_service.ts";
 import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
+import { apiStudentBackend } from "../core/services/student_backend.ts";
+import { conversationsOf } from "../core/utils/conversation_rules.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
-import type { Platform } from "../platform/index.ts";
-import {
-  apiStudentBackend,
-  installedStudentServices,
-  type StudentServices,
-} from "../presentation/student/student_backend.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { AppServices, StudentServices } from "../presentation/app_services.ts";
+import { chatOpening } from "./chat_bundle.ts";
 import type { DeviceFacts } from "./device_facts.ts";
-
-/** Every service the app runs, each built once; the ones that load something load on first use. */
-export interface AppServices {
-  cache: () => Promise<CacheService>;
-  auth: () => Promise<AuthStorage>;
-  api: () => Promise<ApiService>;
-  revocation: SessionRevocationHandler;
-  push: PushNotificationService;
-  messageAlerts: MessageAlertService;
-  sip: SipCallService;
-  signIn: SignInService;
-  reachability: Reachability;
-  /** The chat's rows and files on the phone. */
-  chatData: ChatData;
-  /** What a child's screens read and ask. */
-  student: () => Promise<StudentServices>;
-  mediaDownloads: MediaDownloads;
-}
 
 /**
  * The app's one composition root: the services and what each needs, from the platform's ports and
  * the device facts. `pages` are the calling screens, handed in so the services never import them.
  * A loading service shares one load among its first callers and starts again after a failure.
+ * Built once the platform is ready: the cache is read at once, for the home screen's first frame.
  */
 export function buildServices(platform: Platform, device: DeviceFacts, pages: CallPages): AppServices {
-  const cacheLoad = sharedAttempt<CacheService>();
-  const cache = () => cacheLoad(async () => CacheService.create({ preferences: platform.preferences }));
+  const cacheService = CacheService.create({ preferences: platform.preferences });
+  const cache = async () => cacheService;
 
-  const messageStore = () => MessageStore.getInstance();
+  const store = MessageStore.opener({ sqlite: platform.sqlite });
   // One folder for sent files kept and photos downloaded, so one record, one clear and one wipe.
-  const mediaFolder = new ChatMediaFolder({ files: platform.files, records: messageStore });
-  const chatData = new ChatData({ store: messageStore, files: platform.files, mediaFolder });
+  const mediaFolder = new ChatMediaFolder({ files: platform.files, records: store });
+  const chatData = new ChatData({ store, files: platform.files, mediaFolder });
 
   // Built first: signing out reaches it through the credential store's wipe.
   let push: PushNotificationService | undefined;
   const messageAlerts = new MessageAlertService({
     state: platform.alertState,
     notifications: platform.messageNotifications,
+    conversations: {
+      store: async () => chatData.sessionStore(await auth()),
+      fetch: async () => conversationsOf(await (await api()).get(ApiConstants.conversations)),
+    },
     callInFront: () => push !== undefined && (push.inCallScreen || push.showingIncomingDialog),
     after: (ms, run) => {
       const timer = setTimeout(run, ms);
@@ -73,10 +62,11 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       AuthStorage.create({
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
+        randomBytes: platform.randomBytes,
         cache: {
           clearAll: async () => {
             await messageAlerts.signedOut();
-            await (await cache()).clearAll();
+            await cacheService.clearAll();
           },
         },
         chatData,
@@ -126,19 +116,18 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     instanceId: async () => sipInstanceId(await deviceId()),
   });
 
-  const signIn = new SignInService({
+  const signInService = new SignInService({
     api,
     auth,
     startPush: () => push.initialize(),
     devicePlatform: device.platform,
   });
 
-  const studentLoad = sharedAttempt<StudentServices>();
-  const student = () =>
-    studentLoad(async () => {
-      const [client, store] = await Promise.all([api(), cache()]);
-      return { backend: apiStudentBackend(client), cache: store };
-    });
+  const chatMedia = new ChatMediaService({
+    api,
+    http: platform.http,
+    readFile: (path) => platform.files.read(path),
+  });
 
   const mediaDownloads = new MediaDownloads({
     preferences: platform.preferences,
@@ -148,19 +137,92 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     folder: mediaFolder,
   });
 
+  const snapshotsLoad = sharedAttempt<HomeSnapshotStore>();
+  const homeSnapshots = () =>
+    snapshotsLoad(
+      async () => new HomeSnapshotStore({ preferences: platform.preferences, session: await auth() }),
+    );
+
+  const studentLoad = sharedAttempt<StudentServices>();
+  const student = () =>
+    studentLoad(async () => ({ backend: apiStudentBackend(await api()), cache: cacheService }));
+
+  // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
+  const sessionStore = async () => chatData.sessionStore(await auth());
+
   return {
     cache,
     auth,
     api,
+    store,
+    chatMedia,
     revocation,
     push,
     messageAlerts,
     sip,
-    signIn,
+    signInService,
     reachability,
     chatData,
-    student,
     mediaDownloads,
+    homeSnapshots,
+
+    chat: chatOpening({
+      platform,
+      api,
+      auth,
+      chatData,
+      chatMedia,
+      messageAlerts,
+      reachability,
+      mediaDownloads,
+    }),
+    chatList: {
+      api,
+      cache,
+      store: sessionStore,
+      watchPushes: (onChange) => messageAlerts.onConversationsChanged(onChange),
+      reachability: () => reachability,
+    },
+    home: {
+      api,
+      cache: cacheService,
+      auth,
+      account: () => readStoredAccount(platform.preferences),
+      snapshots: homeSnapshots,
+      unread: { store: sessionStore, api },
+    },
+    account: {
+      api,
+      auth,
+      photoPicker: platform.photoPicker,
+      ringingSettings: () => platform.ringingSettings,
+      notificationSettings: {
+        remember: (settings) => messageAlerts.settingsSeen(settings),
+        lastKnown: async () => {
+          const { messagesEnabled, quietHours } = await messageAlerts.alertState();
+          return { messages_enabled: messagesEnabled, quiet_hours: { ...quietHours } };
+        },
+      },
+      downloads: mediaDownloads,
+    },
+    signIn: {
+      api,
+      signIn: signInService,
+      smsCode: platform.smsCode,
+      photoPicker: platform.photoPicker,
+    },
+    student,
+    call: {
+      service: sip,
+      backend: api,
+      callAlert: platform.callAlert,
+      cancellations: push.callCancellations,
+    },
+    media: {
+      files: platform.files,
+      audioPlayer: platform.audioPlayer,
+      videoPlayer: platform.videoPlayer,
+    },
   };
 }
 
@@ -169,12 +231,7 @@ export function installServices(services: AppServices): void {
   CacheService.installed.install(services.cache);
   AuthStorage.installed.install(services.auth);
   ApiService.installed.install(services.api);
+  MessageStore.installed.install(services.store);
   PushNotificationService.installed.install(() => services.push);
-  MessageAlertService.installed.install(() => services.messageAlerts);
   SipCallService.installed.install(() => services.sip);
-  SignInService.installed.install(() => services.signIn);
-  Reachability.installed.install(() => services.reachability);
-  ChatData.installed.install(() => services.chatData);
-  installedStudentServices.install(services.student);
-  MediaDownloads.installed.install(() => services.mediaDownloads);
 }

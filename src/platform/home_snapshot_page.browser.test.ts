@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { snapshotDigest } from "../core/services/home_snapshot_format.ts";
+import { snapshotDigest } from "../shared/home_snapshot_format.ts";
 import { HomeSnapshotStore, type SnapshotSession } from "../core/services/home_snapshot_store.ts";
 import {
   homeSnapshotScript,

@@ -4,7 +4,7 @@ import {
   HOME_SNAPSHOT_KEY,
   SIGNED_IN_KEY,
   snapshotDigest,
-} from "../core/services/home_snapshot_format.ts";
+} from "../shared/home_snapshot_format.ts";
 import { PREFERENCES_PREFIX } from "./preferences.ts";
 
 export interface SnapshotPageSettings {

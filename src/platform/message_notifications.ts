@@ -13,6 +13,8 @@ export interface MessageNotifications {
   withdraw(conversationId: string): Promise<void>;
   /** Withdraws every message notification and clears the badge, at sign-out. */
   withdrawAll(): Promise<void>;
+  /** The app badge: the conversations with unread messages, none clearing it. */
+  setBadge(count: number): Promise<void>;
   /** Taps on a notification; the one that started the app, if any, is handed over at once. */
   onOpenChat(handler: (request: OpenChatRequest) => void): () => void;
 }
@@ -23,26 +25,30 @@ interface BadgingNavigator {
 }
 
 /**
- * The service worker shows them and sets the app badge to their number (the conversations with unread
- * messages); a notification that opened the app names its chat in the address.
+ * The service worker shows them; a notification that opened the app names its chat in the address.
+ * The open page sets the app badge from its stored conversations, over the worker's count.
  */
 export function browserMessageNotifications(worker: AppServiceWorker): MessageNotifications {
   const badging = (): BadgingNavigator => globalThis.navigator as BadgingNavigator;
   const close = async (match: (conversationId: string) => boolean) => {
     const registration = await worker.registration();
-    let left = 0;
     for (const notification of (await registration?.getNotifications()) ?? []) {
       const data = chatNotificationData(notification.data);
       if (data && match(data.conversationId)) notification.close();
-      else if (data) left += 1;
     }
+  };
+  const setBadge = async (count: number) => {
     const navigator = badging();
-    await (left > 0 ? navigator.setAppBadge?.(left) : navigator.clearAppBadge?.())?.catch(() => undefined);
+    await (count > 0 ? navigator.setAppBadge?.(count) : navigator.clearAppBadge?.())?.catch(() => undefined);
   };
 
   return {
     withdraw: (conversationId) => close((id) => id === conversationId),
-    withdrawAll: () => close(() => true),
+    withdrawAll: async () => {
+      await close(() => true);
+      await setBadge(0);
+    },
+    setBadge,
     onOpenChat(handler) {
       const started = startingChat();
       if (started) queueMicrotask(() => handler(started));

@@ -1,4 +1,4 @@
-import { pushAlertFor, type PushAlert } from "../core/utils/push_alert_rule.ts";
+import type { AlertDecision, PushAlert } from "../core/utils/push_alert_rule.ts";
 import {
   CHAT_NOTIFICATION_KIND,
   chatNotificationData,
@@ -7,7 +7,6 @@ import {
   readChatMessagePush,
   type ChatNotificationData,
 } from "../core/utils/message_alert_text.ts";
-import type { AlertStateStore } from "./alert_state.ts";
 import { pickWindow, type WorkerScope } from "./worker_scope.ts";
 import type { PageInbound } from "./worker_messages.ts";
 
@@ -26,8 +25,7 @@ interface BadgeNavigator {
 
 export function workerMessageNotifications(
   scope: WorkerScope,
-  state: AlertStateStore,
-  localMinute: () => number,
+  decide: AlertDecision,
   badge: BadgeNavigator,
 ): WorkerMessageNotifications {
   const shownChats = async () =>
@@ -37,7 +35,7 @@ export function workerMessageNotifications(
     async show(data) {
       const message = readChatMessagePush(data);
       if (!message) return undefined;
-      const alert = pushAlertFor("chat_message", await state.read(), localMinute());
+      const alert = await decide("chat_message");
       if (alert === "drop") return alert;
       const tag = chatNotificationTag(message.conversationId);
       const earlier = (await scope.registration.getNotifications({ tag }))

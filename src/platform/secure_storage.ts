@@ -1,4 +1,4 @@
-import { log } from "../core/logger.ts";
+import { log } from "../shared/logger.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
 import { secureRandomBytes } from "./random.ts";
 

@@ -98,6 +98,3 @@ export interface SipUserAgent {
 
 /** Creates an agent; the SIP library is loaded on the first call, so it stays out of the first bundle. */
 export type SipUserAgentFactory = () => Promise<SipUserAgent>;
-
-export const jsSipUserAgentFactory: SipUserAgentFactory = async () =>
-  (await import("./jssip_user_agent.ts")).createJsSipUserAgent();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../core/logger.ts";
+import { setLogSink } from "../shared/logger.ts";
 import { MemoryStorage, memoryKeyVault, memoryStores } from "./memory_fakes.ts";
 import { localStoragePreferences } from "./preferences.ts";
 import { createSecureStorage } from "./secure_storage.ts";

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../core/logger.ts";
+import { setLogSink } from "../shared/logger.ts";
 import { workerDecline } from "./worker_decline.ts";
 
 interface Seen {

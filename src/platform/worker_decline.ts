@@ -1,5 +1,5 @@
 import { parseConfig } from "../core/config.ts";
-import { log } from "../core/logger.ts";
+import { log } from "../shared/logger.ts";
 import type { AlertExtra } from "./call_alert.ts";
 
 export interface WorkerDeclineDeps {

@@ -6,6 +6,8 @@ import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ApiException, ApiService, SessionEndedError, type JsonObject } from "./api_service.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
+import { webLocks } from "../../platform/locks.ts";
 
 interface Received {
   method: string;
@@ -63,6 +65,7 @@ async function client(
   }: { stores?: ReturnType<typeof memoryStores>; http?: Http } = {},
 ) {
   const auth = await AuthStorage.create({
+    randomBytes: secureRandomBytes,
     ...stores,
     cache: CacheService.create({ preferences: stores.preferences }),
   });
@@ -70,6 +73,7 @@ async function client(
   if (tokens.refresh) await auth.setRefreshToken(tokens.refresh);
   const revoked: string[] = [];
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: url,
     auth,
     http,

@@ -1,5 +1,5 @@
 import { SocketError, type Http, type HttpRequestInit, type HttpResponse } from "../../platform/http.ts";
-import { webLocks, type ExclusiveLock } from "../../platform/locks.ts";
+import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
@@ -45,8 +45,8 @@ export interface ApiServiceDeps {
   auth: Credentials;
   http: Http;
   revokeSession: (reason: string) => Promise<void>;
-  /** Held around a refresh, so the app's tabs never present one refresh token twice; Web Locks unless given. */
-  refreshLock?: ExclusiveLock;
+  /** Held around a refresh, so the app's tabs never present one refresh token twice (the app's: Web Locks). */
+  refreshLock: ExclusiveLock;
   /** Told whether each request got an answer at all. */
   reachability?: { answered(): void; unreachable(): void };
 }
@@ -63,6 +63,7 @@ export class ApiService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<ApiService>>("ApiService");
 
+  /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<ApiService> {
     return ApiService.installed.get();
   }
@@ -80,7 +81,7 @@ export class ApiService {
     this.#auth = deps.auth;
     this.#http = deps.http;
     this.#revokeSession = deps.revokeSession;
-    this.#refreshLock = deps.refreshLock ?? webLocks;
+    this.#refreshLock = deps.refreshLock;
     this.#reachability = deps.reachability;
   }
 

@@ -3,11 +3,13 @@ import { memoryKeyVault, memoryStores } from "../../platform/memory_fakes.ts";
 import { createSecureStorage } from "../../platform/secure_storage.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
 
 async function freshStore(stores = memoryStores()) {
   const cache = CacheService.create({ preferences: stores.preferences });
   const chat = { wipes: 0 };
   const auth: AuthStorage = await AuthStorage.create({
+    randomBytes: secureRandomBytes,
     ...stores,
     cache,
     chatData: {

@@ -1,8 +1,8 @@
 import type { Preferences } from "../../platform/preferences.ts";
-import { secureRandomBytes, type RandomBytes } from "../../platform/random.ts";
+import type { RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
-import { SIGNED_IN_KEY } from "./home_snapshot_format.ts";
+import { SIGNED_IN_KEY } from "../../shared/home_snapshot_format.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import { Installed } from "./installed.ts";
 
@@ -22,7 +22,7 @@ export interface AuthStorageDeps {
   cache: { clearAll(): Promise<void> };
   /** The parent's chats on the phone (rows and files), wiped with the session. */
   chatData?: { wipe(): Promise<void> };
-  randomBytes?: RandomBytes;
+  randomBytes: RandomBytes;
 }
 
 /** What the first frame draws from: plain preferences, readable while the tokens are still being decrypted. */
@@ -65,6 +65,7 @@ export class AuthStorage {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<AuthStorage>>("AuthStorage");
 
+  /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<AuthStorage> {
     return AuthStorage.installed.get();
   }
@@ -99,7 +100,7 @@ export class AuthStorage {
     this.#secure = deps.secureStorage;
     this.#cache = deps.cache;
     this.#chatData = deps.chatData;
-    this.#randomBytes = deps.randomBytes ?? secureRandomBytes;
+    this.#randomBytes = deps.randomBytes;
     this.#memory = memory;
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryStores } from "../../platform/memory_fakes.ts";
-import { setLogSink } from "../logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { CacheService } from "./cache_service.ts";
 
 function cacheWithLog() {

@@ -1,5 +1,5 @@
 import type { Preferences } from "../../platform/preferences.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Installed } from "./installed.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
@@ -22,6 +22,7 @@ export class CacheService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<Promise<CacheService>>("CacheService");
 
+  /** A thin read of what the root installed; the root built it. */
   static async getInstance(): Promise<CacheService> {
     return CacheService.installed.get();
   }

@@ -1,6 +1,6 @@
 import type { CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { JsonObject } from "./api_service.ts";
 import { readCall, sipCredentialsOf, type IncomingCall, type SipCredentials } from "./call_push.ts";
 import { delay, withTimeout } from "./timing.ts";

@@ -1,5 +1,5 @@
 import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
 
 /** The two videos of the current call; null until the call has given one. */

@@ -3,7 +3,7 @@ import type { SipCallState } from "../../platform/sip_user_agent.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { ApiException } from "./api_service.ts";
 import type { CallCancellations } from "./call_cancellations.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { CallScreenArgs } from "./call_handoff.ts";
 import { SipRegistrationState, type CallStreams, type SipCallService } from "./sip_call_service.ts";
 import { withTimeout } from "./timing.ts";

@@ -1,7 +1,6 @@
 import type { Files } from "../../platform/files.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ChatMediaFolder } from "./chat_media_folder.ts";
-import { Installed } from "./installed.ts";
 import type { MessageStore, SessionMessageStore, StoreSession } from "./message_store.ts";
 
 export interface ChatDataDeps {
@@ -17,13 +16,6 @@ const say = (line: string) => log.debug("chat", line);
  * A phone may pass between parents, so none of it outlives the parent's session.
  */
 export class ChatData {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<ChatData>("ChatData");
-
-  static get instance(): ChatData {
-    return ChatData.installed.get();
-  }
-
   readonly #deps: ChatDataDeps;
   #swept: Promise<void> | undefined;
 

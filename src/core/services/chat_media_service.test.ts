@@ -7,6 +7,8 @@ import { ApiException, ApiService } from "./api_service.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
+import { webLocks } from "../../platform/locks.ts";
 
 interface Received {
   method: string;
@@ -63,11 +65,13 @@ const fileBytes = Uint8Array.from({ length: 3_000 }, (_, i) => i % 251);
 async function service(): Promise<ChatMediaService> {
   const stores = memoryStores();
   const auth = await AuthStorage.create({
+    randomBytes: secureRandomBytes,
     ...stores,
     cache: CacheService.create({ preferences: stores.preferences }),
   });
   await auth.setAccessToken("tok-1");
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: `${origin}/parents-api/v1`,
     auth,
     http: fetchHttp,

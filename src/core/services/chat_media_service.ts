@@ -1,8 +1,7 @@
 import type { Http } from "../../platform/http.ts";
-import { platform } from "../../platform/index.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
-import { ApiService } from "./api_service.ts";
+import { log } from "../../shared/logger.ts";
+import type { ApiService } from "./api_service.ts";
 
 export interface UploadedMedia {
   objectKey: string;
@@ -29,17 +28,6 @@ export interface ChatMediaDeps {
  * straight to it, without the app's authorisation.
  */
 export class ChatMediaService {
-  static #instance: ChatMediaService | undefined;
-
-  static get instance(): ChatMediaService {
-    ChatMediaService.#instance ??= new ChatMediaService({
-      api: () => ApiService.getInstance(),
-      http: platform.http,
-      readFile: (path) => platform.files.read(path),
-    });
-    return ChatMediaService.#instance;
-  }
-
   readonly #deps: ChatMediaDeps;
 
   constructor(deps: ChatMediaDeps) {

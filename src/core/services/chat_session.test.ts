@@ -9,6 +9,7 @@ import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
+import { webLocks } from "../../platform/locks.ts";
 
 interface Answer {
   status: number;
@@ -59,6 +60,7 @@ function switchableHttp(): Http {
 function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
   const http = switchableHttp();
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: `${sandbox.url}/parents-api/v1`,
     auth: {
       getAccessToken: () => token,
@@ -452,18 +454,28 @@ describe("the outbox", () => {
 });
 
 describe("unread messages on opening", () => {
-  it("marks the divider above the child's unread message and counts the conversation read", async () => {
-    await store.upsertConversations(
-      (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations,
-    );
-    const { session } = open();
-    const view = await viewWhere(session, (v) => v.unread !== undefined);
-    const first = view.messages.find((row) => row.id === view.unread!.firstId);
-    expect(view.unread!.count).toBe(1);
-    expect(first?.content).toBe("OK mum. Can you send pocket money for the school trip?");
-    await viewWhere(session, () => true);
-    await expect.poll(async () => (await store.getConversations())[0]?.unread_count).toBe(0);
-  });
+  // More unread than the newest page holds: the pages before it are read until the first is in.
+  it.each([{ replies: 0 }, { replies: 150 }])(
+    "marks the divider above the first of the child's unread messages, $replies replies after it, and counts the conversation read",
+    async ({ replies }) => {
+      for (let line = 1; line <= replies; line++) {
+        await sandbox.dev("POST", "/chat/reply", {
+          conversation_id: conversationId,
+          content: `Line ${line}`,
+        });
+      }
+      await store.upsertConversations(
+        (await sandbox.api("GET", "/chat/conversations", undefined, token)).body.conversations,
+      );
+      const { session } = open();
+      const view = await viewWhere(session, (v) => v.unread !== undefined);
+      const first = view.messages.find((row) => row.id === view.unread!.firstId);
+      expect(view.unread!.count).toBe(replies + 1);
+      expect(first?.content).toBe("OK mum. Can you send pocket money for the school trip?");
+      await viewWhere(session, () => true);
+      await expect.poll(async () => (await store.getConversations())[0]?.unread_count).toBe(0);
+    },
+  );
 });
 
 describe("sending media", () => {

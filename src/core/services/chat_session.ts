@@ -1,5 +1,5 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { ChatTime } from "../utils/chat_time.ts";
 import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
@@ -90,10 +90,10 @@ export interface ChatSessionDeps {
   /** Starts a repeating timer; answers its cancellation. */
   every: (ms: number, tick: () => void) => () => void;
   connectivity: ChatConnectivity;
-  /** The temporary ids whose send runs in this process, shared by every chat of it. */
-  sendsInFlight?: Set<string>;
+  /** The temporary ids whose send runs in this app, shared by every chat of it. */
+  sendsInFlight: Set<string>;
   /** Calls back when a push tells of a new message in the conversation; answers its cancellation. */
-  watchPushes?: (conversationId: string, onMessage: () => void) => () => void;
+  watchPushes?: (conversationId: string, onMessage: () => Promise<void>) => () => void;
 }
 
 export interface ChatView {
@@ -134,8 +134,6 @@ const FIRST_PAGE_ROWS = 50;
 // A queued message older than this is no longer what the parent would want sent on its own.
 const QUEUE_LIMIT_MS = 24 * 60 * 60 * 1000;
 const MISSING_ID_ERROR = "This conversation could not be opened (missing id).";
-
-const processSends = new Set<string>();
 
 const say = (line: string) => log.debug("chat", line);
 
@@ -245,7 +243,7 @@ export class ChatSession {
     this.conversationId = textOf(map.conversation_id);
     this.contactName = textOf(map.contact_name);
     this.#deps = deps;
-    this.#sends = deps.sendsInFlight ?? processSends;
+    this.#sends = deps.sendsInFlight;
     this.#args = args;
   }
 
@@ -268,9 +266,8 @@ export class ChatSession {
     } else {
       say(`opening conversation_id=${this.conversationId} name=${this.contactName}`);
       // A pushed message loads at once rather than at the next poll.
-      this.#cancelPushes = this.#deps.watchPushes?.(
-        this.conversationId,
-        () => void this.loadMessages({ silent: true }),
+      this.#cancelPushes = this.#deps.watchPushes?.(this.conversationId, () =>
+        this.loadMessages({ silent: true }),
       );
       void this.#bootstrap();
     }
@@ -838,7 +835,16 @@ export class ChatSession {
   async #placeUnread(): Promise<void> {
     if (this.#unreadPlaced) return;
     this.#unreadPlaced = true;
-    const theirs = this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    const theirsHeld = () =>
+      this.#view.messages.filter((row) => !this.isMine(row) && row.client_status !== "pending");
+    // More unread than the newest page holds: the pages before it, until the first of them is in
+    // or a page brings nothing.
+    while (theirsHeld().length < this.#unreadAtOpening && this.#open) {
+      const held = this.#view.messages.length;
+      await this.loadOlder();
+      if (this.#view.messages.length === held) break;
+    }
+    const theirs = theirsHeld();
     const count = Math.min(this.#unreadAtOpening, theirs.length);
     if (count > 0) this.#update({ unread: { firstId: textOf(theirs[theirs.length - count]!.id), count } });
     try {

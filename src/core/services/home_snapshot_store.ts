@@ -8,7 +8,7 @@ import {
   HOME_SNAPSHOT_KEY,
   snapshotDigest,
   type StoredHomeSnapshot,
-} from "./home_snapshot_format.ts";
+} from "../../shared/home_snapshot_format.ts";
 
 /** The session the screen was drawn in, as AuthStorage tells it. */
 export interface SnapshotSession {

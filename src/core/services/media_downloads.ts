@@ -2,14 +2,13 @@ import type { Files } from "../../platform/files.ts";
 import type { Http } from "../../platform/http.ts";
 import type { NetworkInfo } from "../../platform/network.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import {
   downloadsByThemselves,
   parseAutoDownload,
   type AutoDownload,
 } from "../utils/media_download_rules.ts";
 import type { ChatMediaFolder, DownloadedMedia, SessionMediaRecords } from "./chat_media_folder.ts";
-import { Installed } from "./installed.ts";
 
 // Stored on devices: never rename.
 const SETTING_KEY = "media_auto_download";
@@ -46,12 +45,6 @@ export interface SessionMediaDownloads {
  * themselves, and the chat's media folder where each downloaded file is kept under its message.
  */
 export class MediaDownloads {
-  static readonly installed = new Installed<MediaDownloads>("MediaDownloads");
-
-  static get instance(): MediaDownloads {
-    return MediaDownloads.installed.get();
-  }
-
   readonly #deps: MediaDownloadDeps;
 
   constructor(deps: MediaDownloadDeps) {

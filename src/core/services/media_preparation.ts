@@ -2,7 +2,7 @@ import type { Files } from "../../platform/files.ts";
 import type { PhotoLimits, PhotoProcessor } from "../../platform/photo_processor.ts";
 import type { VideoThumbnailer } from "../../platform/video_thumbnail.ts";
 import { TranscodeUnavailable, type VideoTranscoder } from "../../platform/video_transcoder.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { VIDEO_TARGET } from "./video_target_settings.ts";
 
 export const PHOTO_LIMITS: PhotoLimits = {

@@ -2,11 +2,22 @@ import { describe, expect, it } from "vitest";
 import type { AlertStateStore } from "../../platform/alert_state.ts";
 import type { MessageNotifications } from "../../platform/message_notifications.ts";
 import type { AlertState } from "../utils/push_alert_rule.ts";
+import type { JsonMap } from "../utils/json_read.ts";
 import { BANNER_MS, MessageAlertService } from "./message_alerts.ts";
+import { openMemoryMessageStore } from "./memory_message_store.ts";
+
+const entry = (id: string, unread: number): JsonMap => ({
+  id,
+  student_profile_id: `s-${id}`,
+  unread_count: unread,
+});
 
 function graph({ inCall = false } = {}) {
   let stored: AlertState | undefined;
   const withdrawn: string[] = [];
+  const badges: number[] = [];
+  const store = openMemoryMessageStore();
+  const backend = { list: [] as JsonMap[], fetches: 0, answer: async (list: JsonMap[]) => list };
   const timers: { ms: number; run: () => void }[] = [];
   const state: AlertStateStore = {
     read: async () =>
@@ -20,12 +31,20 @@ function graph({ inCall = false } = {}) {
   const notifications: MessageNotifications = {
     withdraw: async (id) => void withdrawn.push(id),
     withdrawAll: async () => void withdrawn.push("*"),
+    setBadge: async (count) => void badges.push(count),
     onOpenChat: () => () => {},
   };
   const call = { inCall };
   const alerts = new MessageAlertService({
     state,
     notifications,
+    conversations: {
+      store: () => store,
+      fetch: async () => {
+        backend.fetches += 1;
+        return backend.answer(backend.list);
+      },
+    },
     callInFront: () => call.inCall,
     after: (ms, run) => {
       const timer = { ms, run };
@@ -33,7 +52,7 @@ function graph({ inCall = false } = {}) {
       return () => void timers.splice(timers.indexOf(timer), 1);
     },
   });
-  return { alerts, stored: () => stored, withdrawn, timers, call };
+  return { alerts, stored: () => stored, withdrawn, timers, call, badges, store, backend };
 }
 
 const push = (conversationId: string, preview = "See you on Friday") => ({
@@ -51,7 +70,7 @@ describe("a child's message while the app runs", () => {
     const { alerts, withdrawn, timers } = graph();
     await alerts.signedIn();
     const loads: string[] = [];
-    const stop = alerts.watchChat("c1", () => loads.push("c1"));
+    const stop = alerts.watchChat("c1", () => void loads.push("c1"));
 
     await alerts.onForegroundMessage(push("c1"));
     expect(loads).toEqual(["c1"]);
@@ -98,5 +117,88 @@ describe("a child's message while the app runs", () => {
       quietHours: { enabled: false, start: "21:00", end: "06:00" },
     });
     expect(withdrawn).toEqual(["*"]);
+  });
+});
+
+describe("the conversations behind the badge and the lists", () => {
+  it("counts the stored conversations with unread messages, as they change, until sign-out", async () => {
+    const { alerts, badges, store, withdrawn } = graph();
+    const conversations = await store;
+    await conversations.upsertConversations([entry("c1", 2), entry("c2", 0)]);
+    await alerts.signedIn();
+    await expect.poll(() => badges.at(-1)).toBe(1);
+
+    await conversations.upsertConversations([entry("c2", 1), entry("c3", 4)]);
+    await expect.poll(() => badges.at(-1)).toBe(3);
+    await conversations.markConversationRead("c1");
+    await expect.poll(() => badges.at(-1)).toBe(2);
+
+    // Cleared with the notifications, and no longer following the store.
+    await alerts.signedOut();
+    expect(withdrawn).toEqual(["*"]);
+    const settled = badges.length;
+    await conversations.upsertConversations([entry("c4", 1)]);
+    expect(badges.length).toBe(settled);
+  });
+
+  it("brings the backend's list into the store on a push, then tells the lists; for the open chat once it has loaded", async () => {
+    const { alerts, store, backend, badges } = graph();
+    await alerts.signedIn();
+    const told: string[] = [];
+    alerts.onConversationsChanged(() => told.push("list"));
+    backend.list = [entry("c1", 1), entry("c2", 3)];
+
+    await alerts.onForegroundMessage(push("c2"));
+    await expect.poll(() => told).toEqual(["list"]);
+    expect((await (await store).getConversations()).map((c) => c.unread_count)).toEqual([1, 3]);
+    await expect.poll(() => badges.at(-1)).toBe(2);
+
+    // For the open chat, only once it has fetched the message: the backend counts it read from then.
+    let loaded: () => void = () => {};
+    alerts.watchChat("c1", () => new Promise<void>((resolve) => (loaded = resolve)));
+    await alerts.onForegroundMessage(push("c1", "Hello"));
+    await Promise.resolve();
+    expect(backend.fetches).toBe(1);
+    backend.list = [entry("c1", 0), entry("c2", 3)];
+    loaded();
+    await expect.poll(() => told).toEqual(["list", "list"]);
+    expect(backend.fetches).toBe(2);
+    expect(alerts.banner).toMatchObject({ conversationId: "c2" });
+  });
+
+  it("asks for the list once more after a burst of pushes, not once for each", async () => {
+    const { alerts, backend } = graph();
+    await alerts.signedIn();
+    const answers: (() => void)[] = [];
+    backend.answer = (list) => new Promise((resolve) => answers.push(() => resolve(list)));
+
+    for (let i = 0; i < 5; i++) await alerts.onForegroundMessage(push("c1", `Reply ${i}`));
+    await expect.poll(() => backend.fetches).toBe(1);
+    answers[0]!();
+    await expect.poll(() => backend.fetches).toBe(2);
+    answers[1]!();
+    await alerts.onForegroundMessage(push("c1", "Later"));
+    await expect.poll(() => backend.fetches).toBe(3);
+  });
+
+  it("stores nothing of a list that answers after sign-out, even once someone signs in again", async () => {
+    const { alerts, store, backend } = graph();
+    await alerts.signedIn();
+    const told: string[] = [];
+    alerts.onConversationsChanged(() => told.push("list"));
+    let answer: (list: JsonMap[]) => void = () => {};
+    backend.answer = () => new Promise((resolve) => (answer = resolve));
+
+    await alerts.onForegroundMessage(push("c1"));
+    await expect.poll(() => backend.fetches).toBe(1);
+    await alerts.signedOut();
+    answer([entry("c1", 1)]);
+
+    // The next parent's push is the first to reach the store.
+    await alerts.signedIn();
+    backend.answer = async () => [entry("c2", 1)];
+    await alerts.onForegroundMessage(push("c2"));
+    await expect.poll(() => told).toEqual(["list"]);
+    expect((await (await store).getConversations()).map((c) => c.id)).toEqual(["c2"]);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseHeldElsewhereError, type Sqlite, type SqliteDatabase } from "../../platform/sqlite.ts";
 import { memorySqlite } from "../../platform/sqlite_memory.ts";
-import { setLogSink } from "../logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import type { JsonMap } from "../utils/json_read.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import { MessageStore, StoreInUseElsewhereError } from "./message_store.ts";
@@ -558,9 +558,7 @@ describe("MessageStore conversations", () => {
   });
 });
 
-describe("MessageStore.getInstance", () => {
-  afterEach(() => MessageStore.resetInstance());
-
+describe("MessageStore's shared opening", () => {
   /** Opens through `attempts` in turn: an error is thrown, "memory" opens the real in-memory database. */
   function openings(...attempts: (Error | "memory")[]): Sqlite & { count: number } {
     const memory = memorySqlite();
@@ -577,20 +575,20 @@ describe("MessageStore.getInstance", () => {
 
   it("shares one opening among concurrent first callers", async () => {
     const sqlite = openings("memory");
-    MessageStore.resetInstance(sqlite);
-    const [first, second] = await Promise.all([MessageStore.getInstance(), MessageStore.getInstance()]);
+    const getStore = MessageStore.opener({ sqlite });
+    const [first, second] = await Promise.all([getStore(), getStore()]);
 
     expect(first).toBe(second);
-    expect(await MessageStore.getInstance()).toBe(first);
+    expect(await getStore()).toBe(first);
     expect(sqlite.count).toBe(1);
   });
 
   it("after a failed opening hands out a store whose every operation fails with a state error", async () => {
     const failure = new Error("disk I/O error");
-    MessageStore.resetInstance(openings(failure, "memory"));
-    await expect(MessageStore.getInstance()).rejects.toBe(failure);
+    const getStore = MessageStore.opener({ sqlite: openings(failure, "memory") });
+    await expect(getStore()).rejects.toBe(failure);
 
-    const store = await MessageStore.getInstance();
+    const store = await getStore();
     const operations = [
       store.upsertMessages(CONVERSATION, [message({})]),
       store.insertPending(CONVERSATION, "local_1_0", {}),
@@ -607,13 +605,13 @@ describe("MessageStore.getInstance", () => {
 
   it("rejects while another tab holds the file, and opens on a later call once it is free", async () => {
     const sqlite = openings(new DatabaseHeldElsewhereError(), "memory");
-    MessageStore.resetInstance(sqlite);
+    const getStore = MessageStore.opener({ sqlite });
 
-    const refused = MessageStore.getInstance();
+    const refused = getStore();
     await expect(refused).rejects.toBeInstanceOf(StoreInUseElsewhereError);
     await expect(refused).rejects.toThrow("Tavoli is open in another tab");
 
-    const store = await MessageStore.getInstance();
+    const store = await getStore();
     await store.upsertMessages(CONVERSATION, [message({})]);
     expect(await ids(store)).toEqual(["m1"]);
     expect(sqlite.count).toBe(2);

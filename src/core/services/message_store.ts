@@ -1,4 +1,3 @@
-import { platform } from "../../platform/index.ts";
 import {
   DatabaseHeldElsewhereError,
   type Sqlite,
@@ -7,7 +6,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "../../platform/sqlite.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
+import { Installed } from "./installed.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
@@ -164,25 +164,34 @@ export interface MessageStoreDeps {
  * confirmed by it, in one SQLite file. Screens draw from here first, then merge the backend's answer.
  */
 export class MessageStore {
-  static #instance: Promise<MessageStore> | undefined;
-  static #testSqlite: Sqlite | undefined;
+  /** Filled by the app's composition root, or by a test's own graph. */
+  static readonly installed = new Installed<Promise<MessageStore>>("MessageStore");
+
+  /** A thin read of what the root installed; the root opened it through `opener`. */
+  static getInstance(): Promise<MessageStore> {
+    return MessageStore.installed.get();
+  }
 
   /**
-   * The process-wide store, opened once; concurrent first callers share the opening. When another tab
+   * The process-wide store's opening, run once; concurrent first callers share it. When another tab
    * holds the file the call rejects with `StoreInUseElsewhereError` and the next call tries again.
    * Any other failed opening reaches the first callers, and the store stays without a database.
    */
-  static getInstance(): Promise<MessageStore> {
-    MessageStore.#instance ??= MessageStore.#openShared({
-      sqlite: MessageStore.#testSqlite ?? platform.sqlite,
-    });
-    return MessageStore.#instance;
-  }
-
-  /** Tests: forget the process-wide store; the next `getInstance` opens again, through `sqlite` when given. */
-  static resetInstance(sqlite?: Sqlite): void {
-    MessageStore.#instance = undefined;
-    MessageStore.#testSqlite = sqlite;
+  static opener(deps: MessageStoreDeps): () => Promise<MessageStore> {
+    let shared: Promise<MessageStore> | undefined;
+    return () => {
+      if (shared) return shared;
+      const store = new MessageStore(deps);
+      shared = store.#open().then(
+        () => store,
+        (error: unknown) => {
+          const heldElsewhere = error instanceof DatabaseHeldElsewhereError;
+          shared = heldElsewhere ? undefined : Promise.resolve(store);
+          throw heldElsewhere ? new StoreInUseElsewhereError({ cause: error }) : error;
+        },
+      );
+      return shared;
+    };
   }
 
   /** A store of its own, outside the process-wide one (tests and tools); rejects as its opening does. */
@@ -190,22 +199,6 @@ export class MessageStore {
     const store = new MessageStore(deps);
     await store.#open();
     return store;
-  }
-
-  static #openShared(deps: MessageStoreDeps): Promise<MessageStore> {
-    const store = new MessageStore(deps);
-    const opening: Promise<MessageStore> = store.#open().then(
-      () => store,
-      (error: unknown) => {
-        const heldElsewhere = error instanceof DatabaseHeldElsewhereError;
-        // An opening that a test reset has replaced leaves the new one alone.
-        if (MessageStore.#instance === opening) {
-          MessageStore.#instance = heldElsewhere ? undefined : Promise.resolve(store);
-        }
-        throw heldElsewhere ? new StoreInUseElsewhereError({ cause: error }) : error;
-      },
-    );
-    return opening;
   }
 
   readonly #sqlite: Sqlite;

@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActiveCall, CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import type { PushMessage, PushMessaging } from "../../platform/push.ts";
-import { setLogSink } from "../logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import type { CallPages, CallScreenArgs } from "./call_handoff.ts";
-import { PushNotificationService } from "./push_notification_service.ts";
+import { NO_ALERT_STATE, pushAlertFor } from "../utils/push_alert_rule.ts";
+import { PushNotificationService, type MessagePushes } from "./push_notification_service.ts";
 
 const SIP = { username: "parent-1", password: "not-logged", domain: "localhost" };
 const extraOf = (id: string) => ({ callRecordId: id, callerName: "Amina Okello", callType: "video" });
 const alertEvent = (kind: string, id: string): CallAlertEvent => ({ kind, body: { id, extra: extraOf(id) } });
 
 /** The platform, the backend and the pages, faked with what each test needs to see or steer. */
-function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) => Promise<unknown> } = {}) {
+function world(
+  options: {
+    activeCalls?: ActiveCall[];
+    respond?: (path: string) => Promise<unknown>;
+    messages?: MessagePushes;
+  } = {},
+) {
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   const posts: string[] = [];
@@ -44,7 +51,7 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
   const shown: string[] = [];
   const pages: CallPages = {
     hasNavigator: () => true,
-    showIncomingDialog: () => undefined,
+    showIncomingDialog: (call) => void shown.push(`ringing ${call.callRecordId}`),
     openCallScreen: (args, opened) => {
       screens.push(args);
       opened?.();
@@ -73,6 +80,7 @@ function world(options: { activeCalls?: ActiveCall[]; respond?: (path: string) =
     revokeSession: async (reason) => void revoked.push(reason),
     pages,
     devicePlatform: "android",
+    messages: options.messages,
   });
   return {
     service,
@@ -228,6 +236,38 @@ describe("initialize", () => {
     ]);
     expect(w.lines).toContain("[PUSH] FCM token: token-0123456789abcd...");
     expect(w.service.ready).toBe(true);
+  });
+});
+
+describe("a phone signed out, then in again in the same run", () => {
+  it("rings for nobody while signed out, and tells of every sign-in though it initialises once", async () => {
+    const state = { ...NO_ALERT_STATE };
+    let signIns = 0;
+    const messages: MessagePushes = {
+      onForegroundMessage: async () => {},
+      signedIn: async () => {
+        signIns += 1;
+        state.signedIn = true;
+      },
+      alertFor: async (type) => pushAlertFor(type, state, 0),
+      dismissBanner: () => {},
+    };
+    const w = world({ messages });
+    const ring = async (id: string) => {
+      w.foreground[0]!({ data: { type: "incoming_call", callRecordId: id, callerName: "Amina Okello" } });
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await w.service.initialize();
+    await ring("c1");
+    state.signedIn = false;
+    await ring("c2");
+    await w.service.initialize();
+    await ring("c3");
+
+    expect(signIns).toBe(2);
+    expect(w.shown).toEqual(["ringing c1", "ringing c3"]);
+    expect(w.lines).toContain("[PUSH] Signed out, ignoring foreground incoming");
+    expect(w.tokenPuts).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,8 @@ import type { CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type { PushAuthorization, PushMessage, PushMessaging } from "../../platform/push.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
+import type { AlertDecision } from "../utils/push_alert_rule.ts";
 import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
@@ -29,8 +30,10 @@ export interface PushDeps {
 /** What the push service hands on of message pushes. */
 export interface MessagePushes {
   onForegroundMessage(data: Readonly<Record<string, string>>): Promise<void>;
-  /** Before the token is registered, so that the phone notifies for this account. */
+  /** At every sign-in, before the token is registered, so that the phone notifies for this account. */
   signedIn(): Promise<void>;
+  /** The rule a phone follows alone: a signed-out phone rings for no call. */
+  alertFor: AlertDecision;
   /** An incoming-call dialog goes up: nothing covers it. */
   dismissBanner(): void;
 }
@@ -45,6 +48,7 @@ export class PushNotificationService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
 
+  /** A thin read of what the root installed; the root built it. */
   static get instance(): PushNotificationService {
     return PushNotificationService.installed.get();
   }
@@ -74,6 +78,8 @@ export class PushNotificationService {
   }
 
   async initialize(): Promise<void> {
+    // A second sign-in in the same run is one too: the phone must notify and ring for it.
+    await this.#deps.messages?.signedIn();
     if (this.#initialized) {
       say("Already initialized, skipping");
       return;
@@ -83,10 +89,11 @@ export class PushNotificationService {
     await push.initializeApp();
 
     say(`FCM permission: ${await this.#requestNotificationPermission()}`);
-    push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, callAlert));
+    push.setBackgroundHandler((message) =>
+      firebaseMessagingBackgroundHandler(message, callAlert, this.#deps.messages?.alertFor),
+    );
     push.onForegroundMessage((message) => this.onForegroundMessage(message));
     push.onNotificationOpened(() => {});
-    await this.#deps.messages?.signedIn();
     await this.registerToken();
     push.onTokenRefresh((token) => void this.sendTokenToServer(token));
     await this.requestBatteryOptimizationExemption();
@@ -107,7 +114,7 @@ export class PushNotificationService {
           say("Already in call, ignoring foreground incoming");
           return;
         }
-        void this.showForegroundIncomingDialog(data);
+        void this.#ringInApp(data);
         return;
       case "call_cancelled":
         if (!data.callRecordId) return;
@@ -123,6 +130,14 @@ export class PushNotificationService {
         void this.#deps.revokeSession(data.reason ?? "logged_in_elsewhere").catch(() => undefined);
         return;
     }
+  }
+
+  async #ringInApp(data: Readonly<Record<string, string>>): Promise<void> {
+    if ((await this.#deps.messages?.alertFor("incoming_call")) === "drop") {
+      say("Signed out, ignoring foreground incoming");
+      return;
+    }
+    await this.showForegroundIncomingDialog(data);
   }
 
   async showForegroundIncomingDialog(data: Readonly<Record<string, string>>): Promise<void> {

@@ -1,5 +1,3 @@
-import { Installed } from "./installed.ts";
-
 export interface ReachabilityView {
   /** The last request got no answer at all: what is shown is what the phone has stored. */
   offline: boolean;
@@ -7,8 +5,6 @@ export interface ReachabilityView {
 
 /** Whether the backend answered the last request; every request through `ApiService` reports here. */
 export class Reachability {
-  static readonly installed = new Installed<Reachability>("Reachability");
-
   readonly #listeners = new Set<() => void>();
   #view: ReachabilityView = { offline: false };
 

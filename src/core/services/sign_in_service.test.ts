@@ -5,6 +5,7 @@ import { ApiException } from "./api_service.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
 import { sessionOf, SignInService, type CodeCheck } from "./sign_in_service.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
 
 const VERIFY = "/auth/verify-phone";
 const LOGIN = "/auth/login";
@@ -14,7 +15,11 @@ const PHOTO = "/profile/photo";
 /** The service on a real token store, with a backend that answers each path from `answers`. */
 async function signIn(answers: Record<string, () => JsonObject>) {
   const stores = memoryStores();
-  const auth = await AuthStorage.create({ ...stores, cache: CacheService.create(stores) });
+  const auth = await AuthStorage.create({
+    ...stores,
+    cache: CacheService.create(stores),
+    randomBytes: secureRandomBytes,
+  });
   const posts: { path: string; body: JsonObject | undefined }[] = [];
   // The access token each push start found stored: push registers the device with it.
   const pushStarts: (string | undefined)[] = [];

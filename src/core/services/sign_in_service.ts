@@ -1,9 +1,8 @@
 import { ApiConstants } from "../constants/api_constants.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { isJsonMap, type JsonObject } from "../utils/json_read.ts";
 import type { ApiService } from "./api_service.ts";
 import type { AuthStorage } from "./auth_storage.ts";
-import { Installed } from "./installed.ts";
 
 export interface SignedInSession {
   accessToken: string;
@@ -65,13 +64,6 @@ export type SignInOutcome = { next: "home" } | { next: "profile"; registrationTo
  * and push started; a new parent keeps the registration token for the profile form.
  */
 export class SignInService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<SignInService>("SignInService");
-
-  static get instance(): SignInService {
-    return SignInService.installed.get();
-  }
-
   readonly #deps: SignInDeps;
 
   constructor(deps: SignInDeps) {

@@ -1,7 +1,7 @@
 import type { CallAudio } from "../../platform/call_audio.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import type { SipCall, SipCallState } from "../../platform/sip_user_agent.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
 import { CallMedia, type CallStreams } from "./call_media.ts";
 import { type CallQuality, initialCallQuality, nextCallQuality } from "./call_quality.ts";
@@ -41,6 +41,7 @@ export class SipCallService {
   /** Filled by the app's composition root, or by a test's own graph. */
   static readonly installed = new Installed<SipCallService>("SipCallService");
 
+  /** A thin read of what the root installed; the root built it. */
   static get instance(): SipCallService {
     return SipCallService.installed.get();
   }

@@ -4,7 +4,7 @@ import type {
   SipUserAgent,
   SipUserAgentFactory,
 } from "../../platform/sip_user_agent.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
 import { registrationSettings } from "./sip_settings.ts";
 

@@ -1,5 +1,5 @@
 import type { AudioRecorder, RecordingFormat } from "../../platform/recorder.ts";
-import { log } from "../logger.ts";
+import { log } from "../../shared/logger.ts";
 
 /** The recorder a chat uses; the platform's microphone recorder is the app's. */
 export type VoiceRecorder = AudioRecorder;

@@ -24,6 +24,11 @@ function mediaKindOf(type: unknown): MediaKind | undefined {
   return type === "image" || type === "video" || type === "voice" ? type : undefined;
 }
 
+/** Whether the stored conversation has messages the parent has not read. */
+export function hasUnread(entry: JsonMap): boolean {
+  return typeof entry.unread_count === "number" && entry.unread_count > 0;
+}
+
 export function conversationName(entry: JsonMap): string {
   return `${textOf(entry.student_first_name)} ${textOf(entry.student_last_name)}`.trim();
 }

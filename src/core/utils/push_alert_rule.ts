@@ -3,6 +3,9 @@ import { inQuietHours, type QuietHours } from "./quiet_hours.ts";
 /** What a phone does with a push message when no page decides for it. */
 export type PushAlert = "ring" | "notify" | "notify_silently" | "drop";
 
+/** The rule applied to what the phone keeps now, for a push type. */
+export type AlertDecision = (type: string) => Promise<PushAlert>;
+
 /** What the phone keeps for deciding alone: the last settings it read or wrote, and who is signed in. */
 export interface AlertState {
   signedIn: boolean;

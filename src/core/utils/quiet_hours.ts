@@ -16,6 +16,11 @@ export function minutesOfClock(text: string): number | undefined {
   return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
 }
 
+/** The minute since local midnight at `at`, as `inQuietHours` counts it. */
+export function localMinuteOf(at: Date): number {
+  return at.getHours() * 60 + at.getMinutes();
+}
+
 /**
  * Whether `minute` (since local midnight) falls in the window: start included, end excluded, and a
  * window whose end is before its start runs across midnight. Equal or invalid times make no window,

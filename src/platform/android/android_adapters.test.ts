@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import type { CallAlertEvent, CallAlertParams } from "../call_alert.ts";
 import type { PushMessage } from "../push.ts";
 import { nativeCallAlert } from "./call_alert.ts";

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../core/logger.ts";
-import { bindPlatform, platform, platformReady, type Platform } from "../index.ts";
+import { setLogSink } from "../../shared/logger.ts";
+import { bindPlatform } from "../index.ts";
+import type { Platform } from "../platform.ts";
 import { fakeDevice } from "./fake_plugins.ts";
 import type { PluginName } from "./plugins.ts";
 
@@ -21,13 +22,21 @@ async function bindAndroid(missing: readonly PluginName[] = []) {
   const device = fakeDevice({ missing });
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
-  bindPlatform(undefined, { platform: () => "android", plugins: () => device.plugins });
-  await platformReady();
+  const { platform, ready } = bindPlatform(undefined, {
+    platform: () => "android",
+    plugins: () => device.plugins,
+  });
+  await ready;
   device.calls.length = 0;
-  return { device, lines };
+  return { device, lines, platform };
 }
 
-async function pluginCalledBy(device: ReturnType<typeof fakeDevice>, use: (p: Platform) => unknown) {
+interface Bound {
+  device: ReturnType<typeof fakeDevice>;
+  platform: Platform;
+}
+
+async function pluginCalledBy({ device, platform }: Bound, use: (p: Platform) => unknown) {
   device.calls.length = 0;
   await use(platform);
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -35,10 +44,10 @@ async function pluginCalledBy(device: ReturnType<typeof fakeDevice>, use: (p: Pl
 }
 
 /** For each port, whether using it reached the plugin its Android adapter calls. */
-async function portsOnTheirPlugins(device: ReturnType<typeof fakeDevice>) {
+async function portsOnTheirPlugins(bound: Bound) {
   const reached: Partial<Record<keyof Platform, boolean>> = {};
   for (const { port, plugin, use } of PORTS) {
-    reached[port] = (await pluginCalledBy(device, use)).includes(plugin);
+    reached[port] = (await pluginCalledBy(bound, use)).includes(plugin);
   }
   return reached;
 }
@@ -50,8 +59,8 @@ describe("the platform binding", () => {
   });
 
   it("gives every port its Android adapter on Android, and says which shared ones serve there", async () => {
-    const { device, lines } = await bindAndroid();
-    expect(await portsOnTheirPlugins(device)).toEqual(
+    const { lines, ...bound } = await bindAndroid();
+    expect(await portsOnTheirPlugins(bound)).toEqual(
       Object.fromEntries(PORTS.map(({ port }) => [port, true])),
     );
     expect(lines.filter((line) => line.includes(": uses "))).toEqual([
@@ -79,7 +88,7 @@ describe("the platform binding", () => {
   ] as const)(
     "without the $missing plugin, logs its services and binds the others",
     async ({ missing, services }) => {
-      const { device, lines } = await bindAndroid([missing]);
+      const { lines, ...bound } = await bindAndroid([missing]);
       expect(lines.filter((line) => line.includes("not set up"))).toEqual(
         services.map(
           (service) => `[Platform] ${service}: not set up: the ${missing} plugin is not registered`,
@@ -88,7 +97,7 @@ describe("the platform binding", () => {
       // Push needs both its own plugin and the app's state.
       const unbound = (port: keyof Platform, plugin: PluginName) =>
         plugin === missing || (missing === "App" && port === "push");
-      expect(await portsOnTheirPlugins(device)).toEqual(
+      expect(await portsOnTheirPlugins(bound)).toEqual(
         Object.fromEntries(PORTS.map(({ port, plugin }) => [port, !unbound(port, plugin)])),
       );
     },
@@ -100,21 +109,29 @@ describe("the platform binding", () => {
     device.plugins.systemBars.setStyle = () => Promise.reject(new Error("no window"));
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    bindPlatform(undefined, { platform: () => "android", plugins: () => device.plugins });
-    await platformReady();
+    const { platform, ready } = bindPlatform(undefined, {
+      platform: () => "android",
+      plugins: () => device.plugins,
+    });
+    await ready;
 
     // Both load side by side: the order of their lines is the order they fail in.
     expect(lines.filter((line) => line.includes("not set up")).sort()).toEqual([
       "[Platform] preferences: not set up: bridge closed",
       "[Platform] system bars: not set up: no window",
     ]);
-    expect(await pluginCalledBy(device, (p) => p.secureStorage.readAll())).toContain("SecureStoragePlugin");
+    expect(await pluginCalledBy({ device, platform }, (p) => p.secureStorage.readAll())).toContain(
+      "SecureStoragePlugin",
+    );
   });
 
   it("keeps the browser's adapters in a browser", async () => {
     const device = fakeDevice();
-    bindPlatform(undefined, { platform: () => "web", plugins: () => device.plugins });
-    await platformReady();
+    const { platform, ready } = bindPlatform(undefined, {
+      platform: () => "web",
+      plugins: () => device.plugins,
+    });
+    await ready;
     await platform.preferences.setBool("is_logged_in", true);
     expect(localStorage.getItem("tavoli.is_logged_in")).toBe("true");
     expect(device.calls).toEqual([]);

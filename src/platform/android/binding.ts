@@ -1,6 +1,6 @@
 import { SystemBarsStyle } from "@capacitor/core";
-import { log } from "../../core/logger.ts";
-import type { Platform } from "../index.ts";
+import { log } from "../../shared/logger.ts";
+import type { Platform } from "../platform.ts";
 import { nativeCallAlert } from "./call_alert.ts";
 import { nativeCallAudio } from "./call_audio.ts";
 import { androidPermissions } from "./permissions.ts";

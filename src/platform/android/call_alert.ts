@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ActiveCall, CallAlert, CallAlertEvent } from "../call_alert.ts";
 import type { NativeCallEvent, TavoliPlugin } from "./tavoli_plugin.ts";
 

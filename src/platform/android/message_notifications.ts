@@ -6,6 +6,7 @@ export function nativeMessageNotifications(plugin: TavoliPlugin): MessageNotific
   return {
     withdraw: (conversationId) => plugin.withdrawMessageNotification({ conversationId }),
     withdrawAll: () => plugin.withdrawAllMessageNotifications(),
+    setBadge: async () => undefined,
     onOpenChat(handler) {
       const listening = plugin.addListener("openChat", (event) =>
         handler({ conversationId: event.conversationId, contactName: event.contactName ?? "" }),

@@ -1,6 +1,6 @@
 import type { PermissionState } from "@capacitor/core";
 import type { PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { pushMessageFrom, type PushAuthorization, type PushMessage, type PushMessaging } from "../push.ts";
 
 /**

@@ -1,5 +1,5 @@
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { SecureStorage } from "../secure_storage.ts";
 
 // Stored on devices: never rename.

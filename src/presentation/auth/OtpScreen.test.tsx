@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OtpRouteArgs } from "./OtpScreen.tsx";
-import { fakeSmsRetriever, openPage } from "./page_harness.tsx";
+import { fakeSmsRetriever, openPage } from "../../app/page_harness.tsx";
 
 const ARGS: OtpRouteArgs = { phone_number: "+256772100200", is_existing_user: true };
 

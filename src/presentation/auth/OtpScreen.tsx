@@ -1,9 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
 import { useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, ApiService } from "../../core/services/api_service.ts";
-import { SignInService } from "../../core/services/sign_in_service.ts";
-import { platform } from "../../platform/index.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import styles from "./auth.module.css";
@@ -29,6 +28,7 @@ const EMPTY_CODE: readonly string[] = Array.from({ length: CODE_LENGTH }, () => 
 const LAST = CODE_LENGTH - 1;
 
 export function OtpScreen() {
+  const { signIn, api, smsCode } = useAppServices().signIn;
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const { phone_number: phoneNumber, is_existing_user: isExistingUser } = useRouteArgs<OtpRouteArgs>();
@@ -49,7 +49,7 @@ export function OtpScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const outcome = await SignInService.instance.checkCode({
+      const outcome = await signIn.checkCode({
         phoneNumber,
         code: candidate,
         isExistingUser,
@@ -86,14 +86,15 @@ export function OtpScreen() {
 
   // One subscription for the life of the screen, always reaching the latest state.
   const smsCodeReceived = useEffectEvent((text: string) => codeUpdated(text));
-  useEffect(() => platform.smsCode.listen((text) => smsCodeReceived(text)), []);
+  useEffect(() => smsCode.listen((text) => smsCodeReceived(text)), [smsCode]);
 
   const resendCode = async () => {
     if (countdown >= 1 || resending.current) return;
     resending.current = true;
     try {
-      const api = await ApiService.getInstance();
-      const answer = await api.post(ApiConstants.sendVerification, { body: { phone_number: phoneNumber } });
+      const answer = await (
+        await api()
+      ).post(ApiConstants.sendVerification, { body: { phone_number: phoneNumber } });
       if (!isOpen()) return;
       restartCountdown();
       const attempts = typeof answer.attempts_remaining === "number" ? answer.attempts_remaining : 0;

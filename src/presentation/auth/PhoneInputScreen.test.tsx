@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { openPage } from "./page_harness.tsx";
+import { openPage } from "../../app/page_harness.tsx";
 
 async function openPhoneScreen() {
   const { screen } = await openPage("/phone-input");

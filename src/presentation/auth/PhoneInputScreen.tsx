@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, ApiService } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_service.ts";
+import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
@@ -14,6 +15,7 @@ const COUNTRY_PREFIX = "+256";
 const MIN_DIGITS = 9;
 
 export function PhoneInputScreen() {
+  const { api: backend } = useAppServices().signIn;
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const [text, setText] = useState("");
@@ -29,7 +31,7 @@ export function PhoneInputScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const api = await ApiService.getInstance();
+      const api = await backend();
       const body = { phone_number: fullPhoneNumber };
       const check = await api.post(ApiConstants.checkPhone, { body });
       await api.post(ApiConstants.sendVerification, { body });

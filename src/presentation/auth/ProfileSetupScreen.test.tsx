@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./page_harness.tsx";
+import { openPage } from "../../app/page_harness.tsx";
 
 describe("ProfileSetupScreen", () => {
   it.each([

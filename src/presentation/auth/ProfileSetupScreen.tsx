@@ -1,10 +1,8 @@
 import { useEffect, useState } from "react";
 import { useIsOpen, useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { ApiException } from "../../core/services/api_service.ts";
-import { SignInService } from "../../core/services/sign_in_service.ts";
 import { IconCamera, IconUser } from "../../core/theme/icons.ts";
 import { profileLengthError } from "../../core/utils/settings_rules.ts";
-import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo_picker.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { LabelledInput } from "../components/LabelledInput.tsx";
@@ -13,11 +11,13 @@ import styles from "./auth.module.css";
 import { AuthTopBar } from "./AuthTopBar.tsx";
 import { NextStepButton } from "./NextStepButton.tsx";
 import profile from "./ProfileSetupScreen.module.css";
+import { useAppServices } from "../app_services.ts";
 
 const PHOTO_BOX = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const fieldClasses = { block: profile.fieldBlock, label: profile.label, input: profile.field };
 
 export function ProfileSetupScreen() {
+  const { signIn, photoPicker } = useAppServices().signIn;
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const [firstName, setFirstName] = useState("");
@@ -35,7 +35,7 @@ export function ProfileSetupScreen() {
   }, [photo]);
 
   const pickPhoto = () => {
-    platform.photoPicker.pickImage(PHOTO_BOX).then(
+    photoPicker.pickImage(PHOTO_BOX).then(
       (picked) => {
         if (!picked) return;
         if (isOpen()) setPhoto(picked);
@@ -58,7 +58,7 @@ export function ProfileSetupScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      await SignInService.instance.register({ firstName, lastName, email, photo });
+      await signIn.register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     } catch (failure) {
       if (isOpen()) {

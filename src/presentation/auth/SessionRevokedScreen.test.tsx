@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage } from "./page_harness.tsx";
+import { openPage } from "../../app/page_harness.tsx";
 import { SessionRevokedScreen } from "./SessionRevokedScreen.tsx";
 
 async function showRevoked(reason: string | undefined) {

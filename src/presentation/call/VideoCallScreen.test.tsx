@@ -4,9 +4,11 @@ import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { SipCallService } from "../../core/services/sip_call_service.ts";
 import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
+import { AppServicesContext } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { VideoCallScreen } from "./VideoCallScreen.tsx";
 import { CallCancellations } from "../../core/services/call_cancellations.ts";
 
@@ -49,7 +51,19 @@ async function openCallScreen() {
 
   const navigator = new Navigator(() => undefined);
   void navigator.push({ build: () => <p>Dashboard</p> });
-  await render(<NavigatorHost navigator={navigator} />);
+  const services = givenServices({
+    call: {
+      service,
+      backend: async () => ({ post: async (path: string) => void posts.push(path) }),
+      callAlert: { endAll: async () => {} },
+      cancellations: new CallCancellations(),
+    },
+  });
+  await render(
+    <AppServicesContext value={services}>
+      <NavigatorHost navigator={navigator} />
+    </AppServicesContext>,
+  );
   let closings = 0;
   await step(async () => {
     void navigator
@@ -61,12 +75,6 @@ async function openCallScreen() {
             username="parent-1"
             password="secret"
             domain="localhost"
-            deps={{
-              service,
-              backend: async () => ({ post: async (path: string) => void posts.push(path) }),
-              callAlert: { endAll: async () => {} },
-              cancellations: new CallCancellations(),
-            }}
           />
         ),
       })

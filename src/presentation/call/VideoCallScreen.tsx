@@ -1,11 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useBackHandler, useClosePage, useIsOpen } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
-import { CallSession, initialCallSnapshot, type CallSessionDeps } from "../../core/services/call_session.ts";
-import { PushNotificationService } from "../../core/services/push_notification_service.ts";
-import { SipCallService } from "../../core/services/sip_call_service.ts";
-import { platform } from "../../platform/index.ts";
+import { CallSession, initialCallSnapshot } from "../../core/services/call_session.ts";
+import { useAppServices } from "../app_services.ts";
 import { callerInitials, formatDuration } from "./call_text.ts";
 import {
   IconCameraRotate,
@@ -18,28 +15,18 @@ import {
 } from "./icons.ts";
 import styles from "./VideoCallScreen.module.css";
 
-export type VideoCallScreenProps = CallScreenArgs & { deps?: CallSessionDeps };
-
-function defaultCallSessionDeps(): CallSessionDeps {
-  return {
-    service: SipCallService.instance,
-    backend: () => ApiService.getInstance(),
-    callAlert: platform.callAlert,
-    cancellations: PushNotificationService.instance.callCancellations,
-  };
-}
-
 const noSubscription = () => () => {};
 const beforeTheSession = () => initialCallSnapshot;
 
 /** The call itself, opened once the parent has accepted; it answers the booth's SIP call by itself. */
-export function VideoCallScreen({ deps, ...args }: VideoCallScreenProps) {
+export function VideoCallScreen(args: CallScreenArgs) {
+  const deps = useAppServices().call;
   const closePage = useClosePage();
   const pageOpen = useIsOpen();
   // Fixed for the screen's life: its arguments, and this page's own close and open check.
   const [setup] = useState(() => ({
     args,
-    deps: deps ?? defaultCallSessionDeps(),
+    deps,
     page: { close: () => closePage(), isOpen: pageOpen },
   }));
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { AudioPlayer } from "../../platform/audio_player.ts";
-import { platform } from "../../platform/index.ts";
+import { useAppServices } from "../app_services.ts";
 import { IconMicrophoneOff, IconPlayerPause, IconPlayerPlay } from "./icons.ts";
 import styles from "./MediaBubbles.module.css";
 
@@ -29,6 +29,7 @@ export function AudioBubble({ url, durationSeconds }: { url: string | undefined;
   const shown = useRef(true);
   const [loading, setLoading] = useState(false);
   const [playing, setPlaying] = useState(false);
+  const { audioPlayer } = useAppServices().media;
 
   useEffect(() => {
     shown.current = true;
@@ -41,7 +42,7 @@ export function AudioBubble({ url, durationSeconds }: { url: string | undefined;
 
   async function load(address: string): Promise<AudioPlayer | undefined> {
     setLoading(true);
-    const created = platform.audioPlayer();
+    const created = audioPlayer();
     try {
       await created.load(address);
     } catch (error) {

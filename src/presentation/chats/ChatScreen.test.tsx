@@ -11,8 +11,12 @@ import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
 import { Reachability } from "../../core/services/reachability.ts";
-import type { ChatServices } from "./chat_services.ts";
+import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";
+import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
+import { AppServicesContext, type ChatServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -66,6 +70,7 @@ async function offlineServices(
     })),
   );
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     auth: {
       getAccessToken: () => "token",
@@ -96,6 +101,7 @@ async function offlineServices(
         onOnline: () => () => undefined,
         onForeground: () => () => undefined,
       },
+      sendsInFlight: new Set(),
     },
     recorder: memoryRecorderFactory(files),
     temporaryDir: files.temporaryDir,
@@ -107,17 +113,23 @@ async function offlineServices(
   };
 }
 
-async function openChat(services: ChatServices) {
+async function openChat(chat: ChatServices) {
   const navigator = new Navigator(() => undefined);
   void navigator.push({
     name: "/chat",
     args: { conversation_id: "c-1", contact_name: "Daniel" },
-    build: () => <ChatScreen services={services} />,
+    build: () => <ChatScreen />,
+  });
+  const services = givenServices({
+    chat: { open: async () => chat, opened: () => chat },
+    media: { files: memoryFiles(), audioPlayer: htmlAudioPlayerFactory, videoPlayer: htmlVideoPlayerFactory },
   });
   return render(
-    <div style={{ height: 700, width: 400 }}>
-      <NavigatorHost navigator={navigator} />
-    </div>,
+    <AppServicesContext value={services}>
+      <div style={{ height: 700, width: 400 }}>
+        <NavigatorHost navigator={navigator} />
+      </div>
+    </AppServicesContext>,
   );
 }
 

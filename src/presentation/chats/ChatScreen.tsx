@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useClosePage, useIsOpen, useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ChatSession, type ChatView } from "../../core/services/chat_session.ts";
 import { VOICE_NOTE_TYPE, VoiceNoteRecording } from "../../core/services/voice_note_recording.ts";
 import { ChatTime } from "../../core/utils/chat_time.ts";
@@ -17,13 +17,13 @@ import { dayKey, dayLabel } from "../../core/utils/chat_day.ts";
 import { firstChar, isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { spokenMessage } from "../../core/utils/spoken_message.ts";
+import { useAppServices, type ChatOpening, type ChatServices } from "../app_services.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { sheetPage } from "../components/pages.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { Spinner } from "../components/Spinner.tsx";
 import { pickAndSend, shownError } from "./attach_media.ts";
 import { AttachSheet, type AttachChoice } from "./AttachSheet.tsx";
-import { appChatServices, openedChatServices, type ChatServices } from "./chat_services.ts";
 import styles from "./ChatScreen.module.css";
 import { IconChevronDown, IconMicrophone, IconPhone, IconPlus, IconSend, IconTrash } from "./icons.ts";
 import { MediaAddresses } from "./media_addresses.ts";
@@ -47,19 +47,19 @@ function useView<V>(source: { view: V; subscribe: (listener: () => void) => () =
 }
 
 /** The app's chat services, or the open failure's text (another tab holding the store, among others). */
-function useChatServices(given: ChatServices | undefined): {
+function useChatServices(chat: ChatOpening): {
   services: ChatServices | undefined;
   failure: string | undefined;
   retry: () => void;
 } {
   const [state, setState] = useState<{ services?: ChatServices; failure?: string }>(() => {
     // Once opened, the session's services stay: a later chat starts in its first render.
-    const services = given ?? openedChatServices();
+    const services = chat.opened();
     return services ? { services } : {};
   });
   const shown = useRef(true);
   const open = useCallback(() => {
-    appChatServices().then(
+    chat.open().then(
       (services) => {
         if (shown.current) setState({ services });
       },
@@ -68,7 +68,7 @@ function useChatServices(given: ChatServices | undefined): {
         if (shown.current) setState({ failure: shownError(error) });
       },
     );
-  }, []);
+  }, [chat]);
   const ready = state.services !== undefined;
   useEffect(() => {
     shown.current = true;
@@ -597,11 +597,11 @@ function Conversation({
 }
 
 /** One conversation with a child: its messages, the poll, and the ways to write. */
-export function ChatScreen({ services: given }: { services?: ChatServices }) {
+export function ChatScreen() {
   const args = useRouteArgs<unknown>();
   const close = useClosePage();
   const isOpen = useIsOpen();
-  const { services, failure, retry } = useChatServices(given);
+  const { services, failure, retry } = useChatServices(useAppServices().chat);
   const contactName = textOf(isJsonMap(args) ? args.contact_name : undefined);
   const onEnded = useCallback(() => {
     if (!isOpen()) return;

@@ -14,9 +14,11 @@ import { fetchHttp, type Http } from "../../platform/http.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
 import { MemoryStorage } from "../../platform/memory_fakes.ts";
 import { SnackBarHost } from "../components/snack_bar.tsx";
-import { CHILDREN_CACHE_KEY } from "../home/home_services.ts";
-import type { ChatsServices } from "./chats_services.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import { AppServicesContext, type ChatListServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { ChatsListScreen } from "./ChatsListScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: a request nobody answers
 // fails as it does without a network, and nothing leaves the machine.
@@ -75,6 +77,7 @@ async function chatsWorld({
     },
   };
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     http,
     auth: {
@@ -88,7 +91,7 @@ async function chatsWorld({
     revokeSession: async () => {},
   });
   const reachability = new Reachability();
-  const services: ChatsServices = {
+  const services: ChatListServices = {
     api: async () => api,
     cache: async () => cache,
     store: async () => store,
@@ -114,16 +117,18 @@ function ChatStandIn() {
   );
 }
 
-async function openChats(services: ChatsServices) {
+async function openChats(chatList: ChatListServices) {
   const navigator = new Navigator((name) =>
     name === "/chat" ? { build: () => <ChatStandIn /> } : undefined,
   );
-  void navigator.push({ build: () => <ChatsListScreen services={services} /> });
+  void navigator.push({ build: () => <ChatsListScreen /> });
   const screen = await render(
-    <div style={{ height: "640px" }}>
-      <NavigatorHost navigator={navigator} />
-      <SnackBarHost />
-    </div>,
+    <AppServicesContext value={givenServices({ chatList })}>
+      <div style={{ height: "640px" }}>
+        <NavigatorHost navigator={navigator} />
+        <SnackBarHost />
+      </div>
+    </AppServicesContext>,
   );
   return { screen, navigator };
 }

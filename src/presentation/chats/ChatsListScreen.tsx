@@ -5,9 +5,9 @@ import { isJsonMap, textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { AppShell } from "../components/AppShell.tsx";
 import { EmptyState } from "../components/EmptyState.tsx";
 import { sheetPage } from "../components/pages.ts";
+import { useAppServices } from "../app_services.ts";
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "./start_chat.ts";
-import { appChatsServices, type ChatsServices } from "./chats_services.ts";
 import styles from "./ChatsListScreen.module.css";
 import { ChildPickerSheet } from "./ChildPickerSheet.tsx";
 import { ConversationRow } from "./ConversationRow.tsx";
@@ -49,7 +49,8 @@ function ConversationList({
 }
 
 /** The Chats tab: the stored conversations at once, then the backend's, and a way to start one. */
-export function ChatsListScreen({ services = appChatsServices }: { services?: ChatsServices }) {
+export function ChatsListScreen() {
+  const services = useAppServices().chatList;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useConversations(services);
   const { conversations, loading, error, shownAt } = view;

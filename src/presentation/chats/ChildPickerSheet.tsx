@@ -6,9 +6,9 @@ import { childPickerLabel } from "../../core/utils/conversation_rules.ts";
 import { childInitials, childNameOf, childRecords, childrenOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { BottomSheet } from "../components/BottomSheet.tsx";
-import { CHILDREN_CACHE_KEY } from "../home/home_services.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import type { ChatsServices } from "./chats_services.ts";
+import type { ChatListServices } from "../app_services.ts";
 import styles from "./ChildPickerSheet.module.css";
 import { IconChevronRight, IconUserSearch } from "./list_icons.ts";
 import { SkeletonList } from "./SkeletonRow.tsx";
@@ -23,7 +23,7 @@ const INITIAL_VIEW: PickerView = { children: [], loading: true, error: undefined
 
 /** The cached children first (the home tab keeps them), then the backend's. */
 async function load(
-  services: Pick<ChatsServices, "api" | "cache">,
+  services: Pick<ChatListServices, "api" | "cache">,
   update: Update<PickerView>,
 ): Promise<void> {
   try {
@@ -65,7 +65,7 @@ function ChildRow({ child, onPick }: { child: JsonMap; onPick: () => void }) {
 }
 
 /** Chooses the child to message; closes with that Child record, or with nothing when dismissed. */
-export function ChildPickerSheet({ services }: { services: Pick<ChatsServices, "api" | "cache"> }) {
+export function ChildPickerSheet({ services }: { services: Pick<ChatListServices, "api" | "cache"> }) {
   const close = useClosePage();
   const titleId = useId();
   const [view, update] = useOpenState(INITIAL_VIEW);

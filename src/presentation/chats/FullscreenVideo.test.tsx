@@ -3,9 +3,13 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { setLogSink } from "../../core/logger.ts";
+import { setLogSink } from "../../shared/logger.ts";
 import { recordedVideo } from "../../platform/media_fixtures.ts";
 import { htmlVideoPlayerFactory, type VideoPlayer, type VideoSize } from "../../platform/video_player.ts";
+import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";
+import { memoryFiles } from "../../platform/memory_fakes.ts";
+import { AppServicesContext } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { FullscreenVideo } from "./FullscreenVideo.tsx";
 
 const urls: string[] = [];
@@ -27,26 +31,27 @@ async function openVideo(url: string, createPlayer = htmlVideoPlayerFactory) {
   const made: { url: string; player: VideoPlayer; disposed: boolean }[] = [];
   const navigator = new Navigator(() => undefined);
   void navigator.push({ build: () => <p>Chat</p> });
-  void navigator.push({
-    build: () => (
-      <FullscreenVideo
-        url={url}
-        createPlayer={(address) => {
-          const player = createPlayer(address);
-          const entry = { url: address, player, disposed: false };
-          made.push(entry);
-          return {
-            ...player,
-            dispose: () => {
-              entry.disposed = true;
-              player.dispose();
-            },
-          };
-        }}
-      />
-    ),
+  const videoPlayer = (address: string): VideoPlayer => {
+    const player = createPlayer(address);
+    const entry = { url: address, player, disposed: false };
+    made.push(entry);
+    return {
+      ...player,
+      dispose: () => {
+        entry.disposed = true;
+        player.dispose();
+      },
+    };
+  };
+  void navigator.push({ build: () => <FullscreenVideo url={url} /> });
+  const services = givenServices({
+    media: { files: memoryFiles(), audioPlayer: htmlAudioPlayerFactory, videoPlayer },
   });
-  await render(<NavigatorHost navigator={navigator} />);
+  await render(
+    <AppServicesContext value={services}>
+      <NavigatorHost navigator={navigator} />
+    </AppServicesContext>,
+  );
   return { navigator, lines, made };
 }
 

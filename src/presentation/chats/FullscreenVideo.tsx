@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
-import { platform } from "../../platform/index.ts";
-import type { VideoPlayer, VideoPlayerFactory, VideoSize } from "../../platform/video_player.ts";
+import type { VideoPlayer, VideoSize } from "../../platform/video_player.ts";
+import { useAppServices } from "../app_services.ts";
 import { BackButton } from "../components/BackButton.tsx";
 import { useEscapeKey } from "../components/use_escape_key.ts";
 import styles from "./FullscreenVideo.module.css";
@@ -21,7 +21,8 @@ export function aspectRatio({ width, height }: VideoSize): number {
 }
 
 /** A video on a black page, started as soon as it can play, with one play/pause button. */
-export function FullscreenVideo({ url, createPlayer }: { url: string; createPlayer?: VideoPlayerFactory }) {
+export function FullscreenVideo({ url }: { url: string }) {
+  const createPlayer = useAppServices().media.videoPlayer;
   const close = useClosePage();
   const root = useRef<HTMLDivElement>(null);
   useEscapeKey(root, () => close());
@@ -42,7 +43,7 @@ export function FullscreenVideo({ url, createPlayer }: { url: string; createPlay
         open = false;
       };
     }
-    const opened = (createPlayer ?? platform.videoPlayer)(address);
+    const opened = createPlayer(address);
     player.current = opened;
     opened.attach(surface.current!);
     const unsubscribe = opened.subscribe(() => {

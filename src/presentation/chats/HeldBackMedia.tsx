@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { sizeText } from "../../core/utils/media_download_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { safeMediaUrl } from "../../core/utils/media_url.ts";
@@ -7,7 +7,7 @@ import styles from "./HeldBackMedia.module.css";
 import { IconDownload } from "./icons.ts";
 import { ImageBubble } from "./ImageBubble.tsx";
 import type { ChatMediaDownloads } from "./media_download_context.ts";
-import type { MediaViewer } from "./MessageBubble.tsx";
+import type { MediaViewer } from "./media_viewer.tsx";
 import { VideoBubble } from "./VideoBubble.tsx";
 
 const EXTENSIONS: Record<string, string> = {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import { platform } from "../../platform/index.ts";
+import { useAppServices } from "../app_services.ts";
 import { IconPhotoOff } from "./icons.ts";
 import { useMediaAddresses } from "./media_addresses.ts";
 import styles from "./MediaBubbles.module.css";
-import type { MediaViewer } from "./MessageBubble.tsx";
+import type { MediaViewer } from "./media_viewer.tsx";
 
 /**
  * A photo from the backend; tapping it opens it full screen. It keeps the address that loaded while later
@@ -57,22 +57,23 @@ export function ImageBubble({ url, onOpen }: { url: string | undefined; onOpen: 
 /** A photo still on the phone, shown from its file while it uploads; nothing when it cannot be read. */
 export function LocalImage({ path }: { path: string }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
+  const { files } = useAppServices().media;
   useEffect(() => {
     let shown: string | undefined;
     let gone = false;
-    platform.files.objectUrl(path).then(
+    files.objectUrl(path).then(
       (made) => {
-        if (gone) platform.files.revokeObjectUrl(made);
+        if (gone) files.revokeObjectUrl(made);
         else setUrl((shown = made));
       },
       () => setUrl(undefined),
     );
     return () => {
       gone = true;
-      if (shown !== undefined) platform.files.revokeObjectUrl(shown);
+      if (shown !== undefined) files.revokeObjectUrl(shown);
       setUrl(undefined);
     };
-  }, [path]);
+  }, [files, path]);
   if (url === undefined) return null;
   return (
     <img className={styles.photo} src={url} alt="Attachment being sent" onError={() => setUrl(undefined)} />

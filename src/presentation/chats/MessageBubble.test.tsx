@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { render } from "vitest-browser-react";
+import type { ReactNode } from "react";
+import { render as renderPage } from "vitest-browser-react";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { bindPlatform } from "../../platform/index.ts";
+import { htmlAudioPlayerFactory } from "../../platform/audio_player.ts";
+import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import "../../core/theme/global.css";
 import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
@@ -10,6 +12,8 @@ import { MediaDownloads } from "../../core/services/media_downloads.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import { fetchHttp } from "../../platform/http.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
+import { AppServicesContext, type AppServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { MediaDownloadContext } from "./media_download_context.ts";
 import { MediaAddressBook } from "../../core/utils/media_address_book.ts";
 import { MediaAddresses } from "./media_addresses.ts";
@@ -17,20 +21,35 @@ import { MessageBubble } from "./MessageBubble.tsx";
 
 let files: ReturnType<typeof memoryFiles>;
 let revoked: string[];
+let services: AppServices;
 
+// The chat's media as the app gives it, over files in memory whose released addresses are counted.
 beforeEach(() => {
-  files = memoryFiles();
+  const kept = memoryFiles();
+  files = kept;
   revoked = [];
-  bindPlatform({
-    files: {
-      ...files,
-      revokeObjectUrl: (url) => {
-        revoked.push(url);
-        files.revokeObjectUrl(url);
+  services = givenServices({
+    media: {
+      files: {
+        objectUrl: kept.objectUrl,
+        revokeObjectUrl: (url) => {
+          revoked.push(url);
+          kept.revokeObjectUrl(url);
+        },
       },
+      audioPlayer: htmlAudioPlayerFactory,
+      videoPlayer: htmlVideoPlayerFactory,
     },
   });
 });
+
+function WithMedia({ children }: { children: ReactNode }) {
+  return <AppServicesContext value={services}>{children}</AppServicesContext>;
+}
+
+function render(ui: ReactNode) {
+  return renderPage(ui, { wrapper: WithMedia });
+}
 
 const time = (createdAt: unknown) => `at ${String(createdAt)}`;
 const ignore = () => undefined;

@@ -7,14 +7,13 @@ import { IconAlertCircle, IconCheck, IconChecks, IconClock, IconRefresh } from "
 import { HeldBackMedia } from "./HeldBackMedia.tsx";
 import { ImageBubble, LocalImage } from "./ImageBubble.tsx";
 import { useChatMediaDownloads } from "./media_download_context.ts";
+import type { MediaViewer } from "./media_viewer.tsx";
 import styles from "./MessageBubble.module.css";
 import { MessageText } from "./MessageText.tsx";
 import { ShownText } from "./ShownText.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import { SendProgressLine } from "./SendProgressLine.tsx";
 import { VideoBubble } from "./VideoBubble.tsx";
-
-export type MediaViewer = (kind: "image" | "video", url: string) => void;
 
 export interface MessageBubbleProps {
   message: JsonMap;

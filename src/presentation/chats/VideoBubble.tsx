@@ -2,7 +2,7 @@ import { useState } from "react";
 import { IconPlayerPlayFilled, IconVideoOff } from "./icons.ts";
 import { useMediaAddresses } from "./media_addresses.ts";
 import styles from "./MediaBubbles.module.css";
-import type { MediaViewer } from "./MessageBubble.tsx";
+import type { MediaViewer } from "./media_viewer.tsx";
 
 /** A video's still with a play mark; only a video with an address opens full screen. */
 export function VideoBubble({

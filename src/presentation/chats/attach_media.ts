@@ -1,7 +1,7 @@
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import type { ChatSession } from "../../core/services/chat_session.ts";
 import type { MediaSource } from "../../platform/media_picker.ts";
-import type { ChatServices } from "./chat_services.ts";
+import type { ChatServices } from "../app_services.ts";
 
 export type AttachKind = "photo" | "video";
 

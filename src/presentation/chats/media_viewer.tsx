@@ -10,6 +10,8 @@ const FullscreenVideo = lazy(() =>
   import("./FullscreenVideo.tsx").then((module) => ({ default: module.FullscreenVideo })),
 );
 
+export type MediaViewer = (kind: "image" | "video", url: string) => void;
+
 /** Opens a photo or a video of the chat on a page of its own. */
 export function openMediaViewer(navigator: Navigator, kind: "image" | "video", url: string): void {
   const Viewer = kind === "image" ? FullscreenImage : FullscreenVideo;

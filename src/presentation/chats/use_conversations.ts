@@ -1,12 +1,14 @@
 import { useCallback, useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
+import { log } from "../../shared/logger.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import type { ChatsServices } from "./chats_services.ts";
+import type { ChatListServices } from "../app_services.ts";
+
+type ChatsStore = Awaited<ReturnType<ChatListServices["store"]>>;
 
 export interface ConversationsView {
   conversations: readonly JsonMap[];
@@ -36,16 +38,26 @@ function failureText(error: unknown): string {
   return "Failed to load conversations";
 }
 
+async function showStored(
+  store: ChatsStore | Promise<ChatsStore>,
+  update: Update<ConversationsView>,
+): Promise<void> {
+  try {
+    const stored = await (await store).getConversations();
+    if (stored.length > 0) changeView(update, () => ({ conversations: stored, loading: false }));
+  } catch (error) {
+    log.debug("chat", `conv cache read failed: ${String(error)}`);
+  }
+}
+
 /** The stored list first, then the backend's merged into the store and read back from it. */
-async function loadConversations(services: ChatsServices, update: Update<ConversationsView>): Promise<void> {
+async function loadConversations(
+  services: ChatListServices,
+  update: Update<ConversationsView>,
+): Promise<void> {
   try {
     const store = await services.store();
-    try {
-      const stored = await store.getConversations();
-      if (stored.length > 0) changeView(update, () => ({ conversations: stored, loading: false }));
-    } catch (error) {
-      log.debug("chat", `conv cache read failed: ${String(error)}`);
-    }
+    await showStored(store, update);
     const response = await (await services.api()).get(ApiConstants.conversations);
     const received = conversationsOf(response);
     if (received) {
@@ -63,7 +75,7 @@ async function loadConversations(services: ChatsServices, update: Update<Convers
 }
 
 /** The Chats tab's list; `reload` for pull-to-refresh, "Try again" and a closed chat. */
-export function useConversations(services: ChatsServices): {
+export function useConversations(services: ChatListServices): {
   view: ConversationsView;
   reload: () => Promise<void>;
   isOpen: () => boolean;
@@ -73,7 +85,10 @@ export function useConversations(services: ChatsServices): {
   useEffect(() => {
     void reload();
   }, [reload]);
-  // A child's message shows in the list as it arrives, not at the next visit.
-  useEffect(() => services.watchPushes?.(() => void reload()), [services, reload]);
+  // A child's message shows in the list as it arrives: its push has brought the backend's list in.
+  useEffect(
+    () => services.watchPushes?.(() => void showStored(services.store(), update)),
+    [services, update],
+  );
   return { view, reload, isOpen };
 }

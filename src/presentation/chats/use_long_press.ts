@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
+import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type TouchEvent } from "react";
 
 const HOLD_MS = 500;
 // A finger that moves further than this is scrolling, not holding.
@@ -13,6 +13,8 @@ export function useLongPress(onMenu: () => void) {
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   // The system's own context menu may follow a hold that already opened ours.
   const opened = useRef(false);
+  // Set while the finger that opened the menu is still down.
+  const held = useRef(false);
 
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -30,8 +32,12 @@ export function useLongPress(onMenu: () => void) {
       if (event.pointerType === "mouse") return;
       cancel();
       opened.current = false;
+      held.current = false;
       start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(open, HOLD_MS);
+      timer.current = setTimeout(() => {
+        held.current = true;
+        open();
+      }, HOLD_MS);
     },
     onPointerMove(event: PointerEvent) {
       const from = start.current;
@@ -39,6 +45,12 @@ export function useLongPress(onMenu: () => void) {
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
+    onTouchEnd(event: TouchEvent) {
+      // Unless the system took the hold as its own long press, lifting the finger is a tap, and
+      // it would land on the menu now under it: a tap outside it closes it, one on an item picks it.
+      if (held.current) event.preventDefault();
+      held.current = false;
+    },
     onContextMenu(event: MouseEvent) {
       event.preventDefault();
       if (opened.current) {

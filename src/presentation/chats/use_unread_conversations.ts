@@ -1,13 +1,10 @@
 import { useEffect, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { log } from "../../core/logger.ts";
-import { ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage } from "../../core/services/auth_storage.ts";
-import { ChatData } from "../../core/services/chat_data.ts";
-import type { MessageStore } from "../../core/services/message_store.ts";
-import { conversationsOf } from "../../core/utils/conversation_rules.ts";
+import { log } from "../../shared/logger.ts";
+import { conversationsOf, hasUnread } from "../../core/utils/conversation_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
 import { whenIdle } from "../../platform/idle.ts";
+import type { UnreadSource } from "../app_services.ts";
 
 export interface UnreadConversations {
   /** How many conversations have unread messages. */
@@ -16,23 +13,10 @@ export interface UnreadConversations {
   children: ReadonlySet<string>;
 }
 
-export interface UnreadSource {
-  store: () => Promise<
-    Pick<MessageStore, "getConversations" | "onConversationsChanged" | "upsertConversations">
-  >;
-  api: () => Promise<Pick<ApiService, "get">>;
-}
-
 const NONE: UnreadConversations = { count: 0, children: new Set() };
 
-export const appUnreadSource: UnreadSource = {
-  // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
-  store: async () => ChatData.instance.sessionStore(await AuthStorage.getInstance()),
-  api: () => ApiService.getInstance(),
-};
-
 export function unreadOf(entries: readonly JsonMap[]): UnreadConversations {
-  const unread = entries.filter((entry) => typeof entry.unread_count === "number" && entry.unread_count > 0);
+  const unread = entries.filter(hasUnread);
   if (unread.length === 0) return NONE;
   return { count: unread.length, children: new Set(unread.map((entry) => textOf(entry.student_profile_id))) };
 }
@@ -42,8 +26,8 @@ export function unreadOf(entries: readonly JsonMap[]): UnreadConversations {
  * once the start-up has settled. With `refresh`, the backend's list is asked for once as well.
  */
 export function useUnreadConversations(
+  source: UnreadSource,
   { refresh = false }: { refresh?: boolean } = {},
-  source: UnreadSource = appUnreadSource,
 ): UnreadConversations {
   const [unread, setUnread] = useState(NONE);
   useEffect(() => {

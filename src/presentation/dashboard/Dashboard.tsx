@@ -1,4 +1,5 @@
 import { useState, type ComponentType } from "react";
+import { useAppServices } from "../app_services.ts";
 import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { lazyScreen } from "../components/lazy_screen.tsx";
 import { ContactsScreen } from "../home/ContactsScreen.tsx";
@@ -30,7 +31,7 @@ export function Dashboard() {
   const [selected, setSelected] = useState(0);
   const { Screen } = TABS[selected]!;
   // The backend's list once per signed-in start, so the badge is current before the tab is opened.
-  const unread = useUnreadConversations({ refresh: true });
+  const unread = useUnreadConversations(useAppServices().home.unread, { refresh: true });
   return (
     <div className={styles.dashboard}>
       {/* Keyed by tab: switching closes the old screen and opens the new one afresh. */}

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { childIdOf, childInitials, childNameOf, childSubtitle } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import type { HomeServices } from "./home_services.ts";
+import type { HomeServices } from "../app_services.ts";
 import { PresenceCard } from "./PresenceCard.tsx";
 import { useBalance } from "./use_balance.ts";
 

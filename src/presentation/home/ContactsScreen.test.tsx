@@ -8,7 +8,12 @@ import { CacheService } from "../../core/services/cache_service.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ContactsScreen } from "./ContactsScreen.tsx";
-import { balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
+import { AppServicesContext, type HomeServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
+import { webLocks } from "../../platform/locks.ts";
+import { secureRandomBytes } from "../../platform/random.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -23,7 +28,12 @@ async function offlineServices(
   const { preferences, secureStorage } = memoryStores();
   const cache = CacheService.create({ preferences });
   for (const [key, value] of Object.entries(stored)) await cache.set(key, value);
-  const auth = await AuthStorage.create({ preferences, secureStorage, cache });
+  const auth = await AuthStorage.create({
+    preferences,
+    secureStorage,
+    cache,
+    randomBytes: secureRandomBytes,
+  });
   await auth.setProfile({ first_name: "Grace" });
   const requests: Promise<string>[] = [];
   const http: Http = {
@@ -38,24 +48,34 @@ async function offlineServices(
       return attempt;
     },
   };
-  const api = new ApiService({ baseUrl: UNREACHABLE_API, http, auth, revokeSession: async () => {} });
+  const api = new ApiService({
+    baseUrl: UNREACHABLE_API,
+    http,
+    auth,
+    revokeSession: async () => {},
+    refreshLock: webLocks,
+  });
+  const store = openMemoryMessageStore();
   return {
     api: async () => api,
-    cache: async () => cache,
+    cache,
     auth: async () => auth,
     account: () => readStoredAccount(preferences),
+    unread: { store: () => store, api: async () => api },
     /** The addresses asked so far, once every one of them has failed. */
     answered: () => Promise.all(requests),
   };
 }
 
-async function openHome(services: HomeServices) {
+async function openHome(home: HomeServices) {
   const navigator = new Navigator(() => undefined);
-  void navigator.push({ build: () => <ContactsScreen services={services} /> });
+  void navigator.push({ build: () => <ContactsScreen /> });
   return render(
-    <div style={{ height: "640px" }}>
-      <NavigatorHost navigator={navigator} />
-    </div>,
+    <AppServicesContext value={givenServices({ home })}>
+      <div style={{ height: "640px" }}>
+        <NavigatorHost navigator={navigator} />
+      </div>
+    </AppServicesContext>,
   );
 }
 

@@ -9,7 +9,8 @@ import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
 import { ChildCard } from "./ChildCard.tsx";
 import { ContactsSkeleton } from "./ContactsSkeleton.tsx";
 import styles from "./ContactsScreen.module.css";
-import { appHomeServices, balanceCacheKey, CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import { useAppServices, type HomeServices } from "../app_services.ts";
 import {
   IconChevronRight,
   IconPhonePlus,
@@ -119,7 +120,7 @@ function ChildList({
     return () => cancelAnimationFrame(frame);
   }, [takingOver]);
   const keys = cardKeys(childList);
-  const unread = useUnreadConversations();
+  const unread = useUnreadConversations(services.unread);
   return (
     <ul
       ref={listRef}
@@ -148,10 +149,11 @@ function ChildList({
 }
 
 /** The home tab: greeting, the children with their pocket money, and the ways to more children. */
-export function ContactsScreen({ services = appHomeServices }: { services?: HomeServices }) {
+export function ContactsScreen() {
+  const services = useAppServices().home;
   const navigator = useNavigator();
   const { view, reload, isOpen } = useContacts(services);
-  const { children, loading, error, cacheChecked, firstName, hour } = view;
+  const { children, loading, error, firstName, hour } = view;
   const screen = useRef<HTMLDivElement>(null);
   useHomeSnapshot({
     screen,
@@ -172,7 +174,7 @@ export function ContactsScreen({ services = appHomeServices }: { services?: Home
 
   let body;
   if (children.length === 0 && loading) {
-    body = cacheChecked ? <ContactsSkeleton /> : null;
+    body = <ContactsSkeleton />;
   } else if (children.length === 0 && error !== undefined) {
     body = (
       <EmptyState

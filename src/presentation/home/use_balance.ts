@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { CacheService } from "../../core/services/cache_service.ts";
 import { pocketBalance } from "../../core/utils/home_rules.ts";
-import { obtain, peekService } from "../components/known_services.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import { balanceCacheKey, type HomeServices } from "./home_services.ts";
+import { balanceCacheKey } from "../../core/constants/cache_keys.ts";
+import type { HomeServices } from "../app_services.ts";
 
 export interface BalanceView {
   loading: boolean;
@@ -13,8 +13,8 @@ export interface BalanceView {
 }
 
 /** The stored pocket-money line; undefined when none is stored or the stored one is unusable. */
-function storedBalance(cache: CacheService | undefined, childId: string): BalanceView | undefined {
-  const stored = cache?.get(balanceCacheKey(childId));
+function storedBalance(cache: CacheService, childId: string): BalanceView | undefined {
+  const stored = cache.get(balanceCacheKey(childId));
   if (stored === undefined) return undefined;
   const pocket = pocketBalance(stored);
   if (pocket.kind === "invalid") return undefined;
@@ -23,19 +23,16 @@ function storedBalance(cache: CacheService | undefined, childId: string): Balanc
 
 function initialBalance(services: HomeServices, childId: string): BalanceView {
   if (childId === "") return { loading: false, text: undefined };
-  return storedBalance(peekService(services.cache), childId) ?? { loading: true, text: undefined };
+  return storedBalance(services.cache, childId) ?? { loading: true, text: undefined };
 }
 
 async function loadBalance(
   services: HomeServices,
   childId: string,
   update: Update<BalanceView>,
-  { readCache }: { readCache: boolean },
 ): Promise<void> {
+  const { cache } = services;
   try {
-    const cache = await obtain(services.cache);
-    const stored = readCache ? storedBalance(cache, childId) : undefined;
-    if (stored) update(() => stored);
     const response = await (await services.api()).get(ApiConstants.studentBalance(childId));
     const pocket = pocketBalance(response);
     // An unusable amount is not stored, so it cannot hide a good stored line on later visits.
@@ -54,12 +51,10 @@ async function loadBalance(
  */
 export function useBalance(services: HomeServices, childId: string): BalanceView {
   const [view, update] = useOpenState(() => initialBalance(services, childId));
-  // A line the first frame drew from the cache is not read from it again.
-  const [readCache] = useState(view.loading);
 
   useEffect(() => {
-    if (childId !== "") void loadBalance(services, childId, update, { readCache });
-  }, [services, childId, update, readCache]);
+    if (childId !== "") void loadBalance(services, childId, update);
+  }, [services, childId, update]);
 
   return view;
 }

@@ -1,32 +1,28 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { ApiException } from "../../core/services/api_service.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";
-import { obtain, peekService } from "../components/known_services.ts";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import { CHILDREN_CACHE_KEY, type HomeServices } from "./home_services.ts";
+import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
+import type { HomeServices } from "../app_services.ts";
 
 export interface ContactsView {
   children: readonly JsonMap[];
   /** Until the first answer or cached list: never set back, so a reload keeps the list. */
   loading: boolean;
   error: string | undefined;
-  /** False only before the cache has been looked at, when not even the skeleton is due. */
-  cacheChecked: boolean;
   firstName: string;
   /** The local hour the greeting is for, taken at each change of the view. */
   hour: number;
 }
 
 function initialView(services: HomeServices): ContactsView {
-  const cache = peekService(services.cache);
-  const cached = cache?.getList(CHILDREN_CACHE_KEY);
+  const cached = services.cache.getList(CHILDREN_CACHE_KEY);
   return {
     children: cached ? childRecords(cached) : [],
     loading: cached === undefined,
     error: undefined,
-    cacheChecked: cache !== undefined,
     firstName: firstNameOf(services.account().profile),
     hour: new Date().getHours(),
   };
@@ -46,19 +42,12 @@ function changeView(
 }
 
 /**
- * The stored list first (unless the first frame already drew from the cache), then the backend's;
- * a failure shows only when there is nothing to show.
+ * The backend's list, after the stored one the first frame drew; a failure shows only when there
+ * is nothing to show.
  */
-async function loadContacts(
-  services: HomeServices,
-  update: Update<ContactsView>,
-  { readCache }: { readCache: boolean },
-): Promise<void> {
+async function loadContacts(services: HomeServices, update: Update<ContactsView>): Promise<void> {
+  const { cache } = services;
   try {
-    const cache = await obtain(services.cache);
-    const cached = readCache ? cache.getList(CHILDREN_CACHE_KEY) : undefined;
-    if (cached) changeView(update, () => ({ children: childRecords(cached), loading: false }));
-    changeView(update, () => ({ cacheChecked: true }));
     const response = await (await services.api()).get(ApiConstants.contacts);
     const received = childrenOf(response);
     if (received) {
@@ -71,7 +60,7 @@ async function loadContacts(
     // With children on screen a failed reload stays silent.
     changeView(update, (previous) => (previous.children.length === 0 ? { error: message } : {}));
   } finally {
-    changeView(update, () => ({ loading: false, cacheChecked: true }));
+    changeView(update, () => ({ loading: false }));
   }
 }
 
@@ -82,13 +71,11 @@ export function useContacts(services: HomeServices): {
   isOpen: () => boolean;
 } {
   const [view, update, isOpen] = useOpenState(() => initialView(services));
-  // Once the cache has been looked at, only the backend can bring anything new.
-  const [readCache] = useState(!view.cacheChecked);
-  const reload = useCallback(() => loadContacts(services, update, { readCache: false }), [services, update]);
+  const reload = useCallback(() => loadContacts(services, update), [services, update]);
 
   useEffect(() => {
-    void loadContacts(services, update, { readCache });
-  }, [services, update, readCache]);
+    void loadContacts(services, update);
+  }, [services, update]);
 
   return { view, reload, isOpen };
 }

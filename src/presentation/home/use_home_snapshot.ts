@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from "react";
-import { HOME_SNAPSHOT_ELEMENT_ID } from "../../core/services/home_snapshot_format.ts";
+import { HOME_SNAPSHOT_ELEMENT_ID } from "../../shared/home_snapshot_format.ts";
 import type { HomeSnapshotStore } from "../../core/services/home_snapshot_store.ts";
 import type { AuthStorage } from "../../core/services/auth_storage.ts";
 

@@ -10,6 +10,8 @@ import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import type { ConnectionKind } from "../../platform/network.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
+import { AppServicesContext } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { DataStorageScreen } from "./DataStorageScreen.tsx";
 
 async function openScreen(connection: ConnectionKind) {
@@ -28,8 +30,12 @@ async function openScreen(connection: ConnectionKind) {
     folder: new ChatMediaFolder({ files, records: async () => store }),
   });
   const navigator = new Navigator(() => undefined);
-  void navigator.push({ build: () => <DataStorageScreen downloads={downloads} /> });
-  const screen = await render(<NavigatorHost navigator={navigator} />);
+  void navigator.push({ build: () => <DataStorageScreen /> });
+  const screen = await render(
+    <AppServicesContext value={givenServices({ account: { downloads } })}>
+      <NavigatorHost navigator={navigator} />
+    </AppServicesContext>,
+  );
   return { screen, downloads, files };
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState } from "react";
-import { log } from "../../core/logger.ts";
-import { MediaDownloads } from "../../core/services/media_downloads.ts";
+import { log } from "../../shared/logger.ts";
+import { useAppServices } from "../app_services.ts";
 import { AUTO_DOWNLOAD_CHOICES, sizeText, type AutoDownload } from "../../core/utils/media_download_rules.ts";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { useOpenState } from "../components/use_open_state.ts";
@@ -11,7 +11,8 @@ const WIFI_UNKNOWN_TEXT =
   "This phone does not tell Wi-Fi from mobile data here, so “On Wi-Fi only” downloads nothing by itself.";
 
 /** When photos and videos download, how much the chat's files take, and clearing what was downloaded. */
-export function DataStorageScreen({ downloads = MediaDownloads.instance }: { downloads?: MediaDownloads }) {
+export function DataStorageScreen() {
+  const { downloads } = useAppServices().account;
   const [setting, setSetting] = useState<AutoDownload>(() => downloads.setting);
   const [usage, update, isOpen] = useOpenState<number | undefined>(undefined);
   const [clearing, setClearing] = useState(false);

@@ -14,7 +14,7 @@ import { LabelledInput } from "../components/LabelledInput.tsx";
 import { OvexButton } from "../components/OvexButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { useStillOpen } from "../components/use_open_state.ts";
-import { appAccountServices, type AccountServices } from "./account_services.ts";
+import { useAppServices } from "../app_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import styles from "./EditProfileScreen.module.css";
 import { IconCamera } from "./icons.ts";
@@ -39,7 +39,8 @@ function usePickedPhoto() {
 }
 
 /** Name, e-mail and photo: saved to the backend, read back, stored, then the screen closes with true. */
-export function EditProfileScreen({ services = appAccountServices }: { services?: AccountServices }) {
+export function EditProfileScreen() {
+  const services = useAppServices().account;
   const isOpen = useStillOpen();
   const close = useClosePage();
   const [form, setForm] = useState<Form>({ firstName: "", lastName: "", email: "" });
@@ -72,7 +73,7 @@ export function EditProfileScreen({ services = appAccountServices }: { services?
   const pickPhoto = async () => {
     let picked: PickedPhoto | undefined;
     try {
-      picked = await services.photoPicker().pickImage(PHOTO_LIMITS);
+      picked = await services.photoPicker.pickImage(PHOTO_LIMITS);
     } catch {
       if (isOpen()) showSnackBar("Could not open that photo. Please choose another one.", { tone: "error" });
       return;

@@ -4,13 +4,20 @@ import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
-import type { RingingSetting, RingingSettings } from "../../platform/ringing_settings.ts";
+import {
+  browserRingingSettings,
+  type RingingSetting,
+  type RingingSettings,
+} from "../../platform/ringing_settings.ts";
+import { AppServicesContext, type AccountServices } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import {
   FULL_SCREEN_REFUSED_TEXT,
   NOTIFICATIONS_OFF_TEXT,
   NotificationsScreen,
   SAVE_FAILED_TEXT,
 } from "./NotificationsScreen.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails as it
 // does without a network, and nothing leaves the machine.
@@ -32,6 +39,7 @@ function gatedApi() {
 
 function clientOver(http: Http): () => Promise<ApiService> {
   const service = new ApiService({
+    refreshLock: webLocks,
     baseUrl: UNREACHABLE_API,
     http,
     auth: {
@@ -47,12 +55,28 @@ function clientOver(http: Http): () => Promise<ApiService> {
   return () => Promise.resolve(service);
 }
 
+/** The screen over a page of its own; the phone knows no settings of its own unless the test says. */
+async function openNotifications(account: Partial<AccountServices>) {
+  const navigator = new Navigator(() => undefined);
+  void navigator.push({ build: () => <NotificationsScreen /> });
+  const services = givenServices({
+    account: {
+      ringingSettings: () => browserRingingSettings,
+      notificationSettings: { remember: async () => {}, lastKnown: async () => ({}) },
+      ...account,
+    },
+  });
+  return render(
+    <AppServicesContext value={services}>
+      <NavigatorHost navigator={navigator} />
+    </AppServicesContext>,
+  );
+}
+
 describe("the call ringing switch without a network", () => {
   it("moves at once, then moves back with the error text; the next flip clears it", async () => {
     const { api, releaseSave } = gatedApi();
-    const navigator = new Navigator(() => undefined);
-    void navigator.push({ build: () => <NotificationsScreen api={api} /> });
-    const screen = await render(<NavigatorHost navigator={navigator} />);
+    const screen = await openNotifications({ api });
 
     // The settings could not be read: the switch shows on, without a message.
     const toggle = screen.getByRole("switch", { name: "Incoming call notifications" });
@@ -80,9 +104,7 @@ describe("the call ringing switch without a network", () => {
 describe("the message rows without a network", () => {
   it("each sends the whole settings object, shows the change at once and puts it back on failure", async () => {
     const { api, saved, releaseSave } = gatedApi();
-    const navigator = new Navigator(() => undefined);
-    void navigator.push({ build: () => <NotificationsScreen api={api} remember={async () => {}} /> });
-    const screen = await render(<NavigatorHost navigator={navigator} />);
+    const screen = await openNotifications({ api });
 
     const messages = screen.getByRole("switch", { name: "Message notifications" });
     await expect.element(messages).toBeChecked();
@@ -123,17 +145,13 @@ describe("against a backend without the message settings", () => {
     };
     const api = clientOver(http);
     const quiet = { enabled: true, start: "22:00", end: "07:00" };
-    const navigator = new Navigator(() => undefined);
-    void navigator.push({
-      build: () => (
-        <NotificationsScreen
-          api={api}
-          remember={async () => {}}
-          lastKnown={async () => ({ messages_enabled: false, quiet_hours: quiet })}
-        />
-      ),
+    const screen = await openNotifications({
+      api,
+      notificationSettings: {
+        remember: async () => {},
+        lastKnown: async () => ({ messages_enabled: false, quiet_hours: quiet }),
+      },
     });
-    const screen = await render(<NavigatorHost navigator={navigator} />);
 
     await expect.element(screen.getByRole("switch", { name: "Quiet hours" })).toBeChecked();
     await expect.element(screen.getByRole("switch", { name: "Message notifications" })).not.toBeChecked();
@@ -169,11 +187,7 @@ describe("what stops calls from ringing on this phone", () => {
         status: async () => status,
         open: async (which) => void opened.push(which),
       };
-      const navigator = new Navigator(() => undefined);
-      void navigator.push({
-        build: () => <NotificationsScreen api={gatedApi().api} ringingSettings={() => ringingSettings} />,
-      });
-      const screen = await render(<NavigatorHost navigator={navigator} />);
+      const screen = await openNotifications({ api: gatedApi().api, ringingSettings: () => ringingSettings });
 
       await expect.element(screen.getByText(text)).toBeVisible();
       await screen.getByRole("button", { name: link }).click();
@@ -188,11 +202,7 @@ describe("what stops calls from ringing on this phone", () => {
       status: async () => ({ notifications: true, fullScreen: true }),
       open: async () => {},
     };
-    const navigator = new Navigator(() => undefined);
-    void navigator.push({
-      build: () => <NotificationsScreen api={gatedApi().api} ringingSettings={() => ringingSettings} />,
-    });
-    const screen = await render(<NavigatorHost navigator={navigator} />);
+    const screen = await openNotifications({ api: gatedApi().api, ringingSettings: () => ringingSettings });
     await expect.element(screen.getByRole("switch", { name: "Incoming call notifications" })).toBeVisible();
     expect(screen.container.textContent).not.toContain("cannot ring");
   });

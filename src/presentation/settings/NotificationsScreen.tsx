@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { ApiService } from "../../core/services/api_service.ts";
-import { MessageAlertService } from "../../core/services/message_alerts.ts";
 import type { JsonObject } from "../../core/utils/json_read.ts";
 import {
   notificationSettingsJson,
@@ -10,7 +9,7 @@ import {
 } from "../../core/utils/settings_rules.ts";
 import type { RingingSetting, RingingSettings, RingingStatus } from "../../platform/ringing_settings.ts";
 import { useOpenState } from "../components/use_open_state.ts";
-import { appAccountServices } from "./account_services.ts";
+import { useAppServices } from "../app_services.ts";
 import { BackdropPage } from "./BackdropPage.tsx";
 import { IconMessage, IconMoon, IconPhoneIncoming } from "./icons.ts";
 import styles from "./NotificationsScreen.module.css";
@@ -137,23 +136,12 @@ function RingingWarnings({ settings }: { settings: () => RingingSettings }) {
   );
 }
 
-const rememberInApp = (settings: JsonObject) => MessageAlertService.instance.settingsSeen(settings);
-const lastKnownInApp = async (): Promise<JsonObject> => {
-  const { messagesEnabled, quietHours } = await MessageAlertService.instance.alertState();
-  return { messages_enabled: messagesEnabled, quiet_hours: { ...quietHours } };
-};
-
-export function NotificationsScreen({
-  api = appAccountServices.api,
-  ringingSettings = appAccountServices.ringingSettings,
-  remember = rememberInApp,
-  lastKnown = lastKnownInApp,
-}: {
-  api?: () => Promise<ApiService>;
-  ringingSettings?: () => RingingSettings;
-  remember?: (settings: JsonObject) => Promise<void>;
-  lastKnown?: () => Promise<JsonObject>;
-}) {
+export function NotificationsScreen() {
+  const {
+    api,
+    ringingSettings,
+    notificationSettings: { remember, lastKnown },
+  } = useAppServices().account;
   const { state, save } = useNotificationSettings(api, remember, lastKnown);
   const { settings } = state;
   const switchId = useId();

@@ -7,7 +7,7 @@ import { canAddPhone, linkedPhonesOf } from "../../core/utils/linked_phone_rules
 import { BackButton } from "../components/BackButton.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { useOpenState, type Update } from "../components/use_open_state.ts";
-import { appAccountServices } from "./account_services.ts";
+import { useAppServices } from "../app_services.ts";
 import { AddPhoneSheet } from "./AddPhoneSheet.tsx";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { dialogPage, sheetPage } from "../components/pages.ts";
@@ -35,7 +35,8 @@ async function loadPhones(api: () => Promise<ApiService>, update: Update<PhonesV
 }
 
 /** The numbers linked to the account: add one with a code sent to it, remove any but the primary. */
-export function PhoneNumbersScreen({ api = appAccountServices.api }: { api?: () => Promise<ApiService> }) {
+export function PhoneNumbersScreen() {
+  const { api } = useAppServices().account;
   const navigator = useNavigator();
   const close = useClosePage();
   const [{ numbers, loading }, update, isOpen] = useOpenState<PhonesView>({ numbers: [], loading: true });

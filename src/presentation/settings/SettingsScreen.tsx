@@ -6,7 +6,7 @@ import { displayNameOf, phoneNumberOf, settingsInitials } from "../../core/utils
 import { AppShell } from "../components/AppShell.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
 import { useOpenState } from "../components/use_open_state.ts";
-import { appAccountServices, type AccountServices } from "./account_services.ts";
+import { useAppServices } from "../app_services.ts";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { dialogPage } from "../components/pages.ts";
 import { IconBell, IconDatabase, IconInfoCircle, IconLogout, IconPhonePlus, IconUserEdit } from "./icons.ts";
@@ -34,7 +34,8 @@ function ProfileBlock({ profile }: { profile: JsonMap | undefined }) {
 }
 
 /** The third tab: who is signed in, the account screens, the version and signing out. */
-export function SettingsScreen({ services = appAccountServices }: { services?: AccountServices }) {
+export function SettingsScreen() {
+  const services = useAppServices().account;
   const navigator = useNavigator();
   const [profile, update, isOpen] = useOpenState<JsonMap | undefined>(undefined);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { RouteName } from "../../app/routes.tsx";
 import type { PhotoPicker } from "../../platform/photo_picker.ts";
-import { openPage } from "../auth/page_harness.tsx";
+import { openPage } from "../../app/page_harness.tsx";
 
 // The two screens where a parent fills in their profile: at sign-up and from Settings.
 const FORMS: {

@@ -5,9 +5,12 @@ import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { SocketError, type Http } from "../../platform/http.ts";
-import { apiStudentBackend } from "./student_backend.ts";
+import { apiStudentBackend } from "../../core/services/student_backend.ts";
 import { StudentProfileScreen } from "./StudentProfileScreen.tsx";
+import { AppServicesContext } from "../app_services.ts";
+import { givenServices } from "../given_services.ts";
 import { servicesWith } from "./test_fixtures.tsx";
+import { webLocks } from "../../platform/locks.ts";
 
 /** The app's own API client over a network that records each request and never answers. */
 function unreachableApi() {
@@ -19,6 +22,7 @@ function unreachableApi() {
     },
   };
   const api = new ApiService({
+    refreshLock: webLocks,
     baseUrl: "https://api.example.ug/parents-api/v1",
     auth: {
       getAccessToken: () => "a",
@@ -46,11 +50,13 @@ describe("StudentProfileScreen", () => {
     async ({ contact }) => {
       const { api, sent } = unreachableApi();
       const navigator = new Navigator(() => undefined);
-      void navigator.push({
-        args: contact,
-        build: () => <StudentProfileScreen services={servicesWith(apiStudentBackend(api))} />,
-      });
-      await render(<NavigatorHost navigator={navigator} />);
+      void navigator.push({ args: contact, build: () => <StudentProfileScreen /> });
+      const student = Promise.resolve(servicesWith(apiStudentBackend(api)));
+      await render(
+        <AppServicesContext value={givenServices({ student: () => student })}>
+          <NavigatorHost navigator={navigator} />
+        </AppServicesContext>,
+      );
 
       await expect.element(page.getByRole("heading", { name: "Amina Nakato" })).toBeVisible();
       await expect

@@ -19,19 +19,19 @@ import { CallLogsTab } from "./CallLogsTab.tsx";
 import { DetailsTab, type ProfileActions } from "./DetailsTab.tsx";
 import { ProfileHeader } from "./ProfileHeader.tsx";
 import { RestrictedPanel } from "./RestrictedPanel.tsx";
-import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import styles from "./StudentProfileScreen.module.css";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { TopUpSheet, type PaymentSheetProps } from "./TopUpSheet.tsx";
 import { TransactionsTab } from "./TransactionsTab.tsx";
 import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { useStudentProfile, walletsOf } from "./use_student_profile.ts";
+import { useAppServices } from "../app_services.ts";
 
 const TAB_LABELS = ["Details", "Transactions", "Call Logs"] as const;
 
 /** One child: balances, actions, details and calls. The route argument is the Child record. */
-export function StudentProfileScreen({ services }: { services?: StudentServices }) {
-  const resolved = services ?? use(appStudentServices());
+export function StudentProfileScreen() {
+  const resolved = use(useAppServices().student());
   const args = useRouteArgs<unknown>();
   const contact: JsonObject = isJsonMap(args) ? (args as JsonObject) : {};
   const navigator = useNavigator();

@@ -7,7 +7,7 @@ import { IconWallet } from "./icons.ts";
 import { PayingNumberChooser } from "./PayingNumberChooser.tsx";
 import { PaymentSheetFrame } from "./PaymentSheetFrame.tsx";
 import sheet from "./sheet.module.css";
-import type { StudentServices } from "./student_backend.ts";
+import type { StudentServices } from "../app_services.ts";
 import styles from "./TopUpSheet.module.css";
 import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { usePayingNumber } from "./use_paying_number.ts";

@@ -2,7 +2,6 @@ import { use, useCallback } from "react";
 import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { isJsonMap, textOf } from "../../core/utils/json_read.ts";
 import { walletBalance } from "../../core/utils/money.ts";
-import { appStudentServices, type StudentServices } from "./student_backend.ts";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 import { useLedgers } from "./use_ledgers.ts";
 import { BackButton } from "../components/BackButton.tsx";
@@ -10,6 +9,7 @@ import { useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import { STATEMENT_WALLETS } from "./wallet_kinds.ts";
 import { WalletPage } from "./WalletPage.tsx";
 import styles from "./WalletStatementScreen.module.css";
+import { useAppServices } from "../app_services.ts";
 
 interface StatementArgs {
   studentId: string;
@@ -30,8 +30,8 @@ function statementArgs(args: unknown): StatementArgs {
 }
 
 /** The ledgers of a child's three money wallets, one tab each, over the last six months. */
-export function WalletStatementScreen({ services }: { services?: StudentServices }) {
-  const { backend } = services ?? use(appStudentServices());
+export function WalletStatementScreen() {
+  const { backend } = use(useAppServices().student());
   const { studentId, studentName, wallets, initialTab } = statementArgs(useRouteArgs<unknown>());
   const navigator = useNavigator();
   const { ledgers, refresh } = useLedgers(studentId, backend, useIsOpen());

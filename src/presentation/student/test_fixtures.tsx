@@ -6,7 +6,8 @@ import type { JsonObject } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { MemoryStorage } from "../../platform/memory_fakes.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
-import type { StudentBackend, StudentServices } from "./student_backend.ts";
+import type { StudentBackend } from "../../core/services/student_backend.ts";
+import type { StudentServices } from "../app_services.ts";
 
 export interface SentRequest {
   studentId: string;

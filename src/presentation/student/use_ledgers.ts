@@ -6,7 +6,7 @@ import {
   statementPeriod,
   type LedgerEntryView,
 } from "../../core/utils/statement.ts";
-import type { StudentBackend } from "./student_backend.ts";
+import type { StudentBackend } from "../../core/services/student_backend.ts";
 import { CURRENCY, type MoneyWalletKey } from "./wallet_kinds.ts";
 
 export interface LedgerState {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { Navigator } from "../../navigation/navigator.ts";
 import { ApiException, type Json, type JsonObject } from "../../core/services/api_service.ts";
 import { isJsonMap } from "../../core/utils/json_read.ts";
-import type { StudentServices } from "./student_backend.ts";
+import type { StudentServices } from "../app_services.ts";
 
 export interface StudentProfileData {
   balanceData: JsonObject | undefined;

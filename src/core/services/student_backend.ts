@@ -1,6 +1,5 @@
-import { ApiConstants } from "../../core/constants/api_constants.ts";
-import type { ApiService, Json, JsonObject } from "../../core/services/api_service.ts";
-import { Installed } from "../../core/services/installed.ts";
+import { ApiConstants } from "../constants/api_constants.ts";
+import type { ApiService, Json, JsonObject } from "./api_service.ts";
 
 /** The backend calls of a child's screens; the app's is `ApiService`, tests hand in a local one. */
 export interface StudentBackend {
@@ -21,11 +20,6 @@ export interface StudentCache {
   set(key: string, value: JsonObject | Json[]): Promise<void>;
 }
 
-export interface StudentServices {
-  backend: StudentBackend;
-  cache: StudentCache;
-}
-
 /**
  * Each call is async, so an id the path refuses (an empty one) sends nothing and fails like a
  * request that got no answer, instead of throwing inside a screen's effect.
@@ -43,12 +37,4 @@ export function apiStudentBackend(api: ApiService): StudentBackend {
     ledger: async (studentId, wallet, { from, to }) =>
       api.get(ApiConstants.studentLedger(studentId), { queryParams: { ledger: wallet, from, to } }),
   };
-}
-
-/** Filled by the app's composition root, or by a test's own graph. */
-export const installedStudentServices = new Installed<Promise<StudentServices>>("StudentServices");
-
-/** The app's own services, shared by every screen of a child (one identity, for `use`). */
-export function appStudentServices(): Promise<StudentServices> {
-  return installedStudentServices.get();
 }

@@ -1,17 +1,19 @@
 import { render } from "vitest-browser-react";
-import { DEVICE_FACTS } from "../../app/device_facts.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { resolveRoute, type RouteName } from "../../app/routes.tsx";
-import { buildServices, installServices } from "../../app/services.ts";
-import { loadConfig } from "../../core/config.ts";
-import { bindPlatform, platform, type Platform } from "../../platform/index.ts";
-import { MemoryStorage, memoryKeyVault } from "../../platform/memory_fakes.ts";
-import { localStoragePreferences } from "../../platform/preferences.ts";
-import { createSecureStorage } from "../../platform/secure_storage.ts";
-import type { SmsCodeRetriever } from "../../platform/sms_code.ts";
-import { callPages } from "../call/call_pages.tsx";
-import { SnackBarHost } from "../components/snack_bar.tsx";
+import { loadConfig } from "../core/config.ts";
+import { Navigator } from "../navigation/navigator.ts";
+import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
+import { bindPlatform } from "../platform/index.ts";
+import { MemoryStorage, memoryKeyVault } from "../platform/memory_fakes.ts";
+import type { Platform } from "../platform/platform.ts";
+import { localStoragePreferences } from "../platform/preferences.ts";
+import { createSecureStorage } from "../platform/secure_storage.ts";
+import type { SmsCodeRetriever } from "../platform/sms_code.ts";
+import { AppServicesContext } from "../presentation/app_services.ts";
+import { callPages } from "../presentation/call/call_pages.tsx";
+import { SnackBarHost } from "../presentation/components/snack_bar.tsx";
+import { DEVICE_FACTS } from "./device_facts.ts";
+import { resolveRoute, type RouteName } from "./routes.tsx";
+import { buildServices, installServices } from "./services.ts";
 
 // Port 9 is on the browsers' list of ports they never connect to: every request fails at once,
 // as it does without a network, and nothing leaves the machine.
@@ -38,20 +40,21 @@ export function fakeSmsRetriever(): SmsCodeRetriever & { deliver(text: string): 
  * Each page gets services of its own, built on the adapters bound for it.
  */
 export async function openPage(name: RouteName, args?: unknown, adapters: Partial<Platform> = {}) {
-  bindPlatform({
+  const { platform } = bindPlatform({
     preferences: localStoragePreferences(new MemoryStorage()),
     secureStorage: createSecureStorage({ keyVault: memoryKeyVault(), store: new MemoryStorage() }),
     ...adapters,
   });
-  installServices(buildServices(platform, DEVICE_FACTS, callPages));
+  const services = buildServices(platform, DEVICE_FACTS, callPages);
+  installServices(services);
   await loadConfig(async () => ({ api_base_url: UNREACHABLE_API }));
   const navigator = new Navigator(resolveRoute);
   void navigator.pushNamed(name, args);
   const screen = await render(
-    <>
+    <AppServicesContext value={services}>
       <NavigatorHost navigator={navigator} />
       <SnackBarHost />
-    </>,
+    </AppServicesContext>,
   );
   return { navigator, screen };
 }
