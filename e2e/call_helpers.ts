@@ -35,32 +35,38 @@ export async function watchPeerConnections(context: BrowserContext): Promise<voi
 }
 
 /**
- * Signs the first seeded parent in and waits until the app has a push channel open, its token
- * registered and its push service ready, so that a call from now on rings. Answers the parent and a
- * child of theirs.
+ * Signs the first seeded parent in and waits until the app has a push channel open and its token
+ * registered, the last of its push start-up that reaches the backend, so that a call from now on
+ * rings. Answers the parent and a child of theirs.
  */
 export async function signInForCalls(
   page: Page,
   sandbox: SandboxHandle,
-  { pushChannel = true } = {},
+  { pushChannel = true, timeout }: { pushChannel?: boolean; timeout?: number } = {},
 ): Promise<{ parent: SeededParent; child: Child }> {
   expect(sandbox.sip.ok, sandbox.sip.ok ? "" : sandbox.sip.error).toBe(true);
-  const channel = pushChannel
-    ? page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok())
-    : Promise.resolve();
-  const tokenSaved = page.waitForResponse(
-    (r) => r.url().endsWith("/profile/device-token") && r.request().method() === "PUT" && r.ok(),
-  );
-  // Once ready, the app has also cleared the alerts it found at start: a ring from now on stays.
-  const ready = page.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
-  const parent = await signIn(page, sandbox);
-  await Promise.all([channel, tokenSaved, ready]);
+  const channel = pushChannel ? pushChannelOpened(page) : Promise.resolve();
+  const tokenSaved = tokenRegistered(page);
+  const parent = await signIn(page, sandbox, 0, { timeout });
+  await Promise.all([channel, tokenSaved]);
   const world = await sandbox.call<{ parents: { phone_number: string; children: Child[] }[] }>(
     "GET",
     "/sandbox/world",
   );
   const child = world.parents.find((p) => p.phone_number === parent.phone_number)!.children[0]!;
   return { parent, child };
+}
+
+/** The page's push channel, once the sandbox has opened it. */
+export function pushChannelOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes("/sandbox/push/stream") && r.ok());
+}
+
+/** The page's next registration of its push token, answered by the backend. */
+export function tokenRegistered(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => r.url().endsWith("/profile/device-token") && r.request().method() === "PUT" && r.ok(),
+  );
 }
 
 export async function placeCall(sandbox: SandboxHandle, child: Child): Promise<string> {
@@ -85,6 +91,20 @@ export async function expectConnected(page: Page, child: Child): Promise<void> {
   await expect(page.getByRole("button", { name: "End", exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/^\d\d:\d\d$/).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("heading", { name: child.name })).toBeVisible();
+}
+
+/**
+ * The booth calls, the parent accepts in the app, and the call is up at both ends with the booth's
+ * picture playing. Answers the call record's id.
+ */
+export async function connectedCall(page: Page, sandbox: SandboxHandle, child: Child): Promise<string> {
+  const id = await placeCall(sandbox, child);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
+  await expectConnected(page, child);
+  // The app shows the call as connected once it answers; the booth knows a moment later.
+  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
+  await expectRemoteVideo(page);
+  return id;
 }
 
 /** Frames shown so far by the call screen's remote video (the one with sound), or by the local preview. */
@@ -127,6 +147,22 @@ export async function expectTwoWayVideo(page: Page, sandbox: SandboxHandle, id: 
   expect((await callRecord(sandbox, id)).booth).toContainEqual(
     expect.objectContaining({ kind: "remoteVideo" }),
   );
+}
+
+/** The app's live call: which way its video goes ("inactive" once audio-only) and the audio bytes it has received. */
+export function callMedia(page: Page): Promise<{ video: string; audioBytes: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
+    const connection = made.find((c) => c.connectionState !== "closed");
+    if (!connection) return { video: "none", audioBytes: 0 };
+    let audioBytes = 0;
+    (await connection.getStats()).forEach((report: RTCStats) => {
+      const inbound = report as RTCInboundRtpStreamStats;
+      if (report.type === "inbound-rtp" && inbound.kind === "audio") audioBytes += inbound.bytesReceived ?? 0;
+    });
+    const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
+    return { video: video?.currentDirection ?? "none", audioBytes };
+  });
 }
 
 /** The call screen has closed. */
@@ -172,12 +208,12 @@ export async function pushToWorker(
   }, data.callRecordId);
 }
 
-/** The parent presses Accept on the ringing notification. */
+/** The parent presses Accept on the ringing notification; answers once the worker has handled the press. */
 export function acceptNotification(worker: Worker, callRecordId: string): Promise<void> {
   return pressNotificationAction(worker, callRecordId, "accept");
 }
 
-/** The parent presses Decline on the ringing notification. */
+/** The parent presses Decline on the ringing notification; answers once the worker has handled the press. */
 export function declineNotification(worker: Worker, callRecordId: string): Promise<void> {
   return pressNotificationAction(worker, callRecordId, "decline");
 }
@@ -199,7 +235,12 @@ async function pressNotificationAction(
       ).NotificationEvent;
       const [notification] = await scope.registration.getNotifications({ tag });
       if (!notification) throw new Error(`no notification for ${tag}`);
-      scope.dispatchEvent(new NotificationEventOf("notificationclick", { notification, action: pressed }));
+      const click = new NotificationEventOf("notificationclick", { notification, action: pressed });
+      // An event a test dispatches cannot be extended: the work the worker hands it is collected here.
+      const work: Promise<unknown>[] = [];
+      Object.defineProperty(click, "waitUntil", { value: (promise: Promise<unknown>) => work.push(promise) });
+      scope.dispatchEvent(click);
+      await Promise.allSettled(work);
     },
     [callRecordId, action] as const,
   );

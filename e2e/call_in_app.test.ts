@@ -1,6 +1,8 @@
 import {
   callContext,
+  callMedia,
   callRecord,
+  connectedCall,
   expectCallScreenClosed,
   expectConnected,
   expectRemoteVideo,
@@ -69,12 +71,8 @@ test("the booth hanging up shows Call ended and closes the screen without a decl
   sandbox,
 }) => {
   const { child } = await signInForCalls(page, sandbox);
-  const id = await placeCall(sandbox, child);
-  await page.getByRole("alertdialog").getByRole("button", { name: "Accept" }).click();
-  await expectConnected(page, child);
-  // The app shows the call as connected once it answers; the booth hangs up a call it knows is answered.
-  await expect.poll(async () => (await callRecord(sandbox, id)).state).toBe("connected");
-  await expectRemoteVideo(page);
+  // The booth hangs up a call it knows is answered.
+  const id = await connectedCall(page, sandbox, child);
 
   await sandbox.call("POST", "/sandbox/booth/hangup", { call_record_id: id });
   await expect(page.getByText("Call ended")).toBeVisible();
@@ -123,20 +121,7 @@ test("Audio only stops the video both ways while the sound goes on, and turns ba
   await expectConnected(page, child);
   await expectRemoteVideo(page);
 
-  const media = () =>
-    page.evaluate(async () => {
-      const made = (window as unknown as { testPeerConnections: RTCPeerConnection[] }).testPeerConnections;
-      const connection = made.find((c) => c.connectionState !== "closed");
-      if (!connection) return { video: "none", audioBytes: 0 };
-      let audioBytes = 0;
-      (await connection.getStats()).forEach((report: RTCStats) => {
-        const inbound = report as RTCInboundRtpStreamStats;
-        if (report.type === "inbound-rtp" && inbound.kind === "audio")
-          audioBytes += inbound.bytesReceived ?? 0;
-      });
-      const video = connection.getTransceivers().find((t) => t.receiver.track.kind === "video");
-      return { video: video?.currentDirection ?? "none", audioBytes };
-    });
+  const media = () => callMedia(page);
 
   const audioOnly = page.getByRole("button", { name: "Audio only" });
   await audioOnly.click();

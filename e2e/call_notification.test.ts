@@ -7,10 +7,13 @@ import {
   expectConnected,
   noticeKinds,
   placeCall,
+  pushChannelOpened,
   pushToWorker,
   signInForCalls,
+  tokenRegistered,
   type Child,
 } from "./call_helpers.ts";
+import { requestsTo } from "./account_helpers.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use(callContext);
@@ -85,11 +88,15 @@ test("a call declined while the app is closed is declined by the service worker,
   await declineNotification(worker, id);
   await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
 
-  // The app's next start finds nothing left to decline.
-  const ready = context.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
+  // The app's next start finds nothing left to decline. What its start would send goes before a
+  // decline of the next call, which the parent gives once the app is up.
   const app = await context.newPage();
+  const started = pushChannelOpened(app);
   await app.goto("/");
-  expect((await ready).text()).toBe("[PUSH] Active calls on launch: 0");
+  await started;
+  const next = await placeCall(sandbox, child);
+  await app.getByRole("alertdialog", { name: child.name }).getByRole("button", { name: "Decline" }).click();
+  await expect.poll(() => noticeKinds(sandbox, next)).toEqual(["decline"]);
   expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
 });
 
@@ -111,9 +118,8 @@ test("a decline the service worker cannot post for an expired token is posted by
     times: 1,
   });
   await pushToWorker(worker, incomingCall(id, child));
-  const refused = worker.waitForEvent("console", (m) => m.text() === `[PUSH-BG] Decline for ${id}: 401`);
   await declineNotification(worker, id);
-  await refused;
+  expect(await requestsTo(sandbox, "POST", `/call/${id}/decline`)).toHaveLength(1);
   expect(await noticeKinds(sandbox, id)).toEqual([]);
 
   const app = await context.newPage();
@@ -140,19 +146,23 @@ test("after Try again on the start-up failure page, a declined call is declined 
       return open.call(this, name, version);
     };
   });
-  const ready = page.waitForEvent("console", (m) => m.text().startsWith("[PUSH] Active calls on launch"));
+  const started = tokenRegistered(page);
   await page.reload();
   await expect(page.getByText("Key store unavailable")).toBeVisible();
   await page.getByRole("button", { name: "Try again" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await ready;
+  await started;
 
   const worker = await appServiceWorker(context);
-  const id = await placeCall(sandbox, child);
-  await pushToWorker(worker, incomingCall(id, child));
-  await declineNotification(worker, id);
-  await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
-  // A second subscription would have posted within the same event; give it time to show.
-  await page.waitForTimeout(1_000);
-  expect(await noticeKinds(sandbox, id)).toEqual(["decline"]);
+  const decline = async () => {
+    const id = await placeCall(sandbox, child);
+    await pushToWorker(worker, incomingCall(id, child));
+    await declineNotification(worker, id);
+    await expect.poll(() => noticeKinds(sandbox, id)).toEqual(["decline"]);
+    return id;
+  };
+  const first = await decline();
+  // A second subscription would post again within the same event, so before the next call's decline.
+  await decline();
+  expect(await noticeKinds(sandbox, first)).toEqual(["decline"]);
 });

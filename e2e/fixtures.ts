@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import path from "node:path";
 import { startSandbox, type SipStatus } from "../sandbox/server.ts";
+import { requestJson } from "../sandbox/test_client.ts";
 
 export interface SandboxHandle {
   url: string;
@@ -36,15 +37,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         quiet: true,
       });
       const call = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
-        const res = await fetch(server.url + apiPath, {
-          method,
-          // The development API takes POSTs only as JSON, bodiless ones included.
-          headers: body === undefined && method !== "POST" ? {} : { "Content-Type": "application/json" },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const text = await res.text();
-        if (!res.ok) throw new Error(`${method} ${apiPath} → ${res.status} ${text}`);
-        return (text ? JSON.parse(text) : undefined) as T;
+        const answer = await requestJson(server.url, method, apiPath, body);
+        if (answer.status < 200 || answer.status > 299)
+          throw new Error(`${method} ${apiPath} → ${answer.status} ${JSON.stringify(answer.body)}`);
+        return answer.body as T;
       };
       await use({ url: server.url, sip: server.sip!, call });
       await server.close();
@@ -104,13 +100,13 @@ export async function latestCode(sandbox: SandboxHandle, phone: string): Promise
   return last.code;
 }
 
-/** Welcome → phone entry → code screen, for a number typed without its "+256". */
-export async function reachCodeScreen(page: Page, localDigits: string): Promise<void> {
+/** Welcome → phone entry → code screen, for a number typed without its "+256"; `timeout` for a slow link. */
+export async function reachCodeScreen(page: Page, localDigits: string, timeout?: number): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "Get Started" }).click();
   await page.getByRole("textbox").fill(localDigits);
   await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByText("Enter the 6-digit code sent to")).toBeVisible();
+  await expect(page.getByText("Enter the 6-digit code sent to")).toBeVisible({ timeout });
 }
 
 export async function typeCode(page: Page, code: string): Promise<void> {
@@ -131,13 +127,18 @@ export async function seededParent(sandbox: SandboxHandle, index = 0): Promise<S
   return { ...parent, localDigits: parent.phone_number.slice("+256".length) };
 }
 
-/** Signs a seeded parent in through the real screens and waits for the dashboard. */
-export async function signIn(page: Page, sandbox: SandboxHandle, index = 0): Promise<SeededParent> {
+/** Signs a seeded parent in through the real screens and waits for the dashboard; `timeout` for a slow link. */
+export async function signIn(
+  page: Page,
+  sandbox: SandboxHandle,
+  index = 0,
+  { timeout }: { timeout?: number } = {},
+): Promise<SeededParent> {
   const parent = await seededParent(sandbox, index);
-  await reachCodeScreen(page, parent.localDigits);
+  await reachCodeScreen(page, parent.localDigits, timeout);
   await typeCode(page, await latestCode(sandbox, parent.phone_number));
   await page.getByRole("button", { name: "Verify" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout });
   return parent;
 }
 

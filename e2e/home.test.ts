@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { childCards, requestsTo, world } from "./account_helpers.ts";
 import { expect, latestCode, pullDown, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { callAsParent } from "./student_helpers.ts";
 
 /** Every card shows its pocket money, so the list and all balances have reached the cache. */
 async function cardsWithBalances(page: Page): Promise<string[]> {
@@ -13,14 +14,7 @@ async function cardsWithBalances(page: Page): Promise<string[]> {
 
 /** Links a number behind the app's back, as another device of the same parent would. */
 async function linkThroughApi(sandbox: SandboxHandle, authorization: string, phone: string): Promise<void> {
-  const post = async (path: string, body: object) => {
-    const res = await fetch(`${sandbox.url}/parents-api/v1${path}`, {
-      method: "POST",
-      headers: { authorization, "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    expect(res.ok, `POST ${path}`).toBe(true);
-  };
+  const post = (path: string, body: object) => callAsParent(sandbox, authorization, "POST", path, body);
   await post("/profile/phone-numbers", { phone_number: phone });
   await post("/profile/phone-numbers/verify", {
     phone_number: phone,

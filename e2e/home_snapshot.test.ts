@@ -8,7 +8,6 @@ test.use({ serviceWorkers: "block", reducedMotion: "no-preference" });
 const STORED = "tavoli.cache_home_screen";
 const shownEarly = (page: Page) => page.locator("#home-snapshot");
 
-/** The home screen has settled with every balance, and the app has kept it for the next start. */
 /** The home screen settled and stored; `unreadChat` when the parent has a chat with unread messages. */
 async function homeKept(page: Page, { unreadChat = true } = {}): Promise<void> {
   await expect(childCards(page).first()).toBeVisible();
@@ -16,7 +15,17 @@ async function homeKept(page: Page, { unreadChat = true } = {}): Promise<void> {
   // The last change of the home screen: the unread chat's dot, read from the stored conversations.
   if (unreadChat)
     await expect(page.getByRole("button", { name: /^Chat with .+, unread messages$/ })).toBeVisible();
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, STORED)).toBe(true);
+  // Kept as settled: an earlier drawing may be stored before the last change reaches it.
+  await expect
+    .poll(async () => {
+      const stored = await storedScreen(page);
+      return (
+        stored !== null &&
+        !stored.includes("Loading balance") &&
+        (!unreadChat || stored.includes("unread messages"))
+      );
+    })
+    .toBe(true);
 }
 
 /** Reloads with the app's script held back until `release` is called. */

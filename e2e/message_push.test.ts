@@ -32,22 +32,22 @@ interface Shown {
   silent: boolean;
 }
 
-/** The push cloud brings a data message to the closed app's worker. */
+/**
+ * The push cloud brings a data message to the closed app's worker; answers once the worker is done
+ * with it (a call that rings is done when its ring ends).
+ */
 async function dispatchPush(worker: Worker, data: Record<string, string>): Promise<void> {
-  await worker.evaluate((message) => {
+  const outcomes = await worker.evaluate(async (message) => {
     type PushEventConstructor = new (type: string, init: { data: string }) => Event;
     const PushEventOf = (globalThis as unknown as { PushEvent: PushEventConstructor }).PushEvent;
-    globalThis.dispatchEvent(new PushEventOf("push", { data: JSON.stringify({ data: message }) }));
+    const push = new PushEventOf("push", { data: JSON.stringify({ data: message }) });
+    // An event a test dispatches cannot be extended: the work the worker hands it is collected here.
+    const work: Promise<unknown>[] = [];
+    Object.defineProperty(push, "waitUntil", { value: (promise: Promise<unknown>) => work.push(promise) });
+    globalThis.dispatchEvent(push);
+    return (await Promise.allSettled(work)).map((outcome) => outcome.status);
   }, data);
-}
-
-/** A child's message reaches the closed app's worker; answers what the worker decided. */
-async function pushMessageToWorker(worker: Worker, data: Record<string, string>): Promise<string> {
-  const decided = worker.waitForEvent("console", (m) =>
-    m.text().startsWith(`[PUSH-BG] Message ${data.message_id}:`),
-  );
-  await dispatchPush(worker, data);
-  return (await decided).text().split(": ").pop()!;
+  expect(outcomes).toEqual(["fulfilled"]);
 }
 
 function notificationsTagged(worker: Worker, tag: string): Promise<Shown[]> {
@@ -178,9 +178,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   const tag = `chat:${conversationId}`;
 
   const first = await reply(sandbox, conversationId, "See you on Friday");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, first, "See you on Friday"))).toBe(
-    "notify",
-  );
+  await dispatchPush(worker, chatMessagePush(conversationId, first, "See you on Friday"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "See you on Friday", silent: false },
   ]);
@@ -200,9 +198,7 @@ test("with the app not in front, one notification per conversation, replaced, si
   await expect.poll(() => storedQuietHours(worker)).toBe(true);
 
   const second = await reply(sandbox, conversationId, "Are you coming?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, second, "Are you coming?"))).toBe(
-    "notify_silently",
-  );
+  await dispatchPush(worker, chatMessagePush(conversationId, second, "Are you coming?"));
   expect(await notificationsTagged(worker, tag)).toEqual([
     { title: "Daniel", body: "2 new messages", silent: true },
   ]);
@@ -215,22 +211,18 @@ test("with the app not in front, one notification per conversation, replaced, si
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   const third = await reply(sandbox, conversationId, "Hello?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, third, "Hello?"))).toBe(
-    "notify_silently",
-  );
-  expect(await notificationsTagged(worker, tag)).toHaveLength(1);
+  await dispatchPush(worker, chatMessagePush(conversationId, third, "Hello?"));
+  expect(await notificationsTagged(worker, tag)).toEqual([{ title: "Daniel", body: "Hello?", silent: true }]);
 
   await openSettingsTile(page, "Logout");
   await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
   await expect.poll(() => notificationsTagged(worker, tag)).toEqual([]);
   const late = await reply(sandbox, conversationId, "Anyone?");
-  expect(await pushMessageToWorker(worker, chatMessagePush(conversationId, late, "Anyone?"))).toBe("drop");
+  await dispatchPush(worker, chatMessagePush(conversationId, late, "Anyone?"));
   expect(await notificationsTagged(worker, tag)).toEqual([]);
 
   // Nor does a call ring: the push reached a token the last session left behind.
-  const dropped = worker.waitForEvent("console", (m) => m.text() === "[PUSH-BG] Call call-late: drop");
   await dispatchPush(worker, { type: "incoming_call", callRecordId: "call-late", callerName: child.name });
-  await dropped;
   expect(await notificationsTagged(worker, "call-late")).toEqual([]);
 });

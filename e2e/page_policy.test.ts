@@ -12,7 +12,12 @@ test("the built page's policy refuses an injected inline script and a plain-http
 
   const outcome = await page.evaluate(async () => {
     const refused: string[] = [];
-    document.addEventListener("securitypolicyviolation", (event) => refused.push(event.effectiveDirective));
+    // Violation reports are queued as tasks of their own: both are awaited.
+    const bothRefused = new Promise((resolve) =>
+      document.addEventListener("securitypolicyviolation", (event) => {
+        if (refused.push(event.effectiveDirective) === 2) resolve(undefined);
+      }),
+    );
     const script = document.createElement("script");
     script.textContent = "document.body.dataset.injected = 'ran'";
     document.head.append(script);
@@ -21,8 +26,7 @@ test("the built page's policy refuses an injected inline script and a plain-http
       image.onload = image.onerror = settled;
       image.src = "http://photos.example.invalid/photo.png";
     });
-    // Violation reports are queued as tasks of their own.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await bothRefused;
     return { injected: document.body.dataset.injected ?? null, refused: refused.sort() };
   });
 

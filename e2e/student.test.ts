@@ -1,3 +1,4 @@
+import { GRACE_PHONE, GRACE_SECOND_PHONE } from "../sandbox/seed_children.ts";
 import { childCards } from "./account_helpers.ts";
 import { expect, pullDown, signIn, test } from "./fixtures.ts";
 import {
@@ -14,8 +15,8 @@ import {
   walletPage,
 } from "./student_helpers.ts";
 
-const BRIAN = { studentId: "ST-24006", name: "Brian Ssemwogerere", registeredTo: "+256701112223" };
-const GRACE_NUMBERS = ["+256772100200", "+256701112223"];
+const BRIAN = { studentId: "ST-24006", name: "Brian Ssemwogerere", registeredTo: GRACE_SECOND_PHONE };
+const GRACE_NUMBERS = [GRACE_PHONE, GRACE_SECOND_PHONE];
 
 test("a reopened profile shows the cached balances and calls at once, then the network's", async ({
   page,

@@ -55,8 +55,16 @@ test("two tabs that meet an expired token together refresh it once and stay sign
   );
   await Promise.all(tabs.map((tab) => tab.reload()));
   await Promise.all(expired);
-  // Time for a tab that does not wait for the other's refresh to send its own.
-  await page.waitForTimeout(500);
+  // One tab holds the refresh while the other waits for it rather than sending its own.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        const refresh = (locks: LockInfo[]) => locks.filter((lock) => lock.name === "tavoli-token-refresh");
+        return [refresh(held).length, refresh(pending).length];
+      }),
+    )
+    .toEqual([1, 1]);
   const listed = tabs.map((tab) =>
     tab.waitForResponse((r) => r.url().endsWith("/contacts") && r.status() === 200),
   );

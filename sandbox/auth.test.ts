@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GRACE_PHONE as GRACE } from "./seed_children.ts";
 import { signIn, startTestSandbox, verifyNumber, type TestSandbox } from "./test_client.ts";
 
-const GRACE = "+256772100200";
 const NEW_NUMBER = "+256701234567";
 const MINUTE = 60_000;
 

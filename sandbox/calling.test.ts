@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GRACE_PHONE as GRACE, PETER_PHONE as PETER } from "./seed_children.ts";
 import { signIn, startTestSandbox, type TestSandbox, type Tokens } from "./test_client.ts";
 
-const GRACE = "+256772100200";
-const PETER = "+256752300400";
 // Grace's child; Peter does not see it.
 const DANIEL = "ST-24001";
 

@@ -2,9 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GRACE_PHONE as GRACE } from "./seed_children.ts";
 import { signIn, startTestSandbox, type TestSandbox } from "./test_client.ts";
 
-const GRACE = "+256772100200";
 let distDir: string;
 let sandbox: TestSandbox;
 

@@ -1,6 +1,7 @@
 // The sandbox's SIP server, with the parents' accounts and the booth's.
 import { type AddressInfo, createServer } from "node:net";
 import type { SipAccount } from "./booth_control.ts";
+import { HttpError, json, type Router } from "./router.ts";
 import { type SipServer, startSipServer } from "./sip/kamailio.ts";
 import type { World } from "./world.ts";
 
@@ -28,5 +29,22 @@ function freeLoopbackPort(): Promise<number> {
       const { port } = probe.address() as AddressInfo;
       probe.close(() => resolve(port));
     });
+  });
+}
+
+/** Under /sandbox: the SIP server going away mid-call and coming back, as an outage of the real one. */
+export function sipDevRoutes(router: Router, sip: SipServer | undefined): void {
+  const running = () => {
+    if (!sip?.ok) throw new HttpError(409, "No SIP server is running in this sandbox");
+    return sip;
+  };
+  router.post("/sip/stop", async () => {
+    await running().suspend();
+    return json({ message: "The SIP server is stopped" });
+  });
+  router.post("/sip/start", async () => {
+    const failure = await running().resume();
+    if (failure !== undefined) throw new HttpError(500, `The SIP server did not start: ${failure}`);
+    return json({ message: "The SIP server is running" });
   });
 }

@@ -27,7 +27,7 @@ import { pushRoutes } from "./push.ts";
 import { PushService } from "./push_service.ts";
 import { RequestLog } from "./request_log.ts";
 import { errorResponse, HttpError, json, Router, type Incoming } from "./router.ts";
-import { startSandboxSip } from "./sandbox_sip.ts";
+import { sipDevRoutes, startSandboxSip } from "./sandbox_sip.ts";
 import { MAX_OBJECT_BYTES, MediaStorage, STORAGE_PREFIX } from "./storage.ts";
 import { SandboxClock } from "./clock.ts";
 import { appConfig, serveApp } from "./static.ts";
@@ -128,6 +128,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   devApiRoutes(dev, { world, clock, faults, requestLog, beforeReset });
   pushRoutes(dev, world, push);
   boothDevRoutes(dev, calling);
+  sipDevRoutes(dev, sip);
   chatDevRoutes(dev, world, storage, push);
   const media = new Router();
   mediaRoutes(media, world);

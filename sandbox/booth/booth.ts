@@ -14,6 +14,8 @@ import {
 
 /** The parent's app keeps the same limit for the booth's media. */
 const MEDIA_QUIET_LIMIT_MS = 10_000;
+/** The agent reconnects within 5 s of the server's return, and registers a round trip later. */
+const REGISTERED_AGAIN_LIMIT_MS = 15_000;
 
 const remoteVideo = document.querySelector<HTMLVideoElement>("#remote") ?? document.createElement("video");
 const status = document.querySelector("#status");
@@ -43,9 +45,10 @@ window.booth = {
     });
     show(`registered as ${config.username}`);
   },
-  dial(username) {
+  async dial(username) {
     if (!userAgent) throw new Error("the booth is not registered");
     if (session && !session.isEnded()) throw new Error("the booth is already in a call");
+    await registeredAgain(userAgent);
     show(`calling ${username}`);
     session = userAgent.call(`sip:${username}@${domain}`, callOptions);
     watchSession(session, remoteVideo, report, mediaAddresses);
@@ -60,3 +63,19 @@ window.booth = {
   },
   remoteMedia: () => remoteMedia(session, remoteVideo),
 };
+
+function registeredAgain(agent: UA): Promise<void> {
+  if (agent.isRegistered()) return Promise.resolve();
+  show("waiting for the SIP server");
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      agent.off("registered", done);
+      reject(new Error("the booth could not register again"));
+    }, REGISTERED_AGAIN_LIMIT_MS);
+    function done() {
+      clearTimeout(timer);
+      resolve();
+    }
+    agent.once("registered", done);
+  });
+}

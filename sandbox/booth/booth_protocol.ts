@@ -32,7 +32,8 @@ export interface BoothPage {
   /** Resolves once registered; rejects with the failure cause. */
   register(config: SipPeerConfig): Promise<void>;
   /** Places a call with audio and video; the outcome arrives as events. */
-  dial(username: string): void;
+  /** Waits for the booth's registration first: after an outage of the SIP server it is renewed by itself. */
+  dial(username: string): Promise<void>;
   hangup(): void;
   remoteMedia(): Promise<RemoteMedia>;
 }

@@ -28,6 +28,9 @@ export function startUserAgent(config: SipPeerConfig): Promise<UA> {
     register: true,
     // RFC 4028: a peer that vanished stops refreshing, and the call ends without its BYE.
     session_timers: true,
+    // A booth stands at the school all day: back within seconds of the SIP server.
+    connection_recovery_min_interval: 1,
+    connection_recovery_max_interval: 5,
   });
   return new Promise((resolve, reject) => {
     // after the first registration, JsSIP reconnects and re-registers by itself

@@ -38,6 +38,10 @@ interface SipServerCommon {
 
 export interface RunningSipServer extends SipServerCommon {
   ok: true;
+  /** Ends the server as an outage would: every connection drops, and it stays down until `resume`. */
+  suspend(): Promise<void>;
+  /** Starts a suspended server again; its registrations are gone, as after a real restart. Answers a failure. */
+  resume(): Promise<string | undefined>;
 }
 
 export interface FailedSipServer extends SipServerCommon {
@@ -145,9 +149,10 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
 
   // One restart: a server that keeps dying has a cause a second restart would not mend.
   let restarted = false;
+  let suspended = false;
   const watch = (running: ChildProcess) =>
     running.once("exit", (code, signal) => {
-      if (closing) return;
+      if (closing || suspended) return;
       const how = signal ?? `exit ${code}`;
       if (restarted) {
         options.onCrash?.(`SIP server stopped unexpectedly again (${how}); not restarting it`);
@@ -172,6 +177,18 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     url,
     domain,
     close: () => (closing ??= cleanUp()),
+    suspend: async () => {
+      if (closing || suspended) return;
+      suspended = true;
+      await endKamailio();
+    },
+    resume: async () => {
+      if (closing || !suspended) return undefined;
+      const failure = await launch();
+      suspended = false;
+      if (failure === undefined && child) watch(child);
+      return failure;
+    },
   };
 }
 

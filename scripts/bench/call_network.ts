@@ -1,16 +1,17 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import type { BenchContext } from "./context.ts";
-import { buildNetwork, cannotRun, type BenchNetwork, type Profile } from "./call_network/network.ts";
+import {
+  buildNetwork,
+  cannotRun,
+  PROFILES as NETWORK_PROFILES,
+  startSide,
+  type CallNetwork,
+  type Profile,
+  type SideProcess,
+} from "../call_network/network.ts";
 import type { CallFigures } from "./call_network/parent.ts";
 
-const PROFILES: Profile[] = [
-  { name: "loopback", delayMs: 0, lossPercent: 0, rateBps: 0, partitionMs: 0 },
-  { name: "3G", delayMs: 150, lossPercent: 1, rateBps: 1_000_000, partitionMs: 0 },
-  { name: "poor", delayMs: 250, lossPercent: 3, rateBps: 384_000, partitionMs: 0 },
-  { name: "cut", delayMs: 150, lossPercent: 1, rateBps: 1_000_000, partitionMs: 3000 },
-];
+const PROFILES: Profile[] = Object.values(NETWORK_PROFILES);
 const PORT = 18080;
 const SIP_PORT = 18089;
 const SIDE_START_LIMIT_MS = 90_000;
@@ -27,99 +28,55 @@ export default async function callNetwork({ root, dist }: BenchContext): Promise
     return;
   }
   const results = new Map<string, CallFigures | string>();
+  // A comma-separated list narrows the run, e.g. CALL_NETWORK_PROFILES=loopback,3G; loopback always runs.
+  const wanted = process.env.CALL_NETWORK_PROFILES?.split(",");
   for (const profile of PROFILES) {
+    if (wanted && profile.name !== "loopback" && !wanted.includes(profile.name)) continue;
     results.set(profile.name, await runProfile(root, dist, profile).catch((error: unknown) => String(error)));
   }
   print(results);
 }
 
 async function runProfile(root: string, dist: string, profile: Profile): Promise<CallFigures | string> {
-  let network: BenchNetwork | undefined;
-  const children: ChildProcess[] = [];
+  let network: CallNetwork | undefined;
+  const sides: SideProcess[] = [];
   // Interrupted or not, the namespaces go.
   const onExit = () => {
-    for (const child of children) child.kill("SIGKILL");
+    for (const side of sides) side.child.kill("SIGKILL");
     network?.remove();
   };
   process.once("exit", onExit);
   try {
-    network = buildNetwork(profile, `${process.pid}`);
-    const school = side(root, network.schoolNs, "school.ts", {
+    network = buildNetwork(profile);
+    const school = startSide(network, "school", path.join(root, "scripts/call_network/school.ts"), {
       port: PORT,
       sipPort: SIP_PORT,
       distDir: dist,
     });
-    children.push(school.child);
+    sides.push(school);
     const schoolSaid = await school.firstLine(SIDE_START_LIMIT_MS);
     if (schoolSaid !== "READY") return `the school's side did not start: ${schoolSaid}`;
-    const parent = side(root, network.parentNs, "parent.ts", {
+    const parent = startSide(network, "parent", path.join(root, "scripts/bench/call_network/parent.ts"), {
       port: PORT,
       sipPort: SIP_PORT,
       partitionMs: profile.partitionMs,
     });
-    children.push(parent.child);
+    sides.push(parent);
     const parentSaid = await parent.firstLine(SIDE_RUN_LIMIT_MS);
     if (!parentSaid.startsWith("RESULT ")) return parentSaid;
     return JSON.parse(parentSaid.slice("RESULT ".length)) as CallFigures;
   } finally {
-    for (const child of children) {
-      child.stdin?.end();
-      child.kill("SIGTERM");
-      await exited(child, 10_000);
-    }
+    for (const side of sides) await side.stop();
     network?.remove();
     process.removeListener("exit", onExit);
   }
-}
-
-function side(root: string, ns: string, script: string, args: object) {
-  const child = spawn(
-    "ip",
-    [
-      "netns",
-      "exec",
-      ns,
-      process.execPath,
-      path.join(root, "scripts/bench/call_network", script),
-      JSON.stringify(args),
-    ],
-    { stdio: ["pipe", "pipe", "inherit"] },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const firstLine = (limitMs: number) =>
-    new Promise<string>((resolve) => {
-      const timer = setTimeout(() => resolve(`no answer within ${limitMs / 1000} s`), limitMs);
-      lines.on("line", (line) => {
-        if (line !== "READY" && !line.startsWith("RESULT ") && !line.startsWith("FAILED ")) return;
-        clearTimeout(timer);
-        resolve(line);
-      });
-      child.once("exit", () => {
-        clearTimeout(timer);
-        resolve(`${script} exited`);
-      });
-    });
-  return { child, firstLine };
-}
-
-function exited(child: ChildProcess, limitMs: number): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      resolve();
-    }, limitMs);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }
 
 function print(results: Map<string, CallFigures | string>): void {
   const reference = results.get("loopback");
   const ms = (value: number | null) => (value === null ? "—" : `${(value / 1000).toFixed(2)} s`);
   for (const profile of PROFILES) {
+    if (!results.has(profile.name)) continue;
     const figures = results.get(profile.name);
     if (typeof figures !== "object") {
       console.log(`${profile.name}: no figures (${figures ?? "not run"})`);
@@ -141,6 +98,14 @@ function print(results: Map<string, CallFigures | string>): void {
         (profile.partitionMs > 0
           ? `; video back ${ms(figures.videoBackMs)} after the ${profile.partitionMs / 1000} s partition`
           : ""),
+    );
+    const r = figures.readings;
+    const kbps = (value: number | null) => (value === null ? "—" : `${Math.round(value / 1000)} kbit/s`);
+    const msOf = (value: number | null) => (value === null ? "—" : `${Math.round(value)} ms`);
+    console.log(
+      `  readings: round trip median ${msOf(r.roundTripMedianMs)} (max ${msOf(r.roundTripMaxMs)}); ` +
+        `received loss ${r.receivedLoss === null ? "—" : `${(r.receivedLoss * 100).toFixed(1)} %`}; ` +
+        `outgoing estimate median ${kbps(r.outgoingMedianBps)} (min ${kbps(r.outgoingMinBps)})`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import { render } from "vitest-browser-react";
 import { loadConfig } from "../core/config.ts";
+import { UNREACHABLE_API } from "../core/services/stand_in_api.ts";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
 import { bindPlatform } from "../platform/index.ts";
@@ -14,10 +15,6 @@ import { SnackBarHost } from "../presentation/components/snack_bar.tsx";
 import { DEVICE_FACTS } from "./device_facts.ts";
 import { resolveRoute, type RouteName } from "./routes.tsx";
 import { buildServices, installServices } from "./services.ts";
-
-// Port 9 is on the browsers' list of ports they never connect to: every request fails at once,
-// as it does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 /** An SMS code retriever the test delivers through. */
 export function fakeSmsRetriever(): SmsCodeRetriever & { deliver(text: string): void } {

@@ -95,6 +95,15 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
         }),
     );
 
+  const sip = new SipCallService({
+    userAgentFactory: platform.sipUserAgent,
+    permissions: platform.permissions,
+    callAudio: platform.callAudio,
+    iceServers: () => config().ice_servers,
+    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
+    instanceId: async () => sipInstanceId(await deviceId()),
+  });
+
   push = new PushNotificationService({
     push: platform.push,
     callAlert: platform.callAlert,
@@ -105,15 +114,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     pages,
     devicePlatform: device.platform,
     messages: messageAlerts,
-  });
-
-  const sip = new SipCallService({
-    userAgentFactory: platform.sipUserAgent,
-    permissions: platform.permissions,
-    callAudio: platform.callAudio,
-    iceServers: () => config().ice_servers,
-    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
-    instanceId: async () => sipInstanceId(await deviceId()),
+    earlyRegistration: sip,
   });
 
   const signInService = new SignInService({

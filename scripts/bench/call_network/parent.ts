@@ -1,11 +1,13 @@
 // The parent's side, run inside its namespace: the app in Chromium reaching the school through
 // forwarders on 127.0.0.1, so it keeps its secure context. Prints one line: RESULT {json}.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { connect } from "node:tls";
 import { chromium, type Page } from "playwright";
 import { FAKE_MEDIA_CHROMIUM_ARGS } from "../../../sandbox/booth/booth_runner.ts";
 import { chromiumPath } from "../../chromium.ts";
-import { forward } from "./forward.ts";
-import { PARTITION_OFF, PARTITION_ON, SCHOOL_ADDRESS } from "./network.ts";
+import { forward } from "../../call_network/forward.ts";
+import { PARTITION_OFF, PARTITION_ON, SCHOOL_ADDRESS } from "../../call_network/network.ts";
 
 export interface CallFigures {
   acceptToFrameMs: number | null;
@@ -18,6 +20,25 @@ export interface CallFigures {
   poorShown: boolean;
   /** After the partition ends, until decoded video moves again; null without a partition or when it never did. */
   videoBackMs: number | null;
+  /** What the call's rules read over the window, each second. */
+  readings: LinkReadings;
+}
+
+/** Medians and extremes of the per-second readings: why the rules judged the link as they did. */
+export interface LinkReadings {
+  roundTripMedianMs: number | null;
+  roundTripMaxMs: number | null;
+  /** Received packets lost, over the whole window. */
+  receivedLoss: number | null;
+  outgoingMedianBps: number | null;
+  outgoingMinBps: number | null;
+}
+
+interface LinkSample {
+  roundTripMs: number | null;
+  outgoingBps: number | null;
+  packetsLost: number;
+  packetsReceived: number;
 }
 
 const WINDOW_MS = 30_000;
@@ -36,11 +57,14 @@ setTimeout(() => {
 }, 4 * 60_000).unref();
 
 const forwarders = [
-  await forward("127.0.0.1", port, SCHOOL_ADDRESS),
-  await forward("127.0.0.1", sipPort, SCHOOL_ADDRESS),
+  await forward({ host: "127.0.0.1" }, port, SCHOOL_ADDRESS),
+  await forward({ host: "127.0.0.1" }, sipPort, SCHOOL_ADDRESS),
 ];
 const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: FAKE_MEDIA_CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...FAKE_MEDIA_CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${await keyPin(sipPort)}`],
+});
 try {
   const context = await browser.newContext({
     baseURL: base,
@@ -61,9 +85,27 @@ try {
   });
   const page = await context.newPage();
   // What the app says of the link, beside the figures.
+  // CALL_NETWORK_TRACE=1: every line the app logs, in time since the page opened, to see where set-up waits.
+  const trace = process.env.CALL_NETWORK_TRACE === "1";
+  const opened = Date.now();
   page.on("console", (message) => {
-    if (message.text().startsWith("[SIP] Connection ")) console.error(`  ${message.text()}`);
+    if (trace) console.error(`  ${((Date.now() - opened) / 1000).toFixed(3)} ${message.text()}`);
+    else if (message.text().startsWith("[SIP] Connection ")) console.error(`  ${message.text()}`);
   });
+  if (trace) {
+    const at = () => ((Date.now() - opened) / 1000).toFixed(3);
+    page.on("request", (request) => console.error(`  ${at()} → ${request.method()} ${request.url()}`));
+    page.on("requestfinished", (request) => console.error(`  ${at()} ← ${request.url()}`));
+    page.on("websocket", (socket) => {
+      console.error(`  ${at()} ws open ${socket.url()}`);
+      socket.on("framesent", ({ payload }) =>
+        console.error(`  ${at()} ws → ${String(payload).split("\r\n")[0]}`),
+      );
+      socket.on("framereceived", ({ payload }) =>
+        console.error(`  ${at()} ws ← ${String(payload).split("\r\n")[0]}`),
+      );
+    });
+  }
   const studentId = await signIn(page);
   // The first call also starts the booth's browser; it is not counted.
   await warmUpCall(page, studentId);
@@ -74,6 +116,27 @@ try {
 } finally {
   await browser.close();
   for (const forwarder of forwarders) forwarder.close();
+}
+
+/**
+ * The SIP server's key, for the browser to trust as it would a real server's certificate: Chrome
+ * answers a certificate error by making its TCP and TLS connection again, two round trips a real
+ * server never costs.
+ */
+function keyPin(tlsPort: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(
+      { host: "127.0.0.1", port: tlsPort, servername: "localhost", rejectUnauthorized: false },
+      () => {
+        const key = socket.getPeerX509Certificate()?.publicKey.export({ type: "spki", format: "der" });
+        socket.destroy();
+        if (key) resolve(createHash("sha256").update(key).digest("base64"));
+        else reject(new Error("the SIP server showed no certificate"));
+      },
+    );
+    socket.once("error", reject);
+    socket.setTimeout(STEP_LIMIT_MS, () => socket.destroy(new Error("the SIP server did not answer")));
+  });
 }
 
 async function devCall<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -191,8 +254,44 @@ async function oneCall(page: Page, studentId: string): Promise<CallFigures> {
         }),
       );
     }, 10);
+    const links: unknown[] = [];
+    const link = setInterval(() => {
+      const connection = made.at(-1);
+      if (!connection || !times.frame) return;
+      void connection.getStats().then((stats) => {
+        const sampled = {
+          roundTripMs: null as number | null,
+          outgoingBps: null as number | null,
+          packetsLost: 0,
+          packetsReceived: 0,
+        };
+        let selected: string | undefined;
+        stats.forEach((report: RTCStats) => {
+          if (report.type === "transport") selected = (report as RTCTransportStats).selectedCandidatePairId;
+        });
+        stats.forEach((report: RTCStats) => {
+          if (report.type === "inbound-rtp") {
+            const inbound = report as RTCInboundRtpStreamStats;
+            sampled.packetsLost += Math.max(0, inbound.packetsLost ?? 0);
+            sampled.packetsReceived += inbound.packetsReceived ?? 0;
+          } else if (report.type === "candidate-pair" && report.id === selected) {
+            const pair = report as RTCIceCandidatePairStats;
+            if (pair.currentRoundTripTime !== undefined)
+              sampled.roundTripMs = pair.currentRoundTripTime * 1000;
+            if (pair.availableOutgoingBitrate !== undefined)
+              sampled.outgoingBps = pair.availableOutgoingBitrate;
+          }
+        });
+        links.push(sampled);
+      });
+    }, 1000);
     // Stops with the page; the bench's page lives for one call.
-    Object.assign(window, { benchTimes: times, benchAudioPoll: audio });
+    Object.assign(window, {
+      benchTimes: times,
+      benchAudioPoll: audio,
+      benchLinks: links,
+      benchLinkPoll: link,
+    });
   });
   await accept.click();
   await page.getByRole("button", { name: "End", exact: true }).waitFor();
@@ -215,6 +314,9 @@ async function oneCall(page: Page, studentId: string): Promise<CallFigures> {
 
   const first = await sample(page);
   const windowStart = Date.now();
+  const linksBefore = await page.evaluate(
+    () => (window as unknown as { benchLinks: unknown[] }).benchLinks.length,
+  );
   let videoBackMs: number | null = null;
   if (partitionMs > 0) {
     await page.waitForTimeout(WINDOW_MS / 3);
@@ -243,6 +345,10 @@ async function oneCall(page: Page, studentId: string): Promise<CallFigures> {
   const audioOnly =
     (await page.getByRole("button", { name: "Audio only" }).getAttribute("aria-pressed")) === "true";
   const t = await times();
+  const links = await page.evaluate(
+    (from) => (window as unknown as { benchLinks: unknown[] }).benchLinks.slice(from),
+    linksBefore,
+  );
   if (survived) await page.getByRole("button", { name: "End", exact: true }).click();
   const samples = last.totalSamplesReceived - first.totalSamplesReceived;
   return {
@@ -255,5 +361,25 @@ async function oneCall(page: Page, studentId: string): Promise<CallFigures> {
     audioOnly,
     poorShown: t.poorShown,
     videoBackMs,
+    readings: summarise(links as LinkSample[]),
+  };
+}
+
+function summarise(samples: LinkSample[]): LinkReadings {
+  const median = (values: number[]) =>
+    values.length === 0 ? null : values.toSorted((a, b) => a - b)[values.length >> 1]!;
+  const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
+  const roundTrips = present(samples.map((s) => s.roundTripMs));
+  const outgoing = present(samples.map((s) => s.outgoingBps));
+  const first = samples[0];
+  const last = samples.at(-1);
+  const lost = first && last ? last.packetsLost - first.packetsLost : 0;
+  const received = first && last ? last.packetsReceived - first.packetsReceived : 0;
+  return {
+    roundTripMedianMs: median(roundTrips),
+    roundTripMaxMs: roundTrips.length === 0 ? null : Math.max(...roundTrips),
+    receivedLoss: lost + received > 0 ? lost / (lost + received) : null,
+    outgoingMedianBps: median(outgoing),
+    outgoingMinBps: outgoing.length === 0 ? null : Math.min(...outgoing),
   };
 }

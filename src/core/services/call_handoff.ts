@@ -40,11 +40,22 @@ export interface CallPages {
   preloadCallScreen(): void;
 }
 
+/** The SIP registration, started beside the answer notice so the call screen finds it under way. */
+export interface EarlyRegistration {
+  prepareRegistration(account: SipCredentials): void;
+  /** The call screen did not take it over: the call never came to be. */
+  releasePreparedRegistration(): void;
+}
+
 export interface CallHandoffDeps {
   callAlert: Pick<CallAlert, "end" | "endAll" | "activeCalls">;
   backend: () => Promise<CallBackend>;
   pages: CallPages;
+  /** Without it, the call screen registers once it opens. */
+  earlyRegistration?: EarlyRegistration;
 }
+
+type ProfileRead = { sip: SipCredentials | undefined } | { error: unknown };
 
 const ANSWER_LIMIT_MS = 8000;
 const FAILED_ANSWER_DECLINE_LIMIT_MS = 5000;
@@ -134,11 +145,20 @@ export class CallHandoff {
     this.#connecting = this.#deps.pages.showConnecting(callerName);
     await this.#endAll();
 
+    // The profile and the registration run beside the answer notice: each is a round trip or more on a slow link.
+    let handingOff = true;
+    const profile = this.#readProfile().then((read) => {
+      if (handingOff && "sip" in read && read.sip)
+        this.#deps.earlyRegistration?.prepareRegistration(read.sip);
+      return read;
+    });
     try {
       await withTimeout(this.#post(ApiConstants.callAnswer(callRecordId)), ANSWER_LIMIT_MS);
       say("Server notified of accept");
     } catch (error) {
       say(`Server notify failed/timed out: ${String(error)}`);
+      handingOff = false;
+      this.#deps.earlyRegistration?.releasePreparedRegistration();
       this.#closeConnecting();
       this.#deps.pages.showNotConnected(callerName);
       this.#leaveCall();
@@ -151,21 +171,25 @@ export class CallHandoff {
     }
 
     try {
-      await this.navigateToCallScreen(callRecordId, callerName);
+      await this.navigateToCallScreen(callRecordId, callerName, profile);
     } finally {
+      handingOff = false;
+      this.#deps.earlyRegistration?.releasePreparedRegistration();
       this.#closeConnecting();
       this.#leaveCall();
     }
   }
 
-  async navigateToCallScreen(callRecordId: string, callerName: string): Promise<void> {
+  /** `profile`: the profile already asked for, else it is asked for now. */
+  async navigateToCallScreen(
+    callRecordId: string,
+    callerName: string,
+    profile: Promise<ProfileRead> = this.#readProfile(),
+  ): Promise<void> {
     say(`Navigating to call: ${callRecordId}`);
-    let sip: SipCredentials | undefined;
-    try {
-      sip = sipCredentialsOf(await (await this.#deps.backend()).get(ApiConstants.profile));
-    } catch (error) {
-      say(`Failed to fetch profile: ${String(error)}`);
-    }
+    const read = await profile;
+    if ("error" in read) say(`Failed to fetch profile: ${String(read.error)}`);
+    const sip = "sip" in read ? read.sip : undefined;
     if (!sip) {
       say("No SIP credentials, cannot connect");
       return;
@@ -236,6 +260,15 @@ export class CallHandoff {
       await delay(NAVIGATOR_WAIT_MS);
     }
     return false;
+  }
+
+  /** Fresh for each call: the SIP account is never kept. */
+  async #readProfile(): Promise<ProfileRead> {
+    try {
+      return { sip: sipCredentialsOf(await (await this.#deps.backend()).get(ApiConstants.profile)) };
+    } catch (error) {
+      return { error };
+    }
   }
 
   #closeConnecting(): void {

@@ -15,7 +15,7 @@ interface Second {
 const good: Second = {};
 const lossy: Second = { lost: 6 };
 const slow: Second = { rtt: 900 };
-const thin: Second = { uplink: 200_000 };
+const thin: Second = { uplink: 300_000 };
 const frozen: Second = { frames: 0 };
 const silentAndFrozen: Second = { frames: 0, audio: 0 };
 const times = (n: number, second: Second) => Array.from({ length: n }, () => second);
@@ -50,6 +50,25 @@ describe("the call's quality from its statistics", () => {
       link: "good",
       audioOnly: false,
     },
+    {
+      case: "the emulated 3G link at its worst: 1% loss, 400 ms round trip, 445 kbit/s up",
+      seconds: times(30, { lost: 1, rtt: 400, uplink: 445_000 }),
+      link: "good",
+      audioOnly: false,
+    },
+    {
+      // The video moves on at 19 frames a second: only the link's staying poor takes it off.
+      case: "the emulated poor link: 3% loss, 530 ms round trip, 260 kbit/s up, for 24 s",
+      seconds: times(24, { lost: 3, rtt: 530, uplink: 260_000 }),
+      link: "poor",
+      audioOnly: true,
+    },
+    {
+      case: "the emulated poor link for 23 s: poor for just under 10 s",
+      seconds: times(23, { lost: 3, rtt: 530, uplink: 260_000 }),
+      link: "poor",
+      audioOnly: false,
+    },
     { case: "6% loss for 3 s", seconds: [good, ...times(4, lossy)], link: "poor", audioOnly: false },
     {
       case: "6% loss for just under 3 s",
@@ -60,13 +79,13 @@ describe("the call's quality from its statistics", () => {
     { case: "exactly 5% loss", seconds: [good, ...times(6, { lost: 5 })], link: "good", audioOnly: false },
     { case: "a 900 ms round trip for 3 s", seconds: times(4, slow), link: "poor", audioOnly: false },
     {
-      case: "an uplink under 250 kbit/s while the estimate climbs in the first 10 s",
+      case: "an uplink under 350 kbit/s while the estimate climbs in the first 10 s",
       seconds: times(10, thin),
       link: "good",
       audioOnly: false,
     },
     {
-      case: "an uplink under 250 kbit/s for 3 s once the estimate has climbed",
+      case: "an uplink under 350 kbit/s for 3 s once the estimate has climbed",
       seconds: [...times(10, good), ...times(4, thin)],
       link: "poor",
       audioOnly: false,

@@ -6,7 +6,7 @@ export type LinkQuality = "good" | "poor";
 
 export interface CallQuality {
   link: LinkQuality;
-  /** Video has not moved for a while although audio flows: the call is better off without it. */
+  /** The call is better off without video: the link has stayed poor, or video has not moved although audio flows. */
   goAudioOnly: boolean;
   /** What made the latest reading bad, for the log; undefined when it was good. */
   why: string | undefined;
@@ -15,15 +15,22 @@ export interface CallQuality {
   readonly last: CallReading | undefined;
   readonly badSinceMs: number | undefined;
   readonly goodSinceMs: number | undefined;
+  readonly poorSinceMs: number | undefined;
   readonly stillWithSoundSinceMs: number | undefined;
 }
 
 export const POOR_AFTER_MS = 3000;
 export const GOOD_AFTER_MS = 5000;
 export const FROZEN_VIDEO_MS = 5000;
+/** A link this long poor keeps the video moving only by starving the sound of the same link. */
+export const POOR_FOR_AUDIO_ONLY_MS = 10_000;
 const LOSS_LIMIT = 0.05;
 const ROUND_TRIP_LIMIT_MS = 800;
-const OUTGOING_BITRATE_FLOOR = 250_000;
+/**
+ * A sender that paces its video to the link keeps the round trip and loss of a thin link near the
+ * line's own, so the estimate is what tells a link of under 400 kbit/s; a 1 Mbit/s one stays above 440.
+ */
+const OUTGOING_BITRATE_FLOOR = 350_000;
 /** The sender's estimate starts low and climbs; until then it says nothing about the link. */
 const ESTIMATE_RAMP_MS = 10_000;
 
@@ -35,6 +42,7 @@ export const initialCallQuality: CallQuality = {
   last: undefined,
   badSinceMs: undefined,
   goodSinceMs: undefined,
+  poorSinceMs: undefined,
   stillWithSoundSinceMs: undefined,
 };
 
@@ -63,7 +71,8 @@ export function badReading(
 
 /**
  * The call's quality after one more reading: "poor" once the readings have been bad for 3 s,
- * "good" again after 5 s of good ones; audio-only once decoded video has not moved for 5 s while audio flows.
+ * "good" again after 5 s of good ones; audio-only once the link has been poor for 10 s, or decoded
+ * video has not moved for 5 s while audio flows.
  */
 export function nextCallQuality(quality: CallQuality, reading: CallReading): CallQuality {
   const previous = quality.last;
@@ -75,6 +84,7 @@ export function nextCallQuality(quality: CallQuality, reading: CallReading): Cal
   let link = quality.link;
   if (badSinceMs !== undefined && reading.atMs - badSinceMs >= POOR_AFTER_MS) link = "poor";
   if (goodSinceMs !== undefined && reading.atMs - goodSinceMs >= GOOD_AFTER_MS) link = "good";
+  const poorSinceMs = link === "poor" ? (quality.poorSinceMs ?? reading.atMs) : undefined;
 
   // Only time in which audio came while the picture stood still counts: a partition stops both.
   const framesMoved =
@@ -83,7 +93,18 @@ export function nextCallQuality(quality: CallQuality, reading: CallReading): Cal
   const stillWithSoundSinceMs =
     framesMoved || !audioFlows ? undefined : (quality.stillWithSoundSinceMs ?? previous.atMs);
   const goAudioOnly =
-    stillWithSoundSinceMs !== undefined && reading.atMs - stillWithSoundSinceMs >= FROZEN_VIDEO_MS;
+    (stillWithSoundSinceMs !== undefined && reading.atMs - stillWithSoundSinceMs >= FROZEN_VIDEO_MS) ||
+    (poorSinceMs !== undefined && reading.atMs - poorSinceMs >= POOR_FOR_AUDIO_ONLY_MS);
 
-  return { link, goAudioOnly, why, firstAtMs, last: reading, badSinceMs, goodSinceMs, stillWithSoundSinceMs };
+  return {
+    link,
+    goAudioOnly,
+    why,
+    firstAtMs,
+    last: reading,
+    badSinceMs,
+    goodSinceMs,
+    poorSinceMs,
+    stillWithSoundSinceMs,
+  };
 }

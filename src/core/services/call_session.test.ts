@@ -15,11 +15,22 @@ function openSession({
   permission = "granted",
   sipReady = async () => {},
   cancelledBefore,
-}: { permission?: PermissionStatus; sipReady?: () => Promise<void>; cancelledBefore?: string } = {}) {
+  earlyRegistration,
+}: {
+  permission?: PermissionStatus;
+  sipReady?: () => Promise<void>;
+  cancelledBefore?: string;
+  /** Registered beside the answer notice, before the screen opens. */
+  earlyRegistration?: (service: SipCallService, registered: () => void) => Promise<void>;
+} = {}) {
   let agent: SipUserAgentListener | undefined;
+  let agentsStarted = 0;
   const service = new SipCallService({
     userAgentFactory: async () => ({
-      start: (_settings, listener) => void (agent = listener),
+      start: (_settings, listener) => {
+        agentsStarted++;
+        agent = listener;
+      },
       stop: () => {},
     }),
     permissions: { status: async () => permission, request: async () => ({}) },
@@ -70,8 +81,12 @@ function openSession({
     const { phase } = session.getSnapshot();
     if (phases.at(-1) !== phase) phases.push(phase);
   });
-  session.start();
+  const started = (earlyRegistration?.(service, () => agent?.registered()) ?? Promise.resolve()).then(() =>
+    session.start(),
+  );
   return {
+    started,
+    agentsStarted: () => agentsStarted,
     session,
     posts,
     phases,
@@ -142,6 +157,29 @@ describe("CallSession", () => {
     expect(s.phases).toEqual(["registering", "waiting", "connected", "ending", "ended"]);
     expect(s.posts).toEqual(["/call/c1/sip-ready"]);
   });
+
+  it.each([
+    { when: "before the screen opens", finishedEarly: true },
+    { when: "after the screen opens", finishedEarly: false },
+  ])(
+    "takes over the registration made beside the answer, registered $when: one agent, SIP-ready once",
+    async ({ finishedEarly }) => {
+      const s = openSession({
+        earlyRegistration: async (service, registered) => {
+          service.prepareRegistration({ username: "parent-1", password: "pw", domain: "localhost" });
+          await vi.advanceTimersByTimeAsync(0);
+          if (finishedEarly) registered();
+        },
+      });
+      await s.started;
+      await vi.advanceTimersByTimeAsync(0);
+      if (!finishedEarly) s.registered();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.agentsStarted()).toBe(1);
+      expect(s.posts).toEqual(["/call/c1/sip-ready"]);
+      expect(s.phases).toEqual(["registering", "waiting"]);
+    },
+  );
 
   it("keeps a connected call connected when the registration is renewed, and tells the booth again", async () => {
     const s = openSession();
@@ -235,7 +273,12 @@ describe("CallSession", () => {
     await advance(5000);
     s.transport(true);
     s.transport(false);
-    await advance(9999);
+    // Each failed reconnection says so again; the 10 s run from the first.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await advance(3000);
+      s.transport(false);
+    }
+    await advance(999);
     expect(s.session.getSnapshot().signallingLost).toBe(false);
     await advance(1);
     expect(s.session.getSnapshot()).toMatchObject({ phase: "connected", signallingLost: true });

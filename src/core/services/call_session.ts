@@ -155,6 +155,7 @@ export class CallSession {
     const { service } = this.#deps;
     service.answerNextCall(false);
     void service.hangup();
+    service.endRegistration();
     this.#set({ phase: "ended" });
   }
 
@@ -184,7 +185,7 @@ export class CallSession {
       return;
     }
 
-    this.#unsubscribe.push(service.callStateStream.listen((state) => this.#onCallState(state)));
+    this.#unsubscribe.push(service.callStateChanges.listen((state) => this.#onCallState(state)));
     this.#unsubscribe.push(service.streamChanges.listen((streams) => this.#onStreamUpdated(streams)));
     this.#unsubscribe.push(service.transportChanges.listen((up) => this.#onTransport(up)));
     this.#unsubscribe.push(
@@ -196,13 +197,23 @@ export class CallSession {
     service.answerNextCall(true);
     this.#set({ status: "Connecting to server..." });
     say(`Registering SIP: ${username}@${domain}`);
-    this.#unsubscribe.push(service.registrationStream.listen((state) => this.#onRegistration(state)));
+    let heard = false;
+    this.#unsubscribe.push(
+      service.registrationChanges.listen((state) => {
+        heard = true;
+        this.#onRegistration(state);
+      }),
+    );
     try {
       await service.registerWithCredentials(domain, password, username);
     } catch (error) {
       // Not shown: the connect time-out ends the screen.
       say(`Registration could not start: ${String(error)}`);
+      return;
     }
+    // A registration made while the answer was on its way may have finished before this screen listened.
+    const state = service.registrationState;
+    if (!heard && state !== undefined) this.#onRegistration(state);
   }
 
   #onRegistration(state: SipRegistrationState): void {

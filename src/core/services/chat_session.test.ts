@@ -2,36 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttp, SocketError, type Http } from "../../platform/http.ts";
 import { memoryFiles } from "../../platform/memory_fakes.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
+import type { TestClient, TestSandbox } from "../../../sandbox/test_client_types.ts";
 import type { JsonMap } from "../utils/json_read.ts";
-import { ApiService } from "./api_service.ts";
 import { ChatMediaFolder } from "./chat_media_folder.ts";
 import { ChatMediaService } from "./chat_media_service.ts";
 import { ChatSession, type ChatSessionDeps, type ChatView } from "./chat_session.ts";
 import { openMemoryMessageStore } from "./memory_message_store.ts";
 import type { MessageStore } from "./message_store.ts";
-import { webLocks } from "../../platform/locks.ts";
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-interface TestSandbox {
-  url: string;
-  api(method: string, path: string, body?: unknown, accessToken?: string): Promise<Answer>;
-  dev(method: string, path: string, body?: unknown): Promise<Answer>;
-  close(): Promise<void>;
-}
-
-interface TestClient {
-  startTestSandbox(options: { now: () => number }): Promise<TestSandbox>;
-  signIn(sandbox: TestSandbox, phone: string, deviceId: string): Promise<{ access_token: string }>;
-}
+import { standInApi } from "./stand_in_api.ts";
 
 // The sandbox is a type-checked project of its own, so its test client is loaded by a path
-// that this project's checker does not follow.
+// that this project's checker does not follow; its types come from a file of types only.
 const TEST_CLIENT = "../../../sandbox/test_client.ts";
-const { startTestSandbox, signIn } = (await import(/* @vite-ignore */ TEST_CLIENT)) as TestClient;
+const { startTestSandbox, signIn } = (
+  (await import(/* @vite-ignore */ TEST_CLIENT)) as { testClient: TestClient }
+).testClient;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
 
@@ -44,7 +29,7 @@ let network: { offline: boolean };
 // What the system believes: a socket can fail while it still reports a network (an answer lost).
 let system: { online: boolean; listeners: Set<() => void> };
 let files: ReturnType<typeof memoryFiles>;
-let polls: (() => void)[];
+let polls: (() => Promise<void>)[];
 let closers: (() => void)[];
 
 /** The real HTTP client, behind a switch that takes the network away. */
@@ -59,20 +44,7 @@ function switchableHttp(): Http {
 
 function deps(overrides: Partial<ChatSessionDeps> = {}): ChatSessionDeps {
   const http = switchableHttp();
-  const api = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: `${sandbox.url}/parents-api/v1`,
-    auth: {
-      getAccessToken: () => token,
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "grace-phone",
-      setTokens: async () => undefined,
-      reloadTokens: async () => undefined,
-      sessionGeneration: 0,
-    },
-    http,
-    revokeSession: async () => undefined,
-  });
+  const api = standInApi({ baseUrl: `${sandbox.url}/parents-api/v1`, http, accessToken: () => token });
   return {
     store,
     backend: api,
@@ -127,13 +99,12 @@ async function opening(session: ChatSession): Promise<ChatView> {
 const contents = (view: ChatView) => view.messages.map((row) => row.content);
 const rowWith = (view: ChatView, content: string) => view.messages.find((row) => row.content === content);
 
+async function requestLog(): Promise<{ method: string; path: string; body: JsonMap }[]> {
+  return (await sandbox.dev("GET", "/requests")).body;
+}
+
 async function postedBodies(): Promise<JsonMap[]> {
-  const log = (await sandbox.dev("GET", "/requests")).body as {
-    method: string;
-    path: string;
-    body: JsonMap;
-  }[];
-  return log
+  return (await requestLog())
     .filter((r) => r.method === "POST" && r.path === ApiConstants.conversationMessages(conversationId))
     .map((r) => r.body);
 }
@@ -239,14 +210,19 @@ describe("opening a conversation", () => {
   });
 
   it("without a conversation id shows the missing-id error and never asks or polls", async () => {
+    const before = (await requestLog()).length;
     const { session } = open({ contact_name: "Daniel" });
     expect(session.view).toMatchObject({
       loading: false,
       error: "This conversation could not be opened (missing id).",
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(polls).toHaveLength(0);
-    expect(await postedBodies()).toEqual([]);
+    // Coming online flushes an opened chat's queue: this one has none to flush.
+    for (const listener of system.listeners) listener();
+    // A chat that does open, after it, asks at once; by its first answer the first would have asked too.
+    await opening(open().session);
+    const asked = (await requestLog()).slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toEqual([`GET ${ApiConstants.conversationMessages(conversationId)}`]);
+    expect(polls).toHaveLength(1);
   });
 
   it("turns pending rows that no send of this run owns into failed ones, and leaves its own sends pending", async () => {
@@ -276,12 +252,10 @@ describe("polling", () => {
   it("a poll that brings nothing new keeps the list and every row as they were, with one request", async () => {
     const { session } = open();
     const before = await opening(session);
-    const requestsBefore = (await sandbox.dev("GET", "/requests")).body.length as number;
-    polls[0]!();
-    await viewWhere(session, (view) => !view.loading);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const requestsBefore = (await requestLog()).length;
+    await polls[0]!();
     expect(session.view.messages).toBe(before.messages);
-    const requestsAfter = (await sandbox.dev("GET", "/requests")).body.length as number;
+    const requestsAfter = (await requestLog()).length;
     expect(requestsAfter - requestsBefore).toBe(1);
   });
 
@@ -623,7 +597,8 @@ describe("sending media", () => {
   });
 });
 
-describe("history beyond one page", () => {
+// Hundreds of replies are posted one by one first, which takes a while on a busy machine.
+describe("history beyond one page", { timeout: 30_000 }, () => {
   const replies = async (count: number, prefix: string) => {
     for (let i = 1; i <= count; i++) {
       await sandbox.dev("POST", "/chat/reply", {

@@ -87,8 +87,8 @@ export interface ChatSessionDeps {
   profile: () => JsonMap | undefined;
   /** Milliseconds since the epoch, fractions allowed. */
   now: () => number;
-  /** Starts a repeating timer; answers its cancellation. */
-  every: (ms: number, tick: () => void) => () => void;
+  /** Starts a repeating timer; answers its cancellation. A tick answers once its work is done. */
+  every: (ms: number, tick: () => Promise<void>) => () => void;
   connectivity: ChatConnectivity;
   /** The temporary ids whose send runs in this app, shared by every chat of it. */
   sendsInFlight: Set<string>;
@@ -875,7 +875,7 @@ export class ChatSession {
   #startPolling(): void {
     this.#cancelPoll?.();
     if (!this.#open || this.#view.ended) return;
-    this.#cancelPoll = this.#deps.every(POLL_MS, () => void this.loadMessages({ silent: true }));
+    this.#cancelPoll = this.#deps.every(POLL_MS, () => this.loadMessages({ silent: true }));
   }
 
   #loadParentId(): void {

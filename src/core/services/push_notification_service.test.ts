@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActiveCall, CallAlert, CallAlertEvent } from "../../platform/call_alert.ts";
 import type { PushMessage, PushMessaging } from "../../platform/push.ts";
 import { setLogSink } from "../../shared/logger.ts";
+import type { JsonObject } from "./api_service.ts";
 import type { CallPages, CallScreenArgs } from "./call_handoff.ts";
 import { NO_ALERT_STATE, pushAlertFor } from "../utils/push_alert_rule.ts";
 import { PushNotificationService, type MessagePushes } from "./push_notification_service.ts";
@@ -15,6 +16,7 @@ function world(
   options: {
     activeCalls?: ActiveCall[];
     respond?: (path: string) => Promise<unknown>;
+    profile?: () => Promise<JsonObject>;
     messages?: MessagePushes;
   } = {},
 ) {
@@ -27,6 +29,7 @@ function world(
   const closeScreens: (() => void)[] = [];
   const foreground: ((message: PushMessage) => void)[] = [];
   const ended: string[] = [];
+  const registrations: string[] = [];
 
   const push: PushMessaging = {
     initializeApp: async () => {},
@@ -69,7 +72,7 @@ function world(
     callAlert,
     permissions: { status: async () => "granted", request: async () => ({}) },
     backend: async () => ({
-      get: async () => ({ first_name: "Grace", sip: SIP }),
+      get: () => options.profile?.() ?? Promise.resolve({ first_name: "Grace", sip: SIP }),
       post: (path) => {
         posts.push(path);
         return options.respond?.(path) ?? Promise.resolve({});
@@ -80,9 +83,15 @@ function world(
     revokeSession: async (reason) => void revoked.push(reason),
     pages,
     devicePlatform: "android",
+    earlyRegistration: {
+      prepareRegistration: (account) =>
+        void registrations.push(`prepare ${account.username}@${account.domain}`),
+      releasePreparedRegistration: () => void registrations.push("release"),
+    },
     messages: options.messages,
   });
   return {
+    registrations,
     service,
     shown,
     push,
@@ -182,6 +191,54 @@ describe("accepting a call", () => {
     void w.service.onCallKitEvent(alertEvent("accept", "c2"));
     await vi.advanceTimersByTimeAsync(0);
     expect(w.screens.map((s) => s.callRecordId)).toEqual(["c2"]);
+  });
+
+  it.each([
+    { profileFirst: true, registrations: ["prepare parent-1@localhost", "release"] },
+    // A profile that comes after the failed answer starts nothing.
+    { profileFirst: false, registrations: ["release"] },
+  ])(
+    "registers beside the answer notice and lets the registration go when the answer fails (profile first: $profileFirst)",
+    async ({ profileFirst, registrations }) => {
+      let failAnswer!: (error: Error) => void;
+      let giveProfile!: () => void;
+      const w = world({
+        respond: (path) =>
+          path.endsWith("/answer") ? new Promise((_, reject) => (failAnswer = reject)) : Promise.resolve({}),
+        profile: () => new Promise((resolve) => (giveProfile = () => resolve({ sip: SIP }))),
+      });
+      void w.service.initialize();
+      await vi.advanceTimersByTimeAsync(0);
+      void w.service.onCallKitEvent(alertEvent("accept", "c1"));
+      await vi.advanceTimersByTimeAsync(0);
+      // Both are on their way at once.
+      expect(w.posts).toEqual(["/call/c1/answer"]);
+      expect(giveProfile).toBeDefined();
+
+      if (profileFirst) giveProfile();
+      await vi.advanceTimersByTimeAsync(0);
+      failAnswer(new Error("HTTP 500"));
+      await vi.advanceTimersByTimeAsync(0);
+      giveProfile();
+      await vi.advanceTimersByTimeAsync(5000);
+
+      expect(w.registrations).toEqual(registrations);
+      expect(w.screens).toEqual([]);
+    },
+  );
+
+  it("hands the call screen the registration made beside the answer, and lets go only what it did not take", async () => {
+    const w = world();
+    void w.service.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    void w.service.onCallKitEvent(alertEvent("accept", "c1"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.registrations).toEqual(["prepare parent-1@localhost"]);
+    expect(w.screens).toHaveLength(1);
+
+    w.closeScreens[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.registrations).toEqual(["prepare parent-1@localhost", "release"]);
   });
 
   it("ignores a second accept while the first is on the call screen", async () => {

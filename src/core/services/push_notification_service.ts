@@ -4,7 +4,13 @@ import type { PushAuthorization, PushMessage, PushMessaging } from "../../platfo
 import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../../shared/logger.ts";
 import type { AlertDecision } from "../utils/push_alert_rule.ts";
-import { CallHandoff, type CallBackend, type CallPages, type IncomingDialog } from "./call_handoff.ts";
+import {
+  CallHandoff,
+  type CallBackend,
+  type CallPages,
+  type EarlyRegistration,
+  type IncomingDialog,
+} from "./call_handoff.ts";
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
@@ -25,6 +31,8 @@ export interface PushDeps {
   devicePlatform: string;
   /** A child's messages while the app runs; absent, message pushes are ignored. */
   messages?: MessagePushes;
+  /** Without it, the call screen registers once it opens. */
+  earlyRegistration?: EarlyRegistration;
 }
 
 /** What the push service hands on of message pushes. */

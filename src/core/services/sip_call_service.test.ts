@@ -48,10 +48,14 @@ async function registered(
   permissions: Permissions = { status: async () => "granted", request: async () => ({}) },
 ) {
   let listener!: SipUserAgentListener;
+  const agents = { started: 0, stopped: 0 };
   const service = new SipCallService({
     userAgentFactory: async () => ({
-      start: (_settings, given) => void (listener = given),
-      stop: () => {},
+      start: (_settings, given) => {
+        agents.started++;
+        listener = given;
+      },
+      stop: () => void agents.stopped++,
     }),
     permissions,
     iceServers: () => [],
@@ -61,7 +65,8 @@ async function registered(
   const register = () => service.registerWithCredentials("localhost", "secret", "parent-1");
   await register();
   const report = (call: SipCall, state: SipCallState) => listener.callStateChanged(call, state);
-  return { service, report, register };
+  const transport = (connected: boolean) => listener.transportChanged(connected);
+  return { service, report, register, agents, transport };
 }
 
 /** Permission answers that wait until the test lets them through. */
@@ -154,6 +159,39 @@ describe("SipCallService", () => {
 
     expect(service.streams.remote?.id).toBe(shown);
   });
+
+  it.each([
+    { connected: true, stopped: 1 },
+    // The hang-up goes once the agent has reconnected by itself; a stopped agent never would.
+    { connected: false, stopped: 0 },
+  ])(
+    "unregisters when the call screen closes, unless a hang-up waits for the SIP server (connected: $connected)",
+    async ({ connected, stopped }) => {
+      const { service, agents, transport } = await registered();
+      transport(connected);
+      service.endRegistration();
+      expect(agents.stopped).toBe(stopped);
+    },
+  );
+
+  it.each([
+    { taken: false, started: 1, stopped: 1 },
+    { taken: true, started: 1, stopped: 0 },
+  ])(
+    "lets go of a registration prepared for a call screen only when the screen did not take it (taken: $taken)",
+    async ({ taken, started, stopped }) => {
+      const { service, agents } = await registered();
+      agents.started = 0;
+      const account = { domain: "localhost", password: "secret", username: "parent-1" };
+      service.prepareRegistration(account);
+      await settle();
+      if (taken) await service.registerWithCredentials(account.domain, account.password, account.username);
+      const stoppedBefore = agents.stopped;
+      service.releasePreparedRegistration();
+      expect(agents.started).toBe(started);
+      expect(agents.stopped - stoppedBefore).toBe(stopped);
+    },
+  );
 
   it("restores the unmuted state when mute is toggled twice", async () => {
     const { service, report } = await registered();

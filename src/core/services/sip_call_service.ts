@@ -5,6 +5,7 @@ import { log } from "../../shared/logger.ts";
 import { Broadcast, type EventStream } from "./broadcast.ts";
 import { CallMedia, type CallStreams } from "./call_media.ts";
 import { type CallQuality, initialCallQuality, nextCallQuality } from "./call_quality.ts";
+import type { SipCredentials } from "./call_push.ts";
 import { Installed } from "./installed.ts";
 import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
@@ -52,6 +53,7 @@ export class SipCallService {
   readonly #callAudio: CallAudio | undefined;
   readonly #callStates = new Broadcast<SipCallState>();
   readonly #transport = new Broadcast<boolean>();
+  #transportUp: boolean | undefined;
   readonly #qualityChanges = new Broadcast<CallQuality>();
   #quality = initialCallQuality;
   #qualityTimer: ReturnType<typeof setInterval> | undefined;
@@ -59,6 +61,8 @@ export class SipCallService {
   #audioOnly = false;
   #switchedByItself = false;
   #autoAnswer = false;
+  /** The account registered ahead of the call screen, until the screen takes the registration over. */
+  #prepared: SipCredentials | undefined;
   #currentCall: SipCall | undefined;
   /** The call being answered or in progress; reports of any other call leave it alone. */
   #answeredCall: SipCall | undefined;
@@ -69,19 +73,25 @@ export class SipCallService {
     this.#registration = new SipRegistration(deps, {
       callStateChanged: (call, state) => this.#onCallState(call, state),
       // A call of the old agent can no longer report its end, so it must not hold the guard.
-      agentReplaced: () => this.#clearCall(),
+      agentReplaced: () => {
+        this.#transportUp = undefined;
+        this.#clearCall();
+      },
+      // The agent says "disconnected" again at each failed reconnection: only a change counts.
       transportChanged: (connected) => {
+        if (connected === this.#transportUp) return;
+        this.#transportUp = connected;
         say(connected ? "SIP connection up" : "SIP connection lost");
         this.#transport.publish(connected);
       },
     });
   }
 
-  get registrationStream(): EventStream<SipRegistrationState> {
+  get registrationChanges(): EventStream<SipRegistrationState> {
     return this.#registration.states;
   }
 
-  get callStateStream(): EventStream<SipCallState> {
+  get callStateChanges(): EventStream<SipCallState> {
     return this.#callStates;
   }
 
@@ -152,9 +162,51 @@ export class SipCallService {
     return answers.camera === "granted" && answers.microphone === "granted";
   }
 
-  /** Completes once the user agent has been started; the outcome arrives on `registrationStream`. */
+  /** The current registration's latest outcome, for a listener that came after it. */
+  get registrationState(): SipRegistrationState | undefined {
+    return this.#registration.state;
+  }
+
+  /**
+   * Completes once the user agent has been started; the outcome arrives on `registrationChanges`.
+   * A registration prepared for the same account is taken over as it stands.
+   */
   registerWithCredentials(domain: string, password: string, username: string): Promise<void> {
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    if (prepared?.domain === domain && prepared.password === password && prepared.username === username) {
+      say("Taking over the registration made while the answer was on its way");
+      return Promise.resolve();
+    }
     return this.#registration.register(domain, password, username);
+  }
+
+  /** Registers ahead of the call screen, so the WebSocket and REGISTER run beside the answer notice. */
+  prepareRegistration(account: SipCredentials): void {
+    this.#prepared = account;
+    this.#registration
+      .register(account.domain, account.password, account.username)
+      .catch((error: unknown) => say(`Early registration could not start: ${String(error)}`));
+  }
+
+  /**
+   * The call screen has closed: the agent unregisters, so its WebSocket is not left to stand in the
+   * next call's way. An agent whose hang-up still waits for the SIP server stays until it is sent;
+   * the next registration replaces it.
+   */
+  endRegistration(): void {
+    this.#prepared = undefined;
+    if (!this.#registration.connected) return;
+    say("Unregistering: the call is over");
+    this.#registration.stop();
+  }
+
+  /** The call screen never took the prepared registration: nobody is to stay registered for it. */
+  releasePreparedRegistration(): void {
+    if (!this.#prepared) return;
+    this.#prepared = undefined;
+    say("Early registration released");
+    this.#registration.stop();
   }
 
   async answerCall(): Promise<void> {

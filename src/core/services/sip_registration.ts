@@ -38,6 +38,10 @@ export class SipRegistration {
   readonly #calls: SipCallEvents;
   readonly #states = new Broadcast<SipRegistrationState>();
   #userAgent: SipUserAgent | undefined;
+  #state: SipRegistrationState | undefined;
+  #connected = false;
+  /** Moves on with every registration and stop: a registration overtaken while it awaited starts nothing. */
+  #generation = 0;
 
   constructor(deps: SipRegistrationDeps, calls: SipCallEvents) {
     this.#deps = deps;
@@ -48,26 +52,54 @@ export class SipRegistration {
     return this.#states;
   }
 
+  /** The current agent's latest outcome; undefined before the first registration and after `stop`. */
+  get state(): SipRegistrationState | undefined {
+    return this.#state;
+  }
+
+  /** Whether the current agent's WebSocket to the SIP server is open. */
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  /** Unregisters and lets the agent go. */
+  stop(): void {
+    this.#generation++;
+    this.#userAgent?.stop();
+    this.#userAgent = undefined;
+    this.#state = undefined;
+    this.#connected = false;
+    this.#calls.agentReplaced();
+  }
+
   /** Completes once the user agent has been started; the outcome arrives on `states`. */
   async register(domain: string, password: string, username: string): Promise<void> {
     say(`Registering with ${username}@${domain}`);
-
-    const agent = await this.#deps.userAgentFactory();
+    const generation = ++this.#generation;
+    const [agent, instanceId] = await Promise.all([this.#deps.userAgentFactory(), this.#deps.instanceId()]);
+    if (generation !== this.#generation) return;
     // The previous agent would otherwise stay registered under the same instance and fork calls.
     this.#userAgent?.stop();
     this.#userAgent = agent;
+    this.#state = undefined;
+    this.#connected = false;
     this.#calls.agentReplaced();
     const settings = registrationSettings(
       { domain, username, password },
       {
         webSocketUrl: this.#deps.webSocketUrl(domain),
         iceServers: this.#deps.iceServers(),
-        instanceId: await this.#deps.instanceId(),
+        instanceId,
       },
     );
-    this.#states.publish(SipRegistrationState.registering);
     // A replaced agent may still report on its way out; only the current one is heard.
     const current = () => agent === this.#userAgent;
+    const publish = (state: SipRegistrationState) => {
+      if (!current()) return;
+      this.#state = state;
+      this.#states.publish(state);
+    };
+    publish(SipRegistrationState.registering);
     agent.start(settings, {
       callStateChanged: (call, state) => {
         if (current()) this.#calls.callStateChanged(call, state);
@@ -75,14 +107,12 @@ export class SipRegistration {
       reInviteReceived: () => {
         if (current()) say("Re-INVITE received");
       },
-      registered: () => {
-        if (current()) this.#states.publish(SipRegistrationState.registered);
-      },
-      registrationFailed: () => {
-        if (current()) this.#states.publish(SipRegistrationState.registrationFailed);
-      },
+      registered: () => publish(SipRegistrationState.registered),
+      registrationFailed: () => publish(SipRegistrationState.registrationFailed),
       transportChanged: (connected) => {
-        if (current()) this.#calls.transportChanged(connected);
+        if (!current()) return;
+        this.#connected = connected;
+        this.#calls.transportChanged(connected);
       },
     });
   }

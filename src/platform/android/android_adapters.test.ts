@@ -17,7 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const hasFirebase = async () => true;
 
 describe("capacitorPreferences", () => {
@@ -345,6 +344,10 @@ describe("androidPermissions", () => {
 });
 
 describe("smsRetriever", () => {
+  // A message reaches the app only once the retriever runs, and it starts after the listener is in.
+  const retrieverStarted = (device: ReturnType<typeof fakeDevice>) =>
+    vi.waitFor(() => expect(device.calls).toContain("Tavoli.startSmsRetriever"));
+
   it.each([
     "Term 2024 starts soon. Your Tavoli code 123456 FA+9qCX9VSu",
     "<#> 482913 is your code FA+9qCX9VSu",
@@ -352,7 +355,7 @@ describe("smsRetriever", () => {
     const device = fakeDevice();
     const texts: string[] = [];
     smsRetriever(device.plugins.tavoli).listen((text) => texts.push(text));
-    await flush();
+    await retrieverStarted(device);
     device.listeners.emit("smsReceived", { message });
     expect(texts).toEqual([message]);
   });
@@ -361,16 +364,14 @@ describe("smsRetriever", () => {
     const device = fakeDevice();
     const codes: string[] = [];
     const cancel = smsRetriever(device.plugins.tavoli).listen((code) => codes.push(code));
-    await flush();
+    await retrieverStarted(device);
     device.listeners.emit("smsReceived", { message: "Your code is 111222 FA+9qCX9VSu" });
     cancel();
     device.listeners.emit("smsReceived", { message: "Your code is 333444 FA+9qCX9VSu" });
-    await flush();
+    await vi.waitFor(() => expect(device.listeners.count("smsReceived")).toBe(0));
 
     expect(codes).toEqual(["Your code is 111222 FA+9qCX9VSu"]);
-    expect(device.calls).toContain("Tavoli.startSmsRetriever");
     expect(device.calls).toContain("Tavoli.stopSmsRetriever");
-    expect(device.listeners.count("smsReceived")).toBe(0);
   });
 });
 
@@ -382,7 +383,7 @@ describe("hardwareBack", () => {
   ] as const)("after $outcome the app is minimised: $minimized", async ({ outcome, minimized }) => {
     const device = fakeDevice();
     hardwareBack(device.plugins.app).listen(() => outcome);
-    await flush();
+    await vi.waitFor(() => expect(device.listeners.count("backButton")).toBe(1));
     device.listeners.emit("backButton", { canGoBack: false });
     expect(device.calls.includes("App.minimizeApp")).toBe(minimized);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordingHttp } from "../../core/services/stand_in_api.ts";
 import type { OtpRouteArgs } from "./OtpScreen.tsx";
 import { fakeSmsRetriever, openPage } from "../../app/page_harness.tsx";
 
@@ -6,9 +7,10 @@ const ARGS: OtpRouteArgs = { phone_number: "+256772100200", is_existing_user: tr
 
 async function openCodeScreen() {
   const sms = fakeSmsRetriever();
-  const { screen } = await openPage("/otp", ARGS, { smsCode: sms });
+  const { http, sent } = recordingHttp();
+  const { screen } = await openPage("/otp", ARGS, { smsCode: sms, http });
   const box = (n: number) => screen.getByRole("textbox", { name: `Digit ${n}` });
-  return { sms, screen, box };
+  return { sms, screen, box, sent };
 }
 
 afterEach(() => {
@@ -73,10 +75,16 @@ describe("OtpScreen", () => {
   });
 
   it("fills the boxes from an SMS with six digits among other text, and verifies without a tap", async () => {
-    const { sms, box, screen } = await openCodeScreen();
+    const { sms, box, screen, sent } = await openCodeScreen();
     sms.deliver("Your Tavoli code is 482913. It expires in 10 minutes.");
     for (const [i, digit] of [..."482913"].entries()) await expect.element(box(i + 1)).toHaveValue(digit);
     await expect.element(screen.getByRole("alert")).toHaveTextContent("No internet connection");
+    expect(sent).toEqual([
+      {
+        call: "POST /auth/verify-phone",
+        body: { phone_number: "+256772100200", verification_code: "482913" },
+      },
+    ]);
   });
 
   it("ignores an SMS with only five digits", async () => {

@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
 import { ChatMediaFolder } from "../../core/services/chat_media_folder.ts";
 import { ChatMediaService } from "../../core/services/chat_media_service.ts";
 import type { ChatStore } from "../../core/services/chat_session.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
+import { standInApi } from "../../core/services/stand_in_api.ts";
 import "../../core/theme/global.css";
 import { fetchHttp } from "../../platform/http.ts";
 import { memoryFiles, memoryMediaPicker, memoryRecorderFactory } from "../../platform/memory_fakes.ts";
@@ -16,11 +16,7 @@ import { htmlVideoPlayerFactory } from "../../platform/video_player.ts";
 import { AppServicesContext, type ChatServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { ChatScreen } from "./ChatScreen.tsx";
-import { webLocks } from "../../platform/locks.ts";
 
-// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
-// does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 const MESSAGES = 10_000;
 
 /** The full read of the conversation held back until `release`, the newest page not. */
@@ -69,20 +65,7 @@ async function offlineServices(
       status: "read",
     })),
   );
-  const api = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: UNREACHABLE_API,
-    auth: {
-      getAccessToken: () => "token",
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "device",
-      setTokens: async () => undefined,
-      reloadTokens: async () => undefined,
-      sessionGeneration: 0,
-    },
-    http: fetchHttp,
-    revokeSession: async () => undefined,
-  });
+  const api = standInApi();
   const files = memoryFiles();
   return {
     session: {

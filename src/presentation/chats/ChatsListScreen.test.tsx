@@ -1,16 +1,17 @@
 import "../../core/theme/global.css";
 import { describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { useClosePage, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { Reachability } from "../../core/services/reachability.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
+import { standInApi, UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
-import { fetchHttp, type Http } from "../../platform/http.ts";
+import { fetchHttp, SocketError, type Http } from "../../platform/http.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
 import { MemoryStorage } from "../../platform/memory_fakes.ts";
 import { SnackBarHost } from "../components/snack_bar.tsx";
@@ -18,11 +19,6 @@ import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { AppServicesContext, type ChatListServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { ChatsListScreen } from "./ChatsListScreen.tsx";
-import { webLocks } from "../../platform/locks.ts";
-
-// Port 9 is on the browsers' list of ports they never connect to: a request nobody answers
-// fails as it does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 type Answer = JsonMap | (() => Promise<JsonMap>);
 
@@ -76,21 +72,8 @@ async function chatsWorld({
       };
     },
   };
-  const api = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: UNREACHABLE_API,
-    http,
-    auth: {
-      getAccessToken: () => "token",
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "device",
-      setTokens: async () => {},
-      reloadTokens: async () => {},
-      sessionGeneration: 0,
-    },
-    revokeSession: async () => {},
-  });
   const reachability = new Reachability();
+  const api = standInApi({ http, reachability });
   const services: ChatListServices = {
     api: async () => api,
     cache: async () => cache,
@@ -133,13 +116,14 @@ async function openChats(chatList: ChatListServices) {
   return { screen, navigator };
 }
 
-/** An answer that waits until the test lets it go. */
-function gated(body: JsonMap): { answer: Answer; release: () => void } {
+/** An answer that waits until the test lets it go; without a body it then fails as without a network. */
+function gated(body?: JsonMap): { answer: () => Promise<JsonMap>; release: () => void } {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   return {
     answer: async () => {
       await gate;
+      if (!body) throw new SocketError("offline");
       return body;
     },
     release,
@@ -148,15 +132,29 @@ function gated(body: JsonMap): { answer: Answer; release: () => void } {
 
 describe("what the Chats tab shows while loading and after failures", () => {
   it("shows the stored conversations, and no error once the backend has failed", async () => {
+    const [opening, refresh] = [gated(), gated()];
+    let asked = 0;
     const world = await chatsWorld({
       stored: [
         conversation("c1", "Amina", { last_message: { content: "Hello", created_at: minutesAgo(5) } }),
       ],
+      answers: { "GET /chat/conversations": () => (++asked === 1 ? opening : refresh).answer() },
     });
     const { screen } = await openChats(world.services);
     const row = screen.getByRole("button", { name: "Amina Okello Hello 5m" });
     await expect.element(row).toBeVisible();
-    await expect.poll(() => world.calls("GET /chat/conversations")).toBe(1);
+    opening.release();
+    await expect.element(screen.getByText("Offline — showing saved messages")).toBeVisible();
+    // A refresh ends only after its own failure is handled, and that of the opening before it.
+    const refreshButton = screen.getByRole("button", { name: "Refresh conversations" });
+    refreshButton.element().focus();
+    await expect.element(refreshButton).toHaveFocus();
+    await userEvent.keyboard("{Enter}");
+    const refreshing = screen.getByText("Refreshing");
+    await expect.element(refreshing).toBeInTheDocument();
+    refresh.release();
+    await expect.element(refreshing).not.toBeInTheDocument();
+    expect(asked).toBe(2);
     await expect.element(screen.getByText("Couldn't load chats")).not.toBeInTheDocument();
     await expect.element(row).toBeVisible();
   });

@@ -69,7 +69,7 @@ function heldPlayer() {
     attach: () => {},
     dispose: () => {},
   };
-  return { factory: () => player, finish, plays: () => plays };
+  return { factory: () => player, finish, opened, plays: () => plays };
 }
 
 describe("FullscreenVideo", () => {
@@ -123,7 +123,8 @@ describe("FullscreenVideo", () => {
     expect(navigator.pages()).toHaveLength(1);
     expect(made.map((entry) => entry.disposed)).toEqual([true]);
     held.finish({ width: 640, height: 360 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page took up the opening before this test did: whatever it does with it is done.
+    await held.opened;
     expect(held.plays()).toBe(0);
     expect(lines).toEqual([]);
   });

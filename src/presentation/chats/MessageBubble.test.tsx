@@ -345,7 +345,8 @@ describe("image bubbles", () => {
     );
     const screen = await render(drawn(signed(1)));
     const image = () => screen.container.querySelector("img")!;
-    await expect.poll(() => image().complete && image().naturalWidth > 0).toBe(true);
+    // The bubble has heard of the load: a complete image alone may come before its load event.
+    await expect.poll(() => book.addressFor(signed(2))).toBe(signed(1));
 
     await screen.rerender(drawn(signed(2)));
     expect(image().getAttribute("src")).toBe(signed(1));

@@ -5,6 +5,7 @@ import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
+import { UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ContactsScreen } from "./ContactsScreen.tsx";
@@ -14,10 +15,6 @@ import { AppServicesContext, type HomeServices } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { webLocks } from "../../platform/locks.ts";
 import { secureRandomBytes } from "../../platform/random.ts";
-
-// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
-// does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 const amina = { student_profile_id: "P1", name: "Amina Nakato", school_name: "Kampala Parents School" };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
+import { standInApi } from "../../core/services/stand_in_api.ts";
 import { fetchHttp, type Http } from "../../platform/http.ts";
 import {
   browserRingingSettings,
@@ -17,11 +17,6 @@ import {
   NotificationsScreen,
   SAVE_FAILED_TEXT,
 } from "./NotificationsScreen.tsx";
-import { webLocks } from "../../platform/locks.ts";
-
-// Port 9 is on the browsers' list of ports they never connect to: every request fails as it
-// does without a network, and nothing leaves the machine.
-const UNREACHABLE_API = "http://127.0.0.1:9/parents-api/v1";
 
 /** A real client whose saves each wait until the test lets them go, so the moment in between can be seen. */
 function gatedApi() {
@@ -37,21 +32,8 @@ function gatedApi() {
   return { api: clientOver(http), saved, releaseSave: () => waiting.shift()?.() };
 }
 
-function clientOver(http: Http): () => Promise<ApiService> {
-  const service = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: UNREACHABLE_API,
-    http,
-    auth: {
-      getAccessToken: () => undefined,
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "device",
-      setTokens: async () => {},
-      reloadTokens: async () => {},
-      sessionGeneration: 0,
-    },
-    revokeSession: async () => {},
-  });
+function clientOver(http: Http) {
+  const service = standInApi({ http, accessToken: () => undefined });
   return () => Promise.resolve(service);
 }
 

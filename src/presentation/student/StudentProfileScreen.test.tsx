@@ -3,14 +3,13 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
+import { standInApi } from "../../core/services/stand_in_api.ts";
 import { SocketError, type Http } from "../../platform/http.ts";
 import { apiStudentBackend } from "../../core/services/student_backend.ts";
 import { StudentProfileScreen } from "./StudentProfileScreen.tsx";
 import { AppServicesContext } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
 import { servicesWith } from "./test_fixtures.tsx";
-import { webLocks } from "../../platform/locks.ts";
 
 /** The app's own API client over a network that records each request and never answers. */
 function unreachableApi() {
@@ -21,20 +20,7 @@ function unreachableApi() {
       throw new SocketError("offline");
     },
   };
-  const api = new ApiService({
-    refreshLock: webLocks,
-    baseUrl: "https://api.example.ug/parents-api/v1",
-    auth: {
-      getAccessToken: () => "a",
-      getRefreshToken: () => undefined,
-      getOrCreateDeviceId: async () => "device",
-      setTokens: async () => undefined,
-      reloadTokens: async () => {},
-      sessionGeneration: 0,
-    },
-    http,
-    revokeSession: async () => undefined,
-  });
+  const api = standInApi({ http });
   return { api, sent };
 }
 

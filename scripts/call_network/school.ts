@@ -1,15 +1,17 @@
 // The school's side, run inside its namespace: the sandbox with its SIP server and booth, reachable
-// from the parent's namespace through forwarders on the school's address.
-import { startSandbox } from "../../../sandbox/server.ts";
+// from the parent's namespace through forwarders on the school's address, and from this machine's
+// own namespace, for a test's development-API calls, through a Unix socket when one is named.
+import { startSandbox } from "../../sandbox/server.ts";
 import { forward } from "./forward.ts";
 import { SCHOOL_ADDRESS } from "./network.ts";
 
 const LIFETIME_MS = 15 * 60_000;
 
-const { port, sipPort, distDir } = JSON.parse(process.argv[2] ?? "{}") as {
+const { port, sipPort, distDir, devSocket } = JSON.parse(process.argv[2] ?? "{}") as {
   port: number;
   sipPort: number;
   distDir: string;
+  devSocket?: string;
 };
 const sandbox = await startSandbox({
   port,
@@ -24,8 +26,9 @@ if (!sandbox.sip?.ok) {
   process.exit(1);
 }
 const forwarders = [
-  await forward(SCHOOL_ADDRESS, port, "127.0.0.1"),
-  await forward(SCHOOL_ADDRESS, sipPort, "127.0.0.1"),
+  await forward({ host: SCHOOL_ADDRESS }, port, "127.0.0.1"),
+  await forward({ host: SCHOOL_ADDRESS }, sipPort, "127.0.0.1"),
+  ...(devSocket ? [await forward({ path: devSocket }, port, "127.0.0.1")] : []),
 ];
 console.log("READY");
 
