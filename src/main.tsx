@@ -13,19 +13,21 @@ import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
+import { whenIdle } from "./platform/idle.ts";
 import { bindPlatform } from "./platform/index.ts";
+import type { Platform } from "./platform/platform.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
 
 let root: Root | undefined;
 let attempt = 0;
-const bringUp = sharedAttempt<AppServices>();
+const bringUp = sharedAttempt<{ services: AppServices; platform: Platform }>();
 
 /**
  * Bound, built and subscribed once for the life of the page: a retried start would otherwise hear
  * every alert event twice (and answer or decline each call twice). A failed bring-up is tried again.
  */
-function bringUpPlatform(): Promise<AppServices> {
+function bringUpPlatform(): Promise<{ services: AppServices; platform: Platform }> {
   return bringUp(async () => {
     const { platform, ready } = bindPlatform();
     // On Android the preferences are read over the bridge; reads are immediate only after this.
@@ -33,12 +35,9 @@ function bringUpPlatform(): Promise<AppServices> {
     const built = buildServices(platform, DEVICE_FACTS, callPages);
     installServices(built);
     platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
-    // Registering the service worker can take seconds and nothing on the first screen needs it;
-    // the push service waits for it before its first use.
-    void platform.push.initializeApp();
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
     platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
-    return built;
+    return { services: built, platform };
   });
 }
 
@@ -50,7 +49,7 @@ export async function main(): Promise<void> {
   root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
-    const services = await bringUpPlatform();
+    const { services, platform } = await bringUpPlatform();
     // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
     // that cannot be read still ends the start: it is awaited after the first frame.
     const tokens = services.auth();
@@ -61,6 +60,9 @@ export async function main(): Promise<void> {
     wireSessionRevocation(services.revocation);
     const { isLoggedIn } = services.home.account();
     draw(root, isLoggedIn, services);
+    // Registering the service worker takes the main thread for a while and nothing on the first
+    // screen needs it: it waits until the screen answers. The push service waits for it itself.
+    whenIdle(() => void platform.push.initializeApp());
     // Tokens that could not be decrypted were dropped, which signed the parent out.
     const auth = await tokens;
     if (isLoggedIn && !auth.isLoggedIn()) draw(root, false, services);

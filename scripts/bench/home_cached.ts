@@ -149,9 +149,12 @@ async function drawnHome(home: Page): Promise<string> {
   // The cards' entry has played out.
   await home.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const html = await home.evaluate(() => `<!doctype html>\n${document.documentElement.outerHTML}`);
+  // The stylesheets of other screens, fetched once the app was idle, are not the home's: the loader
+  // names them by the app's full address, where the page's own are relative.
   return html
     .replace(/<script\b[\s\S]*?<\/script>/gi, "")
-    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "");
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "")
+    .replace(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="https?:[^"]*"[^>]*>/gi, "");
 }
 
 /** The app's own cache entries (a JSON text stored as a JSON string), grown from the seeded children. */

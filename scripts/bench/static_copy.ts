@@ -11,12 +11,24 @@ export interface StaticCopy {
 }
 
 /**
+ * The links a loader added to the page (the stylesheets of lazily loaded screens) name the app's
+ * origin in full, and ask for CORS: from the copy's origin they would not load, and the copy would
+ * be drawn without those styles. They are made to name the copy's own assets.
+ */
+function ownAssets(markup: string): string {
+  return markup.replace(
+    /(\s(?:href|src)=")https?:\/\/(?:127\.0\.0\.1|localhost)(?::\d+)?\/assets\//g,
+    "$1/assets/",
+  );
+}
+
+/**
  * Serves a script-free copy of a screen as the page of a second origin beside the built assets,
  * as the sandbox serves the app: same files, same compression.
  */
 export async function serveStaticCopy(dist: string, markup: string): Promise<StaticCopy> {
   const root = mkdtempSync(path.join(tmpdir(), "tavoli-static-copy-"));
-  writeFileSync(path.join(root, "index.html"), markup);
+  writeFileSync(path.join(root, "index.html"), ownAssets(markup));
   symlinkSync(path.join(dist, "assets"), path.join(root, "assets"));
   const server: Server = createServer((req, res) => {
     void (async () => {

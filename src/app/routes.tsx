@@ -1,9 +1,7 @@
 import type { ReactNode } from "react";
-import { OtpScreen } from "../presentation/auth/OtpScreen.tsx";
-import { PhoneInputScreen } from "../presentation/auth/PhoneInputScreen.tsx";
-import { ProfileSetupScreen } from "../presentation/auth/ProfileSetupScreen.tsx";
 import { WelcomeScreen } from "../presentation/auth/WelcomeScreen.tsx";
 import { ChatRoute } from "../presentation/chats/chat_route.tsx";
+import { lazyScreen } from "../presentation/components/lazy_screen.tsx";
 import { Dashboard } from "../presentation/dashboard/Dashboard.tsx";
 import {
   DataStorageRoute,
@@ -13,6 +11,15 @@ import {
 } from "../presentation/settings/settings_routes.tsx";
 import { StudentProfileRoute, WalletStatementRoute } from "../presentation/student/student_routes.tsx";
 import type { PageRequest } from "../navigation/navigator.ts";
+
+// The sign-in steps after the welcome are not on either first screen.
+const PhoneInputScreen = lazyScreen(
+  async () => (await import("../presentation/auth/PhoneInputScreen.tsx")).PhoneInputScreen,
+);
+const OtpScreen = lazyScreen(async () => (await import("../presentation/auth/OtpScreen.tsx")).OtpScreen);
+const ProfileSetupScreen = lazyScreen(
+  async () => (await import("../presentation/auth/ProfileSetupScreen.tsx")).ProfileSetupScreen,
+);
 
 export type RouteName =
   | "/welcome"

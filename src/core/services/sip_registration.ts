@@ -108,7 +108,10 @@ export class SipRegistration {
         if (current()) say("Re-INVITE received");
       },
       registered: () => publish(SipRegistrationState.registered),
-      registrationFailed: () => publish(SipRegistrationState.registrationFailed),
+      registrationFailed: (cause) => {
+        if (current()) say(`Registration failed: ${cause}`);
+        publish(SipRegistrationState.registrationFailed);
+      },
       transportChanged: (connected) => {
         if (!current()) return;
         this.#connected = connected;

@@ -1,9 +1,8 @@
 import { useState, type ComponentType } from "react";
-import { ChatsListScreen } from "../chats/ChatsListScreen.tsx";
 import { useAppServices } from "../app_services.ts";
 import { useUnreadConversations } from "../chats/use_unread_conversations.ts";
+import { lazyScreen } from "../components/lazy_screen.tsx";
 import { ContactsScreen } from "../home/ContactsScreen.tsx";
-import { SettingsScreen } from "../settings/SettingsScreen.tsx";
 import styles from "./Dashboard.module.css";
 import { IconMessageCircle, IconSettings, IconUsers } from "./icons.ts";
 
@@ -12,6 +11,14 @@ interface Tab {
   Icon: ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
   Screen: ComponentType;
 }
+
+// Only the home tab is on the first screen.
+const ChatsListScreen = lazyScreen(
+  async () => (await import("../chats/ChatsListScreen.tsx")).ChatsListScreen,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import("../settings/SettingsScreen.tsx")).SettingsScreen,
+);
 
 const TABS: readonly Tab[] = [
   { label: "Contacts", Icon: IconUsers, Screen: ContactsScreen },
