@@ -14,7 +14,7 @@ import { loadConfig } from "./core/config.ts";
 import { brandFontLoaded } from "./core/theme/brand_font.ts";
 import "./core/theme/global.css";
 import { whenIdle } from "./platform/idle.ts";
-import { bindPlatform } from "./platform/index.ts";
+import { bindDevicePlatform } from "./platform/index.ts";
 import type { Platform } from "./platform/platform.ts";
 import { callPages } from "./presentation/call/call_pages.tsx";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
@@ -29,7 +29,7 @@ const bringUp = sharedAttempt<{ services: AppServices; platform: Platform }>();
  */
 function bringUpPlatform(): Promise<{ services: AppServices; platform: Platform }> {
   return bringUp(async () => {
-    const { platform, ready } = bindPlatform();
+    const { platform, ready } = await bindDevicePlatform();
     // On Android the preferences are read over the bridge; reads are immediate only after this.
     await ready;
     const built = buildServices(platform, DEVICE_FACTS, callPages);

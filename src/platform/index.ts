@@ -1,7 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { config } from "../core/config.ts";
-import { androidAdapters } from "./android/binding.ts";
-import { capacitorPlugins } from "./android/plugins.ts";
+import type { AndroidBinding } from "./android/binding.ts";
 import { htmlAudioPlayerFactory } from "./audio_player.ts";
 import { indexedDbAlertState, preferencesAlertState } from "./alert_state.ts";
 import { browserCallAlert } from "./call_alert_page.ts";
@@ -37,8 +35,15 @@ import { canvasVideoThumbnailer } from "./video_thumbnail.ts";
 import { workerVideoTranscoder } from "./video_transcoder.ts";
 
 const capacitorDevice: Device = {
-  platform: () => Capacitor.getPlatform(),
-  plugins: () => capacitorPlugins((name) => Capacitor.isPluginAvailable(name)),
+  // Capacitor's Android bridge is in the page before any script runs: no need to load Capacitor to know.
+  platform: () => ("androidBridge" in globalThis ? "android" : "web"),
+  plugins: async () => {
+    const [{ Capacitor }, { capacitorPlugins }] = await Promise.all([
+      import("@capacitor/core"),
+      import("./android/plugins.ts"),
+    ]);
+    return capacitorPlugins((name) => Capacitor.isPluginAvailable(name));
+  },
 };
 
 export interface BoundPlatform {
@@ -48,9 +53,18 @@ export interface BoundPlatform {
   ready: Promise<void>;
 }
 
-/** Chooses the adapters for this device; `given` ones (tests) take the place of the chosen. */
-export function bindPlatform(given?: Partial<Platform>, device: Device = capacitorDevice): BoundPlatform {
-  const native = device.platform() === "android" ? androidAdapters(device.plugins()) : undefined;
+/** Binds this device's adapters; the Android ones are fetched only on Android, so a browser never loads them. */
+export async function bindDevicePlatform(device: Device = capacitorDevice): Promise<BoundPlatform> {
+  if (device.platform() !== "android") return bindPlatform();
+  const [plugins, { androidAdapters }] = await Promise.all([
+    device.plugins(),
+    import("./android/binding.ts"),
+  ]);
+  return bindPlatform(undefined, androidAdapters(plugins));
+}
+
+/** The browser's adapters, with the `native` ones and then the `given` ones (tests) in their place. */
+export function bindPlatform(given?: Partial<Platform>, native?: AndroidBinding): BoundPlatform {
   const ready = native?.ready ?? Promise.resolve();
   const adapters: Partial<Platform> = { ...native?.adapters, ...given };
   const preferences = adapters.preferences ?? localStoragePreferences();

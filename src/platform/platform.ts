@@ -63,5 +63,5 @@ export interface Platform {
 /** The one device fact the binding goes by, and the native plugins when there are any. */
 export interface Device {
   platform(): string;
-  plugins(): AndroidPlugins;
+  plugins(): Promise<AndroidPlugins>;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../shared/logger.ts";
-import { bindPlatform } from "../index.ts";
+import { bindDevicePlatform } from "../index.ts";
 import type { Platform } from "../platform.ts";
 import { fakeDevice } from "./fake_plugins.ts";
 import type { PluginName } from "./plugins.ts";
@@ -22,9 +22,9 @@ async function bindAndroid(missing: readonly PluginName[] = []) {
   const device = fakeDevice({ missing });
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
-  const { platform, ready } = bindPlatform(undefined, {
+  const { platform, ready } = await bindDevicePlatform({
     platform: () => "android",
-    plugins: () => device.plugins,
+    plugins: async () => device.plugins,
   });
   await ready;
   device.calls.length = 0;
@@ -109,9 +109,9 @@ describe("the platform binding", () => {
     device.plugins.systemBars.setStyle = () => Promise.reject(new Error("no window"));
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    const { platform, ready } = bindPlatform(undefined, {
+    const { platform, ready } = await bindDevicePlatform({
       platform: () => "android",
-      plugins: () => device.plugins,
+      plugins: async () => device.plugins,
     });
     await ready;
 
@@ -127,9 +127,9 @@ describe("the platform binding", () => {
 
   it("keeps the browser's adapters in a browser", async () => {
     const device = fakeDevice();
-    const { platform, ready } = bindPlatform(undefined, {
+    const { platform, ready } = await bindDevicePlatform({
       platform: () => "web",
-      plugins: () => device.plugins,
+      plugins: async () => device.plugins,
     });
     await ready;
     await platform.preferences.setBool("is_logged_in", true);
