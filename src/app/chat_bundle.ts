@@ -2,7 +2,7 @@ import { config } from "../core/config.ts";
 import type { ApiService } from "../core/services/api_service.ts";
 import type { AuthStorage } from "../core/services/auth_storage.ts";
 import type { ChatData } from "../core/services/chat_data.ts";
-import type { ChatMediaService } from "../core/services/chat_media_service.ts";
+import { ChatMediaService } from "../core/services/chat_media_service.ts";
 import type { MediaDownloads } from "../core/services/media_downloads.ts";
 import { MediaPreparer } from "../core/services/media_preparation.ts";
 import type { MessageAlertService } from "../core/services/message_alerts.ts";
@@ -15,7 +15,6 @@ interface ChatBundleDeps {
   api: () => Promise<ApiService>;
   auth: () => Promise<AuthStorage>;
   chatData: ChatData;
-  chatMedia: ChatMediaService;
   messageAlerts: MessageAlertService;
   reachability: Reachability;
   mediaDownloads: MediaDownloads;
@@ -28,6 +27,11 @@ interface ChatBundleDeps {
 export function chatOpening(deps: ChatBundleDeps): ChatOpening {
   const { platform, chatData, messageAlerts } = deps;
   const sendsInFlight = new Set<string>();
+  const media = new ChatMediaService({
+    api: deps.api,
+    http: platform.http,
+    readFile: (path) => platform.files.read(path),
+  });
   const preparer = new MediaPreparer({
     files: platform.files,
     photos: platform.photoProcessor,
@@ -46,7 +50,7 @@ export function chatOpening(deps: ChatBundleDeps): ChatOpening {
         session: {
           store,
           backend: api,
-          media: deps.chatMedia,
+          media,
           preparer,
           files: chatData.mediaFolder.keeperFor(store),
           profile: () => auth.getProfile(),

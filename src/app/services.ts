@@ -6,7 +6,6 @@ import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import { ChatData } from "../core/services/chat_data.ts";
 import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
-import { ChatMediaService } from "../core/services/chat_media_service.ts";
 import { HomeSnapshotStore } from "../core/services/home_snapshot_store.ts";
 import { MediaDownloads } from "../core/services/media_downloads.ts";
 import { MessageAlertService } from "../core/services/message_alerts.ts";
@@ -20,9 +19,10 @@ import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts
 import { apiStudentBackend } from "../core/services/student_backend.ts";
 import { conversationsOf } from "../core/utils/conversation_rules.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
+import { whenIdle } from "../platform/idle.ts";
+import { PREFETCH_WITHIN_MS } from "../presentation/components/lazy_screen.tsx";
 import type { Platform } from "../platform/platform.ts";
-import type { AppServices, StudentServices } from "../presentation/app_services.ts";
-import { chatOpening } from "./chat_bundle.ts";
+import type { AppServices, ChatOpening, StudentServices } from "../presentation/app_services.ts";
 import type { DeviceFacts } from "./device_facts.ts";
 
 /**
@@ -124,12 +124,6 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     devicePlatform: device.platform,
   });
 
-  const chatMedia = new ChatMediaService({
-    api,
-    http: platform.http,
-    readFile: (path) => platform.files.read(path),
-  });
-
   const mediaDownloads = new MediaDownloads({
     preferences: platform.preferences,
     network: platform.network,
@@ -148,6 +142,26 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   const student = () =>
     studentLoad(async () => ({ backend: apiStudentBackend(await api()), cache: cacheService }));
 
+  // Only a chat needs it: kept out of the first screen's script and fetched once the app is idle.
+  // One for the graph's life once loaded, so every chat shares its sends in flight.
+  let chatLoaded: ChatOpening | undefined;
+  const chatLoad = sharedAttempt<ChatOpening>();
+  const chatBundle = () =>
+    chatLoad(async () => {
+      const { chatOpening } = await import("./chat_bundle.ts");
+      chatLoaded = chatOpening({
+        platform,
+        api,
+        auth,
+        chatData,
+        messageAlerts,
+        reachability,
+        mediaDownloads,
+      });
+      return chatLoaded;
+    });
+  whenIdle(() => void chatBundle().catch(() => undefined), PREFETCH_WITHIN_MS);
+
   // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
   const sessionStore = async () => chatData.sessionStore(await auth());
 
@@ -156,7 +170,6 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     auth,
     api,
     store,
-    chatMedia,
     revocation,
     push,
     messageAlerts,
@@ -167,16 +180,10 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     mediaDownloads,
     homeSnapshots,
 
-    chat: chatOpening({
-      platform,
-      api,
-      auth,
-      chatData,
-      chatMedia,
-      messageAlerts,
-      reachability,
-      mediaDownloads,
-    }),
+    chat: {
+      open: async () => (await chatBundle()).open(),
+      opened: () => chatLoaded?.opened(),
+    },
     chatList: {
       api,
       cache,

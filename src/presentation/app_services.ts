@@ -4,7 +4,6 @@ import type { AuthStorage, StoredAccount } from "../core/services/auth_storage.t
 import type { CacheService } from "../core/services/cache_service.ts";
 import type { CallSessionDeps } from "../core/services/call_session.ts";
 import type { ChatData } from "../core/services/chat_data.ts";
-import type { ChatMediaService } from "../core/services/chat_media_service.ts";
 import type { ChatSessionDeps } from "../core/services/chat_session.ts";
 import type { HomeSnapshotStore } from "../core/services/home_snapshot_store.ts";
 import type { MediaDownloads, SessionMediaDownloads } from "../core/services/media_downloads.ts";
@@ -124,7 +123,6 @@ export interface AppServices {
   auth: () => Promise<AuthStorage>;
   api: () => Promise<ApiService>;
   store: () => Promise<MessageStore>;
-  chatMedia: ChatMediaService;
   revocation: SessionRevocationHandler;
   push: PushNotificationService;
   messageAlerts: MessageAlertService;

@@ -2,7 +2,7 @@ import { createElement, Suspense, use, type ComponentType, type ReactNode } from
 import { whenIdle } from "../../platform/idle.ts";
 
 /** How long after start-up a screen kept out of the first bundle is fetched at the latest. */
-const PREFETCH_WITHIN_MS = 10_000;
+export const PREFETCH_WITHIN_MS = 10_000;
 
 function Loaded<P extends object>({ loading, props }: { loading: Promise<ComponentType<P>>; props: P }) {
   // The loaded screen keeps one identity for the page's life: it is not a component made here.
