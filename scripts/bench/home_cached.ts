@@ -17,6 +17,9 @@ const CPU_SLOWDOWN = 4;
 // The late answer is an error: nothing a run stores changes the next run's cache.
 const NETWORK_DELAY_MS = 5_000;
 const VIEWPORT = { width: 412, height: 915 };
+// How long a page may take to show its first live card, or to answer a tap on it, before its run is
+// counted as one that could not be measured.
+const GIVE_UP_MS = 30_000;
 
 type Storage = Record<string, string>;
 
@@ -33,6 +36,8 @@ interface Shown {
   paintedMs: number;
   /** When a tap on the first child's card, sent from outside again and again, first reached the app's card. */
   answeredMs: number;
+  /** Why the run could not be measured; its figures are then NaN. */
+  unmeasured?: string;
 }
 
 /** Where the taps land: on the first child's card, clear of its chat chip. */
@@ -76,6 +81,9 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
     });
     cpSync(dist, referenceDist, { recursive: true });
     writeFileSync(path.join(referenceDist, "index.html"), markup);
+    // The build's compressed copies of the app's own page would be served in place of the snapshot.
+    for (const suffix of [".br", ".gz"])
+      rmSync(path.join(referenceDist, `index.html${suffix}`), { force: true });
     const sheets = markup.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? [];
     console.log(
       `static snapshot: ${(markup.length / 1024).toFixed(0)} KB of markup, ${sheets.length} stylesheets ` +
@@ -93,34 +101,34 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
         for (let run = 0; run < RUNS; run++)
           shown[name].push(await timeToFirstChild(browser, url, cold, 0, card));
       }
-      const times = { app: shown.app.map((s) => s.ms), snapshot: shown.snapshot.map((s) => s.ms) };
-      const app = median(times.app);
-      const snapshot = median(times.snapshot);
+      const app = measuredMedian(shown.app.map((s) => s.ms));
+      const snapshot = measuredMedian(shown.snapshot.map((s) => s.ms));
       const stored = shown.app.filter((s) => s.stored).length;
-      const drawn = median(shown.app.map((s) => s.drawnMs));
+      const drawn = measuredMedian(shown.app.map((s) => s.drawnMs));
       const painted = {
-        app: median(shown.app.map((s) => s.paintedMs)),
-        snapshot: median(shown.snapshot.map((s) => s.paintedMs)),
+        app: measuredMedian(shown.app.map((s) => s.paintedMs)),
+        snapshot: measuredMedian(shown.snapshot.map((s) => s.paintedMs)),
       };
       console.log(
         `home from the cache, ${CHILDREN} children, CPU ${CPU_SLOWDOWN}× slower, ` +
           `${cold ? "cold caches" : "warm caches"}, frame after "${FIRST_CHILD}" is in the page ` +
-          `(medians of ${RUNS}): app ${app.toFixed(0)} ms (${range(times.app)}; ${stored} of ${RUNS} from the ` +
-          `screen it stored), ` +
-          `static snapshot ${snapshot.toFixed(0)} ms (${range(times.snapshot)}), ratio ${(app / snapshot).toFixed(2)}; ` +
-          `the app's own first frame ${drawn.toFixed(0)} ms, ratio ${(drawn / snapshot).toFixed(2)}`,
+          `(medians of ${RUNS}): app ${app.text}, ${stored} of ${RUNS} from the screen it stored; ` +
+          `static snapshot ${snapshot.text}, ratio ${ratio(app.ms, snapshot.ms)}; ` +
+          `the app's own first frame ${drawn.text}, ratio ${ratio(drawn.ms, snapshot.ms)}`,
       );
       console.log(
-        `  first contentful paint, as the browser reports it: app ${painted.app.toFixed(0)} ms, ` +
-          `static snapshot ${painted.snapshot.toFixed(0)} ms, ratio ${(painted.app / painted.snapshot).toFixed(2)}`,
+        `  first contentful paint, as the browser reports it: app ${painted.app.text}, ` +
+          `static snapshot ${painted.snapshot.text}, ratio ${ratio(painted.app.ms, painted.snapshot.ms)}`,
       );
-      const answered = shown.app.map((s) => s.answeredMs);
-      const interactive = median(answered);
+      const interactive = measuredMedian(shown.app.map((s) => s.answeredMs));
       console.log(
-        `  interactive (a tap on the first card reaches the app's own card): app ${interactive.toFixed(0)} ms ` +
-          `(${range(answered)}), ratio ${(interactive / snapshot).toFixed(2)} to the static snapshot's frame ` +
-          `and ${(interactive / painted.snapshot).toFixed(2)} to its first contentful paint (target 1.5)`,
+        `  interactive (a tap on the first card reaches the app's own card): app ${interactive.text}, ` +
+          `ratio ${ratio(interactive.ms, snapshot.ms)} to the static snapshot's frame ` +
+          `and ${ratio(interactive.ms, painted.snapshot.ms)} to its first contentful paint (target 1.5)`,
       );
+      for (const [name, runs] of Object.entries(shown))
+        for (const reason of new Set(runs.map((s) => s.unmeasured).filter((r) => r !== undefined)))
+          console.log(`  not measured (${name}): ${reason}`);
     }
   } finally {
     await browser?.close();
@@ -129,6 +137,21 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
     rmSync(referenceDist, { recursive: true, force: true });
     if (profile) rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The median of the runs that gave a figure, with their spread and how many did not. */
+function measuredMedian(values: number[]): { ms: number; text: string } {
+  const measured = values.filter(Number.isFinite);
+  if (measured.length === 0) return { ms: Number.NaN, text: `not measured in ${values.length} runs` };
+  const missed = values.length - measured.length;
+  const ms = median(measured);
+  const note = missed > 0 ? `; ${missed} of ${values.length} not measured` : "";
+  return { ms, text: `${ms.toFixed(0)} ms (${range(measured)}${note})` };
+}
+
+function ratio(figure: number, reference: number): string {
+  const value = figure / reference;
+  return Number.isFinite(value) ? value.toFixed(2) : "none";
 }
 
 async function slowBackend(url: string): Promise<void> {
@@ -187,7 +210,10 @@ function withManyChildren(storage: Storage): Storage {
  * Runs in every page before anything else: notes the frame after the first card names `name`, and
  * the frame after a card the app drew itself does (not one of the stored screen shown before it).
  */
-function watchForFirstChild(name: string): void {
+function watchForFirstChild(name: string, giveUpMs: number): void {
+  // Every wait is bounded: a promise that never settles would hold the bench's evaluation forever.
+  const within = <T>(promise: Promise<T>, fallback: T) =>
+    Promise.race([promise, new Promise<T>((giveUp) => setTimeout(() => giveUp(fallback), giveUpMs))]);
   const sinceStart = () =>
     performance.now() -
     (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).startTime;
@@ -233,25 +259,37 @@ function watchForFirstChild(name: string): void {
   );
   window.firstChildShown = new Promise((resolve) => {
     let first: { ms: Promise<number>; stored: boolean } | undefined;
+    let live = false;
     const observer = new MutationObserver(() => {
       const card = document.querySelector('ul[aria-label="Your children"] > li');
       if (!card?.textContent?.includes(name)) return;
       const stored = card.closest("#home-snapshot") !== null;
       first ??= { ms: frameAfter(), stored };
       if (stored) return;
+      live = true;
       observer.disconnect();
       const shown = first;
-      // A run in which no tap ever reaches the app's card says so instead of holding the bench.
-      const answeredOrNot = Promise.race([
-        answered,
-        new Promise<number>((giveUp) => setTimeout(() => giveUp(Number.NaN), 30_000)),
-      ]);
-      void Promise.all([shown.ms, frameAfter(), painted, answeredOrNot]).then(
-        ([ms, drawnMs, paintedMs, answeredMs]) =>
-          resolve({ ms, stored: shown.stored, drawnMs, paintedMs, answeredMs }),
+      // A run in which no tap ever reaches the app's card, or the browser reports no paint, says so.
+      const bounded = [shown.ms, frameAfter(), painted, answered].map((wait) => within(wait, Number.NaN));
+      void Promise.all(bounded).then(([ms, drawnMs, paintedMs, answeredMs]) =>
+        resolve({ ms, stored: shown.stored, drawnMs, paintedMs, answeredMs }),
       );
     });
     observer.observe(document, { childList: true, subtree: true });
+    setTimeout(() => {
+      if (live) return;
+      observer.disconnect();
+      resolve({
+        ms: Number.NaN,
+        stored: false,
+        drawnMs: Number.NaN,
+        paintedMs: Number.NaN,
+        answeredMs: Number.NaN,
+        unmeasured:
+          `no card the page drew itself named "${name}" within ${giveUpMs / 1000} s ` +
+          `(the page is at ${window.location.pathname}: "${document.body?.innerText.replace(/\s+/g, " ").slice(0, 60) ?? ""}")`,
+      });
+    }, giveUpMs);
   });
 }
 
@@ -274,7 +312,7 @@ async function timeToFirstChild(
     }
     await send("Page.enable");
     await send("Page.addScriptToEvaluateOnNewDocument", {
-      source: `(${watchForFirstChild})(${JSON.stringify(FIRST_CHILD)})`,
+      source: `(${watchForFirstChild})(${JSON.stringify(FIRST_CHILD)}, ${GIVE_UP_MS})`,
     });
     await send("Page.navigate", { url });
     // Each tap is sent once the page has taken the one before, as a finger tapping until it answers.
@@ -300,15 +338,23 @@ async function timeToFirstChild(
   }
 }
 
+function unmeasured(reason: string): Shown {
+  const none = Number.NaN;
+  return { ms: none, stored: false, drawnMs: none, paintedMs: none, answeredMs: none, unmeasured: reason };
+}
+
 /** Asked only once the page is there: until then the tab still shows about:blank. */
 async function readWhenShown(browser: PlainChromium, sessionId: string): Promise<Shown> {
+  // The page settles its own answer within two of its give-ups; this one is for a page that is gone.
+  const pageGone = sleep(3 * GIVE_UP_MS).then(() => unmeasured("the page never answered the bench"));
   for (let attempt = 0; attempt < 200; attempt++) {
     // An evaluation under way when the new page replaces about:blank fails: it is simply asked again.
-    const shown = await browser
-      .evaluate<Shown | null>(sessionId, "window.firstChildShown ?? null")
-      .catch(() => null);
+    const shown = await Promise.race([
+      browser.evaluate<Shown | null>(sessionId, "window.firstChildShown ?? null").catch(() => null),
+      pageGone,
+    ]);
     if (shown) return shown;
     await sleep(50);
   }
-  throw new Error("the home screen never showed its first child");
+  return unmeasured("the page never started the bench's watch");
 }
