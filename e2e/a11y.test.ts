@@ -2,7 +2,16 @@ import { readFile } from "node:fs/promises";
 import { auditScreen } from "./a11y.ts";
 import { openSettingsTile } from "./account_helpers.ts";
 import { callContext, expectConnected, placeCall, signInForCalls } from "./call_helpers.ts";
-import { expect, latestCode, reachCodeScreen, seededParent, signIn, test, typeCode } from "./fixtures.ts";
+import {
+  expect,
+  latestCode,
+  reachCodeScreen,
+  seededParent,
+  signIn,
+  test,
+  typeCode,
+  heldRequests,
+} from "./fixtures.ts";
 import { balanceTile, DANIEL, openProfile, statementTab } from "./student_helpers.ts";
 
 // Each screen is checked three times over, on a machine that other flows share.
@@ -237,9 +246,7 @@ test.describe("calls", () => {
     await sandbox.call("POST", "/sandbox/faults", { method: "GET", path: "/profile", hold: true, times: 1 });
     await dialog.getByRole("button", { name: "Accept" }).click();
     await expect(page.getByRole("dialog", { name: child.name })).toContainText("Connecting…");
-    await expect
-      .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
-      .toBe(1);
+    await expect.poll(() => heldRequests(sandbox)).toBe(1);
     await auditScreen(page, "connecting");
     await sandbox.call("POST", "/sandbox/faults/release");
 

@@ -6,7 +6,7 @@ import {
   placeCall,
   signInForCalls,
 } from "./call_helpers.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, test, heldRequests } from "./fixtures.ts";
 
 test.use(callContext);
 test.describe.configure({ timeout: 60_000 });
@@ -27,9 +27,7 @@ test("a child giving up just after Accept: Connecting… while the answer is on 
   await page.getByRole("alertdialog", { name: child.name }).getByRole("button", { name: "Accept" }).click();
   const connecting = page.getByRole("dialog", { name: child.name });
   await expect(connecting).toContainText("Connecting…");
-  await expect
-    .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
-    .toBe(1);
+  await expect.poll(() => heldRequests(sandbox)).toBe(1);
 
   await sandbox.call("POST", "/sandbox/booth/cancel", { call_record_id: id });
   await sandbox.call("POST", "/sandbox/faults/release");

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { requestsTo } from "./account_helpers.ts";
-import { expect, signIn, test, type SandboxHandle } from "./fixtures.ts";
+import { expect, signIn, test, type SandboxHandle, heldRequests } from "./fixtures.ts";
 import { openChat } from "./chat_helpers.ts";
 import { DANIEL } from "./student_helpers.ts";
 
@@ -23,6 +23,18 @@ async function replies(sandbox: SandboxHandle, conversationId: string, count: nu
       content: `${prefix} ${i}`,
     });
   }
+}
+
+/** A fault on the conversation's messages: `fault` says which method and how it fails. */
+function messagesFault(
+  sandbox: SandboxHandle,
+  conversationId: string,
+  fault: { method: string; [option: string]: unknown },
+) {
+  return sandbox.call("POST", "/sandbox/faults", {
+    path: `/chat/conversations/${conversationId}/messages`,
+    ...fault,
+  });
 }
 
 /** How many messages the chat holds, drawn or not. */
@@ -128,9 +140,8 @@ test("a burst of 150 replies between two polls all arrive", async ({ page, sandb
   const id = await openChat(page);
   await expect(bubble(page, "Can you send pocket money")).toBeVisible();
   // The polls fail while the child writes, so the next one finds more than a page.
-  await sandbox.call("POST", "/sandbox/faults", {
+  await messagesFault(sandbox, id, {
     method: "GET",
-    path: `/chat/conversations/${id}/messages`,
     status: 503,
   });
   await replies(sandbox, id, 150, "Burst");
@@ -146,16 +157,13 @@ test("a send whose answer is held, then a reload, ends with one copy on both sid
 }) => {
   await signIn(page, sandbox);
   const id = await openChat(page);
-  await sandbox.call("POST", "/sandbox/faults", {
+  await messagesFault(sandbox, id, {
     method: "POST",
-    path: `/chat/conversations/${id}/messages`,
     hold: true,
     times: 1,
   });
   await send(page, "Held on the way");
-  await expect
-    .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
-    .toBe(1);
+  await expect.poll(() => heldRequests(sandbox)).toBe(1);
 
   await page.reload();
   await openChat(page);
@@ -178,9 +186,8 @@ test("a double-tapped retry posts the message once", async ({ page, sandbox }) =
   const id = await openChat(page);
   await expect(bubble(page, "Can you send pocket money")).toBeVisible();
   // An answer without the message: nothing says the send went through, so it waits for a tap.
-  await sandbox.call("POST", "/sandbox/faults", {
+  await messagesFault(sandbox, id, {
     method: "POST",
-    path: `/chat/conversations/${id}/messages`,
     status: 200,
     body: {},
     times: 1,
@@ -208,9 +215,8 @@ test("a conversation the backend refuses ends: one line, and back to where it wa
   await signIn(page, sandbox);
   const id = await openChat(page);
   await expect(bubble(page, "Can you send pocket money")).toBeVisible();
-  await sandbox.call("POST", "/sandbox/faults", {
+  await messagesFault(sandbox, id, {
     method: "GET",
-    path: `/chat/conversations/${id}/messages`,
     status: 403,
     body: { message: "Only the parent in this conversation can use it." },
   });

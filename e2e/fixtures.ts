@@ -93,6 +93,11 @@ export interface Sms {
   sent_at: string;
 }
 
+/** How many requests a "hold" fault is keeping from their answer. */
+export async function heldRequests(sandbox: SandboxHandle): Promise<number> {
+  return (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held;
+}
+
 export async function latestCode(sandbox: SandboxHandle, phone: string): Promise<string> {
   const list = await sandbox.call<Sms[]>("GET", `/sandbox/sms?to=${encodeURIComponent(phone)}`);
   const last = list.at(-1);

@@ -9,6 +9,7 @@ import {
   test,
   typeCode,
   type SandboxHandle,
+  heldRequests,
 } from "./fixtures.ts";
 
 /** Signs a seeded parent in from the welcome screen already open, without loading the page again. */
@@ -69,9 +70,7 @@ test("a children list still on its way at sign-out never reaches the next parent
   // Sign-out does not tell the backend, so the held answer still carries the first parent's children.
   await sandbox.call("POST", "/sandbox/faults", { method: "GET", path: "/contacts", hold: true, times: 1 });
   await page.reload();
-  await expect
-    .poll(async () => (await sandbox.call<{ held: number }>("GET", "/sandbox/faults/held")).held)
-    .toBe(1);
+  await expect.poll(() => heldRequests(sandbox)).toBe(1);
   await signOut(page);
   await signInFromWelcome(page, sandbox, 1);
   await expect(childCards(page)).toHaveCount(nextNames.length);
