@@ -1,4 +1,4 @@
-import { createElement, Suspense, use, type ComponentType, type ReactNode } from "react";
+import { createElement, Suspense, use, useState, type ComponentType, type ReactNode } from "react";
 import { whenIdle } from "../../platform/idle.ts";
 
 /** How long after start-up a screen kept out of the first bundle is fetched at the latest. */
@@ -33,10 +33,10 @@ export function lazyScreen<P extends object>(
   };
   whenIdle(() => void fetchOnce().catch(() => undefined), PREFETCH_WITHIN_MS);
   return function LazyScreen(props: P) {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    // Decided once per opening: a screen drawn through its fallback would be drawn anew, its state
+    // lost, if a later render took the direct way.
+    const [Screen] = useState(() => loaded);
+    if (Screen) return <Screen {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Loaded loading={fetchOnce()} props={props} />
