@@ -228,6 +228,8 @@ function MessageList({ session, services, view, contactName, titleId }: MessageL
 
   // The day of the topmost message in view, held at the top while its own chip is out of sight.
   const [stickyDay, setStickyDay] = useState<string | undefined>(undefined);
+  // Set only when it changes: even an unchanged state can render the whole list again.
+  const stickyShown = useRef<string | undefined>(undefined);
   const follow = useCallback(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
@@ -245,6 +247,8 @@ function MessageList({ session, services, view, contactName, titleId }: MessageL
       label = item.getAttribute("data-day") ?? undefined;
       break;
     }
+    if (label === stickyShown.current) return;
+    stickyShown.current = label;
     setStickyDay(label);
   }, [scrollerRef, listRef]);
   useEffect(() => {

@@ -56,6 +56,17 @@ function windowAround(
   return { start, end, spaceBefore, spaceAfter, count };
 }
 
+/** True when the drawn messages reach `margin` beyond the view at each end that has more messages. */
+function bandCovers(list: HTMLElement, shown: ItemWindow, view: DOMRect, margin: number): boolean {
+  const first = list.firstElementChild;
+  const last = list.lastElementChild;
+  if (!first || !last || list.childElementCount !== shown.end - shown.start) return false;
+  const coversTop = shown.start === 0 || first.getBoundingClientRect().top <= view.top - margin;
+  return (
+    coversTop && (shown.end === shown.count || last.getBoundingClientRect().bottom >= view.bottom + margin)
+  );
+}
+
 /** How many keys came in before all of `previous`, which `next` ends with unchanged; else 0. */
 function prependedCount(previous: readonly string[], next: readonly string[]): number {
   const added = next.length - previous.length;
@@ -138,6 +149,10 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
     const view = scroller.getBoundingClientRect();
+    const shown = committed.current;
+    // Most scroll steps stay well inside the drawn band: two boxes tell, before any height is added up.
+    if (!pinnedToEnd.current && shown.count === count && bandCovers(list, shown, view, overscanPx / 2))
+      return;
     const heightsNow = heightList();
     if (pinnedToEnd.current) {
       const atEnd = windowAtEnd(count, heightsNow, gap.current, view.height, overscanPx, estimatedItemPx);
@@ -146,7 +161,6 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
     }
     // Worked out from a drawn message in the view where there is one: the place of every other
     // one is only estimated, and the estimates change as messages are measured.
-    const shown = committed.current;
     const items = list.children;
     let found: { index: number; top: number } | undefined;
     for (let i = 0; i < items.length && shown.start + i < count; i++) {
