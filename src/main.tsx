@@ -16,7 +16,6 @@ import "./core/theme/global.css";
 import { whenIdle } from "./platform/idle.ts";
 import { bindDevicePlatform } from "./platform/index.ts";
 import type { Platform } from "./platform/platform.ts";
-import { callPages } from "./presentation/call/call_pages.tsx";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
 
 let root: Root | undefined;
@@ -32,14 +31,17 @@ function bringUpPlatform(): Promise<{ services: AppServices; platform: Platform 
     const { platform, ready } = await bindDevicePlatform();
     // On Android the preferences are read over the bridge; reads are immediate only after this.
     await ready;
-    const built = buildServices(platform, DEVICE_FACTS, callPages);
+    const built = buildServices(platform, DEVICE_FACTS, loadCallPages);
     installServices(built);
     platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
-    platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
+    platform.callAlert.onEvent(built.onCallAlertEvent);
     return { services: built, platform };
   });
 }
+
+// The calling pages come with the push service, which loads after the first frame.
+const loadCallPages = async () => (await import("./presentation/call/call_pages.tsx")).callPages;
 
 /**
  * Start-up; a failing step shows a page to try again. Steps that do not need one another run
@@ -50,16 +52,20 @@ export async function main(): Promise<void> {
   try {
     const fontLoaded = brandFontLoaded();
     const { services, platform } = await bringUpPlatform();
-    // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
-    // that cannot be read still ends the start: it is awaited after the first frame.
-    const tokens = services.auth();
-    // Until then, an early failure is not an unhandled one.
-    tokens.catch(() => undefined);
+    // Only the services loaded later read the settings: the first frame does not wait for them.
+    const settings = loadConfig();
+    // Until it is awaited, an early failure is not an unhandled one.
+    settings.catch(() => undefined);
     // The home bundle, its cache included, was built with the services: the first frame draws from it.
-    await Promise.all([loadConfig(), fontLoaded]);
+    await fontLoaded;
     wireSessionRevocation(services.revocation);
     const { isLoggedIn } = services.home.account();
     draw(root, isLoggedIn, services);
+    // Nothing in the first frame needs the tokens or the settings. A store or a file that cannot be
+    // read still ends the start.
+    const tokens = services.auth();
+    tokens.catch(() => undefined);
+    await settings;
     // Registering the service worker takes the main thread for a while and nothing on the first
     // screen needs it: it waits until the screen answers. The push service waits for it itself.
     whenIdle(() => void platform.push.initializeApp());

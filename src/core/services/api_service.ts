@@ -3,7 +3,7 @@ import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
-import { Installed } from "./installed.ts";
+import { installedServices } from "./installed.ts";
 
 export type { Json, JsonObject } from "../utils/json_read.ts";
 
@@ -60,12 +60,9 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
  * after a 401 (with the token refreshed when possible), revoked sessions to `revokeSession`.
  */
 export class ApiService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<Promise<ApiService>>("ApiService");
-
   /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<ApiService> {
-    return ApiService.installed.get();
+    return installedServices.api.get();
   }
 
   readonly #baseUrl: string;

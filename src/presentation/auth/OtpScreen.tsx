@@ -47,7 +47,9 @@ export function OtpScreen() {
   const verify = async (candidate: string) => {
     if (candidate.length !== CODE_LENGTH) return;
     await run(async () => {
-      const outcome = await signIn.checkCode({
+      const outcome = await (
+        await signIn()
+      ).checkCode({
         phoneNumber,
         code: candidate,
         isExistingUser,
