@@ -65,6 +65,8 @@ export async function main(): Promise<void> {
     // read still ends the start.
     const tokens = services.auth();
     tokens.catch(() => undefined);
+    // Fetched now, before the home's requests may hold every connection to a slow server.
+    if (isLoggedIn) services.homeSnapshots().catch(() => undefined);
     await settings;
     // Registering the service worker takes the main thread for a while and nothing on the first
     // screen needs it: it waits until the screen answers. The push service waits for it itself.

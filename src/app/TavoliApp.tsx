@@ -68,5 +68,5 @@ function MessageAlerts({ load, openChat }: { load: () => Promise<MessageAlertSer
     () => alerts?.onOpenChat(({ conversationId, contactName }) => openChat(conversationId, contactName)),
     [alerts, openChat],
   );
-  return alerts ? <MessageBanner alerts={alerts} openChat={openChat} /> : null;
+  return <MessageBanner alerts={alerts} openChat={openChat} />;
 }
