@@ -14,7 +14,7 @@ import { conversationsOf } from "../core/utils/conversation_rules.ts";
 import { HeldEvents } from "../core/utils/held_events.ts";
 import { sharedLoad, type SharedLoad } from "../core/utils/shared_attempt.ts";
 import type { CallAlertEvent } from "../platform/call_alert.ts";
-import { whenIdle } from "../platform/idle.ts";
+import { whenIdleAfterStart } from "../platform/idle.ts";
 import { PREFETCH_WITHIN_MS } from "../presentation/components/lazy_screen.tsx";
 import type { Platform } from "../platform/platform.ts";
 import type { AppServices, StudentServices } from "../presentation/app_services.ts";
@@ -238,7 +238,7 @@ export function buildServices(
       mediaDownloads: downloads,
     });
   });
-  whenIdle(
+  whenIdleAfterStart(
     () => void Promise.all([chatBundle(), push(), signInService()]).catch(() => undefined),
     PREFETCH_WITHIN_MS,
   );
