@@ -5,7 +5,11 @@ import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
 import type { ChatData } from "../core/services/chat_data.ts";
 import type { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
-import { installedServices } from "../core/services/installed.ts";
+import type { ApiService } from "../core/services/api_service.ts";
+import type { AuthStorage } from "../core/services/auth_storage.ts";
+import type { MessageStore } from "../core/services/message_store.ts";
+import type { SipCallService } from "../core/services/sip_call_service.ts";
+import { installedSlot } from "../core/services/installed.ts";
 import type { MessageAlertService } from "../core/services/message_alerts.ts";
 import type { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { Reachability } from "../core/services/reachability.ts";
@@ -321,12 +325,14 @@ export function buildServices(
  * SIP services are read as loaded: asked for before their first load, they fail.
  */
 export function installServices(services: AppServices): void {
-  installedServices.cache.install(services.cache);
-  installedServices.auth.install(services.auth);
-  installedServices.api.install(services.api);
-  installedServices.store.install(services.store);
-  installedServices.push.install(() => loadedOf(services.push, "PushNotificationService"));
-  installedServices.sip.install(() => loadedOf(services.sip, "SipCallService"));
+  installedSlot<Promise<CacheService>>("CacheService").install(services.cache);
+  installedSlot<Promise<AuthStorage>>("AuthStorage").install(services.auth);
+  installedSlot<Promise<ApiService>>("ApiService").install(services.api);
+  installedSlot<Promise<MessageStore>>("MessageStore").install(services.store);
+  installedSlot<PushNotificationService>("PushNotificationService").install(() =>
+    loadedOf(services.push, "PushNotificationService"),
+  );
+  installedSlot<SipCallService>("SipCallService").install(() => loadedOf(services.sip, "SipCallService"));
 }
 
 function loadedOf<T>(load: SharedLoad<T>, name: string): T {

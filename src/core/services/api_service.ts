@@ -3,7 +3,7 @@ import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 
 export type { Json, JsonObject } from "../utils/json_read.ts";
 
@@ -62,7 +62,7 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
 export class ApiService {
   /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<ApiService> {
-    return installedServices.api.get();
+    return installedSlot<Promise<ApiService>>("ApiService").get();
   }
 
   readonly #baseUrl: string;

@@ -3,7 +3,7 @@ import type { RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
 import type { JsonObject } from "../utils/json_read.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { IS_LOGGED_IN, parseProfile, readLoggedIn, USER_PROFILE } from "./stored_account.ts";
 
 // Read at once by the first frame, kept apart from the token store.
@@ -42,7 +42,7 @@ interface Snapshot {
 export class AuthStorage {
   /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<AuthStorage> {
-    return installedServices.auth.get();
+    return installedSlot<Promise<AuthStorage>>("AuthStorage").get();
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

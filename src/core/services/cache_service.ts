@@ -1,6 +1,6 @@
 import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../../shared/logger.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
 // Stored on devices: never rename.
@@ -21,7 +21,7 @@ export interface CacheServiceDeps {
 export class CacheService {
   /** A thin read of what the root installed; the root built it. */
   static async getInstance(): Promise<CacheService> {
-    return installedServices.cache.get();
+    return installedSlot<Promise<CacheService>>("CacheService").get();
   }
 
   static create(deps: CacheServiceDeps): CacheService {

@@ -1,10 +1,3 @@
-import type { ApiService } from "./api_service.ts";
-import type { AuthStorage } from "./auth_storage.ts";
-import type { CacheService } from "./cache_service.ts";
-import type { MessageStore } from "./message_store.ts";
-import type { PushNotificationService } from "./push_notification_service.ts";
-import type { SipCallService } from "./sip_call_service.ts";
-
 /**
  * A service the app's composition root builds and hands in, read through its class's static
  * accessor. Nothing here builds one: tests and the app each install a graph of their own.
@@ -27,15 +20,17 @@ export class Installed<T> {
   }
 }
 
+const slots = new Map<string, Installed<unknown>>();
+
 /**
- * Each named accessor's slot, apart from its class: the root installs a loader into it without
- * loading the class itself, which the first screen has no use for.
+ * The slot of the accessor named `name`, shared by its class and the root that fills it: the root
+ * installs a loader into it without loading the class itself, which the first screen has no use for.
  */
-export const installedServices = {
-  cache: new Installed<Promise<CacheService>>("CacheService"),
-  auth: new Installed<Promise<AuthStorage>>("AuthStorage"),
-  api: new Installed<Promise<ApiService>>("ApiService"),
-  store: new Installed<Promise<MessageStore>>("MessageStore"),
-  push: new Installed<PushNotificationService>("PushNotificationService"),
-  sip: new Installed<SipCallService>("SipCallService"),
-};
+export function installedSlot<T>(name: string): Installed<T> {
+  let slot = slots.get(name);
+  if (!slot) {
+    slot = new Installed<unknown>(name);
+    slots.set(name, slot);
+  }
+  return slot as Installed<T>;
+}

@@ -7,7 +7,7 @@ import {
   type SqlValue,
 } from "../../platform/sqlite.ts";
 import { log } from "../../shared/logger.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
@@ -166,7 +166,7 @@ export interface MessageStoreDeps {
 export class MessageStore {
   /** A thin read of what the root installed; the root opened it through `opener`. */
   static getInstance(): Promise<MessageStore> {
-    return installedServices.store.get();
+    return installedSlot<Promise<MessageStore>>("MessageStore").get();
   }
 
   /**

@@ -14,7 +14,7 @@ import {
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 
 // The service worker imports the handler from its own module, which brings nothing else along.
 export { firebaseMessagingBackgroundHandler } from "./push_background.ts";
@@ -55,7 +55,7 @@ const say = (line: string) => log.debug("PUSH", line);
 export class PushNotificationService {
   /** A thin read of what the root installed; the root built it. */
   static get instance(): PushNotificationService {
-    return installedServices.push.get();
+    return installedSlot<PushNotificationService>("PushNotificationService").get();
   }
 
   /** What the call screen hears of a child giving up while the call is still being set up. */

@@ -6,7 +6,7 @@ import { Broadcast, type EventStream } from "./broadcast.ts";
 import { CallMedia, type CallStreams } from "./call_media.ts";
 import { type CallQuality, initialCallQuality, nextCallQuality } from "./call_quality.ts";
 import type { SipCredentials } from "./call_push.ts";
-import { installedServices } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
 export type { CallStreams } from "./call_media.ts";
@@ -41,7 +41,7 @@ export function videoBitrateFor(availableOutgoingBitrate: number | undefined): n
 export class SipCallService {
   /** A thin read of what the root installed; the root built it. */
   static get instance(): SipCallService {
-    return installedServices.sip.get();
+    return installedSlot<SipCallService>("SipCallService").get();
   }
 
   readonly #permissions: Permissions;
