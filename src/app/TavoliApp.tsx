@@ -5,6 +5,7 @@ import { SnackBarHost } from "../presentation/components/snack_bar.tsx";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
 import { resolveRoute } from "./routes.tsx";
+import { FirstFrameContext } from "../presentation/home/stored_screen.ts";
 
 export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; services: AppServices }) {
   const [navigator] = useState(() => {
@@ -13,6 +14,10 @@ export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; servi
     return nav;
   });
   const { push, messageAlerts } = services;
+  const firstFrame = useCallback(
+    async () => (await import("./first_frame_markup.tsx")).firstFrameMarkup(services),
+    [services],
+  );
 
   // Signed out, the sign-in screens start the push service themselves after signing in.
   useEffect(() => {
@@ -35,9 +40,11 @@ export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; servi
 
   return (
     <AppServicesContext value={services}>
-      <NavigatorHost navigator={navigator} />
-      <MessageBanner alerts={messageAlerts} openChat={openChat} />
-      <SnackBarHost />
+      <FirstFrameContext value={firstFrame}>
+        <NavigatorHost navigator={navigator} />
+        <MessageBanner alerts={messageAlerts} openChat={openChat} />
+        <SnackBarHost />
+      </FirstFrameContext>
     </AppServicesContext>
   );
 }

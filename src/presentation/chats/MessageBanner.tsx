@@ -15,7 +15,11 @@ export function MessageBanner({
   alerts: MessageAlertService;
   openChat: (conversationId: string, contactName: string) => void;
 }) {
-  const message = useSyncExternalStore(alerts.subscribeBanner, () => alerts.banner);
+  const message = useSyncExternalStore(
+    alerts.subscribeBanner,
+    () => alerts.banner,
+    () => undefined,
+  );
   const swipeStart = useRef<number | undefined>(undefined);
   // The live region stays, so that a screen reader announces each banner as it fills it.
   if (!message) return <div className={styles.region} aria-live="polite" />;

@@ -1,0 +1,32 @@
+import { StrictMode, useLayoutEffect, type ReactNode } from "react";
+import type { AppServices } from "../presentation/app_services.ts";
+import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
+import { TavoliApp } from "./TavoliApp.tsx";
+
+/**
+ * The whole app as the root draws it. The stored home screen is rendered from this same tree, so
+ * that the page can take it over in place on the next start.
+ */
+export function appTree(
+  isLoggedIn: boolean,
+  services: AppServices,
+  attempt: number,
+  onRetry: () => void,
+  onDrawn: () => void = () => undefined,
+): ReactNode {
+  return (
+    <StrictMode>
+      <Drawn onDrawn={onDrawn}>
+        <RootErrorBoundary key={attempt} onRetry={onRetry}>
+          <TavoliApp isLoggedIn={isLoggedIn} services={services} />
+        </RootErrorBoundary>
+      </Drawn>
+    </StrictMode>
+  );
+}
+
+/** Tells when the tree below is in the page, before the frame that shows it. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return children;
+}
