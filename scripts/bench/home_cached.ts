@@ -50,6 +50,8 @@ interface Point {
 declare global {
   interface Window {
     firstChildShown?: Promise<Shown>;
+    /** Settles once a card the page drew itself is in it: the bench starts tapping then. */
+    liveCardShown?: Promise<void>;
   }
 }
 
@@ -263,6 +265,8 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
       if (entry) resolve(entry.startTime);
     }).observe({ type: "paint", buffered: true }),
   );
+  let liveCardShown = () => {};
+  window.liveCardShown = new Promise((resolve) => (liveCardShown = resolve));
   window.firstChildShown = new Promise((resolve) => {
     let first: { ms: Promise<number>; stored: boolean } | undefined;
     let live = false;
@@ -273,6 +277,7 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
       first ??= { ms: frameAfter(), stored };
       if (stored) return;
       live = true;
+      liveCardShown();
       observer.disconnect();
       const shown = first;
       // A run in which no tap ever reaches the app's card, or the browser reports no paint, says so.
@@ -289,6 +294,7 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
     });
     setTimeout(() => {
       if (live) return;
+      liveCardShown();
       observer.disconnect();
       resolve({
         ms: Number.NaN,
@@ -327,8 +333,11 @@ async function timeToFirstChild(
     });
     await send("Page.navigate", { url });
     // Each tap is sent once the page has taken the one before, as a finger tapping until it answers.
+    // The taps start once a card the page drew itself is in it: a stream of taps at this rate from
+    // the first byte on would itself hold the throttled start-up back, by 100 ms and more.
     const tapping = { on: true };
     const taps = (async () => {
+      await whenLiveCardShown(browser, sessionId, tapping);
       while (tapping.on) {
         for (const type of ["mousePressed", "mouseReleased"])
           await send("Input.dispatchMouseEvent", { type, ...card, button: "left", clickCount: 1 });
@@ -352,6 +361,26 @@ async function timeToFirstChild(
 function unmeasured(reason: string): Shown {
   const none = Number.NaN;
   return { ms: none, stored: false, drawnMs: none, paintedMs: none, answeredMs: none, unmeasured: reason };
+}
+
+/** Returns once the page has a card it drew itself (or has given up), or once `waiting.on` is off. */
+async function whenLiveCardShown(
+  browser: PlainChromium,
+  sessionId: string,
+  waiting: { on: boolean },
+): Promise<void> {
+  while (waiting.on) {
+    // Asked again while the tab still shows about:blank, which has no such promise.
+    // The page settles it at its give-up; the bound is for a page that is gone.
+    const shown = await Promise.race([
+      browser
+        .evaluate<boolean>(sessionId, "window.liveCardShown?.then(() => true) ?? false")
+        .catch(() => false),
+      sleep(3 * GIVE_UP_MS).then(() => true),
+    ]);
+    if (shown) return;
+    await sleep(20);
+  }
 }
 
 /** Asked only once the page is there: until then the tab still shows about:blank. */

@@ -19,7 +19,7 @@ import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts
 import { apiStudentBackend } from "../core/services/student_backend.ts";
 import { conversationsOf } from "../core/utils/conversation_rules.ts";
 import { sharedAttempt } from "../core/utils/shared_attempt.ts";
-import { whenIdle } from "../platform/idle.ts";
+import { whenIdleAfterStart } from "../platform/idle.ts";
 import { PREFETCH_WITHIN_MS } from "../presentation/components/lazy_screen.tsx";
 import type { Platform } from "../platform/platform.ts";
 import type { AppServices, ChatOpening, StudentServices } from "../presentation/app_services.ts";
@@ -160,7 +160,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       });
       return chatLoaded;
     });
-  whenIdle(() => void chatBundle().catch(() => undefined), PREFETCH_WITHIN_MS);
+  whenIdleAfterStart(() => void chatBundle().catch(() => undefined), PREFETCH_WITHIN_MS);
 
   // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
   const sessionStore = async () => chatData.sessionStore(await auth());

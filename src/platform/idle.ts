@@ -7,3 +7,27 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   const timer = setTimeout(work, 0);
   return () => clearTimeout(timer);
 }
+
+/** How far into the page's life the first screen is left to its first taps. */
+export const START_QUIET_MS = 2000;
+
+/**
+ * As `whenIdle`, but not before `START_QUIET_MS` into the page's life: work that can wait (a
+ * prefetch) would otherwise take the idle moments right after the first frame, and hold back a
+ * tap that comes in them. `sinceStart` is the page's age, in milliseconds.
+ */
+export function whenIdleAfterStart(
+  work: () => void,
+  timeoutMs = 2000,
+  sinceStart: number = performance.now(),
+): () => void {
+  let cancelIdle = () => {};
+  const timer = setTimeout(
+    () => (cancelIdle = whenIdle(work, timeoutMs)),
+    Math.max(0, START_QUIET_MS - sinceStart),
+  );
+  return () => {
+    clearTimeout(timer);
+    cancelIdle();
+  };
+}

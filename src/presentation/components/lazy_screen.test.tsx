@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from "react";
+import { Component, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { lazyScreen } from "./lazy_screen.tsx";
@@ -15,6 +15,15 @@ class Failed extends Component<{ children: ReactNode }, { failed: boolean }> {
   override render() {
     return this.state.failed ? <p>Could not open</p> : this.props.children;
   }
+}
+
+function Counter({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      {name} tapped {taps}
+    </button>
+  );
 }
 
 /** Fetches the test settles by hand. */
@@ -57,5 +66,17 @@ describe("lazyScreen", () => {
     expect(fetches.started).toHaveLength(2);
     fetches.started[1]!.resolve(Greeting);
     await expect.element(second.getByRole("heading", { name: "Hello Brian" })).toBeInTheDocument();
+  });
+
+  it("keeps a screen opened before its fetch settled when it is drawn again", async () => {
+    const fetches = manualLoads();
+    const Screen = lazyScreen(fetches.load, <p>Loading</p>);
+    const shown = await render(<Screen name="Amina" />);
+    fetches.started[0]!.resolve(Counter);
+    const button = shown.getByRole("button", { name: "Amina tapped 0" });
+    await button.click();
+    await shown.rerender(<Screen name="Brian" />);
+    // The same screen with its state, not a new one.
+    await expect.element(shown.getByRole("button", { name: "Brian tapped 1" })).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
-import { createElement, Suspense, use, type ComponentType, type ReactNode } from "react";
-import { whenIdle } from "../../platform/idle.ts";
+import { createElement, Suspense, use, useState, type ComponentType, type ReactNode } from "react";
+import { whenIdleAfterStart } from "../../platform/idle.ts";
 
-/** How long after start-up a screen kept out of the first bundle is fetched at the latest. */
+/** How long after the first screen's quiet start a screen kept out of the first bundle is fetched at the latest. */
 export const PREFETCH_WITHIN_MS = 10_000;
 
 function Loaded<P extends object>({ loading, props }: { loading: Promise<ComponentType<P>>; props: P }) {
@@ -10,7 +10,7 @@ function Loaded<P extends object>({ loading, props }: { loading: Promise<Compone
 }
 
 /**
- * A screen kept out of the first screen's bundle and fetched once the app is idle, so that one
+ * A screen kept out of the first screen's bundle and fetched once the app is idle after its start, so that one
  * opened after that draws in the same frame as the tap, not after a suspended first render.
  * Until it has loaded, `fallback` holds its place. A failed fetch (the app updated under it)
  * fails that opening, and is tried again at the next.
@@ -31,12 +31,12 @@ export function lazyScreen<P extends object>(
     );
     return loading;
   };
-  whenIdle(() => void fetchOnce().catch(() => undefined), PREFETCH_WITHIN_MS);
+  whenIdleAfterStart(() => void fetchOnce().catch(() => undefined), PREFETCH_WITHIN_MS);
   return function LazyScreen(props: P) {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    // Decided once per opening: a screen drawn through its fallback would be drawn anew, its state
+    // lost, if a later render took the direct way.
+    const [Screen] = useState(() => loaded);
+    if (Screen) return <Screen {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Loaded loading={fetchOnce()} props={props} />
