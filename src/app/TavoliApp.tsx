@@ -5,7 +5,6 @@ import { SnackBarHost } from "../presentation/components/snack_bar.tsx";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
 import { resolveRoute } from "./routes.tsx";
-import { FirstFrameContext } from "../presentation/home/stored_screen.ts";
 
 export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; services: AppServices }) {
   const [navigator] = useState(() => {
@@ -14,10 +13,6 @@ export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; servi
     return nav;
   });
   const { push, messageAlerts } = services;
-  const firstFrame = useCallback(
-    async () => (await import("./first_frame_markup.tsx")).firstFrameMarkup(services),
-    [services],
-  );
 
   // Signed out, the sign-in screens start the push service themselves after signing in.
   useEffect(() => {
@@ -40,11 +35,9 @@ export function TavoliApp({ isLoggedIn, services }: { isLoggedIn: boolean; servi
 
   return (
     <AppServicesContext value={services}>
-      <FirstFrameContext value={firstFrame}>
-        <NavigatorHost navigator={navigator} />
-        <MessageBanner alerts={messageAlerts} openChat={openChat} />
-        <SnackBarHost />
-      </FirstFrameContext>
+      <NavigatorHost navigator={navigator} />
+      <MessageBanner alerts={messageAlerts} openChat={openChat} />
+      <SnackBarHost />
     </AppServicesContext>
   );
 }

@@ -1,5 +1,6 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from "react";
 import type { AppServices } from "../presentation/app_services.ts";
+import { FirstFrameContext } from "../presentation/home/stored_screen.ts";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
 import { TavoliApp } from "./TavoliApp.tsx";
 
@@ -14,12 +15,17 @@ export function appTree(
   onRetry: () => void,
   onDrawn: () => void = () => undefined,
 ): ReactNode {
+  // The renderer is loaded only when a screen is kept, long after the first frame.
+  const firstFrame = async () =>
+    (await import("./first_frame_markup.tsx")).firstFrameOf(appTree(true, services, 1, () => undefined));
   return (
     <StrictMode>
       <Drawn onDrawn={onDrawn}>
-        <RootErrorBoundary key={attempt} onRetry={onRetry}>
-          <TavoliApp isLoggedIn={isLoggedIn} services={services} />
-        </RootErrorBoundary>
+        <FirstFrameContext value={firstFrame}>
+          <RootErrorBoundary key={attempt} onRetry={onRetry}>
+            <TavoliApp isLoggedIn={isLoggedIn} services={services} />
+          </RootErrorBoundary>
+        </FirstFrameContext>
       </Drawn>
     </StrictMode>
   );
