@@ -1,13 +1,13 @@
 // oxlint-disable-next-line import/no-unassigned-import -- evaluated first, for the request it starts
 import "./core/config_request.ts";
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { ReactNode } from "react";
+import type { Root } from "react-dom/client";
+import { firstRoot } from "./app/app_root.tsx";
+import { appTree } from "./app/app_tree.tsx";
 import { DEVICE_FACTS } from "./app/device_facts.ts";
-import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { buildServices, installServices } from "./app/services.ts";
 import type { AppServices } from "./presentation/app_services.ts";
 import { StartupFailure } from "./app/StartupFailure.tsx";
-import { TavoliApp } from "./app/TavoliApp.tsx";
 import { navigatorKey } from "./navigation/navigator.ts";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
@@ -17,6 +17,8 @@ import { whenIdle } from "./platform/idle.ts";
 import { bindDevicePlatform } from "./platform/index.ts";
 import type { Platform } from "./platform/platform.ts";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
+import { releaseStoredScreen } from "./presentation/home/stored_screen.ts";
+import { log } from "./shared/logger.ts";
 
 let root: Root | undefined;
 let attempt = 0;
@@ -48,7 +50,6 @@ const loadCallPages = async () => (await import("./presentation/call/call_pages.
  * side by side, and the first frame waits only for what it draws from.
  */
 export async function main(): Promise<void> {
-  root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
     const { services, platform } = await bringUpPlatform();
@@ -60,7 +61,7 @@ export async function main(): Promise<void> {
     await fontLoaded;
     wireSessionRevocation(services.revocation);
     const { isLoggedIn } = services.home.account();
-    draw(root, isLoggedIn, services);
+    draw(isLoggedIn, services);
     // Nothing in the first frame needs the tokens or the settings. A store or a file that cannot be
     // read still ends the start.
     const tokens = services.auth();
@@ -73,22 +74,28 @@ export async function main(): Promise<void> {
     whenIdle(() => void platform.push.initializeApp());
     // Tokens that could not be decrypted were dropped, which signed the parent out.
     const auth = await tokens;
-    if (isLoggedIn && !auth.isLoggedIn()) draw(root, false, services);
+    if (isLoggedIn && !auth.isLoggedIn()) draw(false, services);
   } catch (error) {
-    root.render(<StartupFailure error={error} onRetry={retry} />);
+    show(<StartupFailure error={error} onRetry={retry} />);
   }
 }
 
 /** A new tree each time, so neither a caught fault nor the first screen of an earlier draw is kept. */
-function draw(into: Root, isLoggedIn: boolean, services: AppServices): void {
+function draw(isLoggedIn: boolean, services: AppServices): void {
   attempt += 1;
-  into.render(
-    <StrictMode>
-      <RootErrorBoundary key={attempt} onRetry={retry}>
-        <TavoliApp isLoggedIn={isLoggedIn} services={services} />
-      </RootErrorBoundary>
-    </StrictMode>,
-  );
+  show(appTree(isLoggedIn, services, attempt, retry, release), { isApp: isLoggedIn });
+}
+
+function show(tree: ReactNode, { isApp = false } = {}): void {
+  if (root) return root.render(tree);
+  root = firstRoot(document.getElementById("root")!, tree, {
+    isApp,
+    onRecoverableError: (error) => log.debug("start", `stored home screen drawn afresh: ${String(error)}`),
+  });
+}
+
+function release(): void {
+  releaseStoredScreen(document.getElementById("root")!);
 }
 
 function retry(): void {

@@ -20,7 +20,11 @@ export function MessageBanner({
   alerts: MessageAlertService | undefined;
   openChat: (conversationId: string, contactName: string) => void;
 }) {
-  const message = useSyncExternalStore(alerts?.subscribeBanner ?? noSubscription, () => alerts?.banner);
+  const message = useSyncExternalStore(
+    alerts?.subscribeBanner ?? noSubscription,
+    () => alerts?.banner,
+    () => undefined,
+  );
   const swipeStart = useRef<number | undefined>(undefined);
   // The live region stays, so that a screen reader announces each banner as it fills it.
   if (!message || !alerts) return <div className={styles.region} aria-live="polite" />;
