@@ -3,32 +3,10 @@ import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
+import { ApiException, SessionEndedError } from "./api_errors.ts";
 import { installedSlot } from "./installed.ts";
 
 export type { Json, JsonObject } from "../utils/json_read.ts";
-
-/** A backend failure: `statusCode` is the HTTP status, or 0 when no answer arrived. */
-export class ApiException extends Error {
-  readonly statusCode: number;
-
-  constructor(statusCode: number, message: string) {
-    super(message);
-    this.name = "ApiException";
-    this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return `ApiException(${this.statusCode}): ${this.message}`;
-  }
-}
-
-/** The answer arrived after the session it was asked for had ended (signed out or revoked). */
-export class SessionEndedError extends Error {
-  constructor() {
-    super("The session ended before the answer arrived");
-    this.name = "SessionEndedError";
-  }
-}
 
 type Credentials = Pick<
   AuthStorage,
