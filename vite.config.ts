@@ -109,6 +109,30 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The first screen calls most of what its scripts hold. Marked, they are compiled whole as they
+ * stream in, off the main thread, instead of function by function on it while the screen draws.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: "compile-first-screen-eagerly",
+    apply: "build",
+    enforce: "post",
+    // After Vite's own last touches to the chunks' code: the mark must open the file.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((file) => file.type === "chunk" && file.name === "index");
+        if (entry?.type !== "chunk") throw new Error("the build has no first-screen entry");
+        for (const name of [entry.fileName, ...entry.imports]) {
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk") chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // The zlib thread pool's versions: the files are compressed side by side, off the main thread.
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -150,7 +174,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadBrandFont(), showStoredHomeScreen(), contentSecurityPolicy(), precompress()],
+  plugins: [
+    react(),
+    preloadBrandFont(),
+    showStoredHomeScreen(),
+    contentSecurityPolicy(),
+    compileFirstScreenEagerly(),
+    precompress(),
+  ],
   define: { TAVOLI_BUILD_ID: JSON.stringify(BUILD_ID) },
   build: {
     outDir: "dist",

@@ -6,7 +6,7 @@ import { dropEncryptionKey, expect, signIn, test } from "./fixtures.ts";
 test.use({ serviceWorkers: "block", reducedMotion: "no-preference" });
 
 const STORED = "tavoli.cache_home_screen";
-const shownEarly = (page: Page) => page.locator("#home-snapshot");
+const shownEarly = (page: Page) => page.locator("#root[data-home-snapshot]");
 
 /** The home screen settled and stored; `unreadChat` when the parent has a chat with unread messages. */
 async function homeKept(page: Page, { unreadChat = true } = {}): Promise<void> {
@@ -15,15 +15,12 @@ async function homeKept(page: Page, { unreadChat = true } = {}): Promise<void> {
   // The last change of the home screen: the unread chat's dot, read from the stored conversations.
   if (unreadChat)
     await expect(page.getByRole("button", { name: /^Chat with .+, unread messages$/ })).toBeVisible();
-  // Kept as settled: an earlier drawing may be stored before the last change reaches it.
+  // Kept as the next start's first frame draws it, from the balances stored since: the dot comes
+  // from the conversations, read once the app is live.
   await expect
     .poll(async () => {
       const stored = await storedScreen(page);
-      return (
-        stored !== null &&
-        !stored.includes("Loading balance") &&
-        (!unreadChat || stored.includes("unread messages"))
-      );
+      return stored !== null && !stored.includes("Loading balance") && stored.includes("UGX");
     })
     .toBe(true);
 }
@@ -53,10 +50,11 @@ test("a tap on the stored home screen opens what it tapped once the app is live,
   await signIn(page, sandbox);
   const firstName = (await world(sandbox)).parents[0]!.children[0]!.name;
   await homeKept(page);
-  // Notes the batch of changes in which the stored screen leaves: the app's cards must arrive in it.
+  // Notes the batch of changes in which the app takes the stored screen over: its cards must be there.
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
-      if (document.getElementById("home-snapshot") || !document.querySelector("#root > *")) return;
+      const root = document.getElementById("root");
+      if (!root?.firstElementChild || root.hasAttribute("data-home-snapshot")) return;
       observer.disconnect();
       const first = document.querySelector('ul[aria-label="Your children"] > li');
       (window as { tookOver?: object }).tookOver = {
@@ -65,7 +63,12 @@ test("a tap on the stored home screen opens what it tapped once the app is live,
         entering: document.getAnimations().length,
       };
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-home-snapshot"],
+    });
   });
   const { release } = await reloadHoldingBundle(page);
 

@@ -1,13 +1,13 @@
 // oxlint-disable-next-line import/no-unassigned-import -- evaluated first, for the request it starts
 import "./core/config_request.ts";
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { ReactNode } from "react";
+import type { Root } from "react-dom/client";
+import { firstRoot } from "./app/app_root.tsx";
+import { appTree } from "./app/app_tree.tsx";
 import { DEVICE_FACTS } from "./app/device_facts.ts";
-import { RootErrorBoundary } from "./app/RootErrorBoundary.tsx";
 import { buildServices, installServices } from "./app/services.ts";
 import type { AppServices } from "./presentation/app_services.ts";
 import { StartupFailure } from "./app/StartupFailure.tsx";
-import { TavoliApp } from "./app/TavoliApp.tsx";
 import { navigatorKey } from "./navigation/navigator.ts";
 import { wireSessionRevocation } from "./app/wiring.tsx";
 import { loadConfig } from "./core/config.ts";
@@ -16,8 +16,9 @@ import "./core/theme/global.css";
 import { whenIdle } from "./platform/idle.ts";
 import { bindDevicePlatform } from "./platform/index.ts";
 import type { Platform } from "./platform/platform.ts";
-import { callPages } from "./presentation/call/call_pages.tsx";
 import { sharedAttempt } from "./core/utils/shared_attempt.ts";
+import { releaseStoredScreen } from "./presentation/home/stored_screen.ts";
+import { log } from "./shared/logger.ts";
 
 let root: Root | undefined;
 let attempt = 0;
@@ -32,55 +33,69 @@ function bringUpPlatform(): Promise<{ services: AppServices; platform: Platform 
     const { platform, ready } = await bindDevicePlatform();
     // On Android the preferences are read over the bridge; reads are immediate only after this.
     await ready;
-    const built = buildServices(platform, DEVICE_FACTS, callPages);
+    const built = buildServices(platform, DEVICE_FACTS, loadCallPages);
     installServices(built);
     platform.systemBack.listen(() => navigatorKey.current?.backAction() ?? "root");
     // Subscribed before any screen exists, signed in or not, so an alert answered at launch is not lost.
-    platform.callAlert.onEvent((event) => void built.push.onCallKitEvent(event));
+    platform.callAlert.onEvent(built.onCallAlertEvent);
     return { services: built, platform };
   });
 }
+
+// The calling pages come with the push service, which loads after the first frame.
+const loadCallPages = async () => (await import("./presentation/call/call_pages.tsx")).callPages;
 
 /**
  * Start-up; a failing step shows a page to try again. Steps that do not need one another run
  * side by side, and the first frame waits only for what it draws from.
  */
 export async function main(): Promise<void> {
-  root ??= createRoot(document.getElementById("root")!);
   try {
     const fontLoaded = brandFontLoaded();
     const { services, platform } = await bringUpPlatform();
-    // Nothing in the first frame needs the tokens, so it does not wait for their decryption. A store
-    // that cannot be read still ends the start: it is awaited after the first frame.
-    const tokens = services.auth();
-    // Until then, an early failure is not an unhandled one.
-    tokens.catch(() => undefined);
+    // Only the services loaded later read the settings: the first frame does not wait for them.
+    const settings = loadConfig();
+    // Until it is awaited, an early failure is not an unhandled one.
+    settings.catch(() => undefined);
     // The home bundle, its cache included, was built with the services: the first frame draws from it.
-    await Promise.all([loadConfig(), fontLoaded]);
+    await fontLoaded;
     wireSessionRevocation(services.revocation);
     const { isLoggedIn } = services.home.account();
-    draw(root, isLoggedIn, services);
+    draw(isLoggedIn, services);
+    // Nothing in the first frame needs the tokens or the settings. A store or a file that cannot be
+    // read still ends the start.
+    const tokens = services.auth();
+    tokens.catch(() => undefined);
+    // Fetched now, before the home's requests may hold every connection to a slow server.
+    if (isLoggedIn) services.homeSnapshots().catch(() => undefined);
+    await settings;
     // Registering the service worker takes the main thread for a while and nothing on the first
     // screen needs it: it waits until the screen answers. The push service waits for it itself.
     whenIdle(() => void platform.push.initializeApp());
     // Tokens that could not be decrypted were dropped, which signed the parent out.
     const auth = await tokens;
-    if (isLoggedIn && !auth.isLoggedIn()) draw(root, false, services);
+    if (isLoggedIn && !auth.isLoggedIn()) draw(false, services);
   } catch (error) {
-    root.render(<StartupFailure error={error} onRetry={retry} />);
+    show(<StartupFailure error={error} onRetry={retry} />);
   }
 }
 
 /** A new tree each time, so neither a caught fault nor the first screen of an earlier draw is kept. */
-function draw(into: Root, isLoggedIn: boolean, services: AppServices): void {
+function draw(isLoggedIn: boolean, services: AppServices): void {
   attempt += 1;
-  into.render(
-    <StrictMode>
-      <RootErrorBoundary key={attempt} onRetry={retry}>
-        <TavoliApp isLoggedIn={isLoggedIn} services={services} />
-      </RootErrorBoundary>
-    </StrictMode>,
-  );
+  show(appTree(isLoggedIn, services, attempt, retry, release), { isApp: isLoggedIn });
+}
+
+function show(tree: ReactNode, { isApp = false } = {}): void {
+  if (root) return root.render(tree);
+  root = firstRoot(document.getElementById("root")!, tree, {
+    isApp,
+    onRecoverableError: (error) => log.debug("start", `stored home screen drawn afresh: ${String(error)}`),
+  });
+}
+
+function release(): void {
+  releaseStoredScreen(document.getElementById("root")!);
 }
 
 function retry(): void {

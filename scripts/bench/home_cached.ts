@@ -23,8 +23,9 @@ const GIVE_UP_MS = 30_000;
 
 type Storage = Record<string, string>;
 
-// Long enough for the app to store what it stores once its screen has settled.
-const LINGER_MS = 2_000;
+// Long enough for the app to store what it stores once its screen has settled, which it does again
+// once the slow backend's late answer has come.
+const LINGER_MS = 8_000;
 
 interface Shown {
   ms: number;
@@ -72,11 +73,14 @@ export default async function homeFromCache({ dist }: BenchContext): Promise<voi
     let card: Point = { x: 0, y: 0 };
     profile = await signedInProfile(sandbox.url, VIEWPORT, async (home) => {
       const cached = withManyChildren(await home.evaluate(() => ({ ...localStorage })));
+      // The screen stored for the seeded children is out of date: the app stores the new one.
       await home.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        localStorage.removeItem("tavoli.cache_home_screen");
       }, cached);
       await slowBackend(sandbox.url);
       markup = await drawnHome(home);
+      await home.waitForFunction(() => localStorage.getItem("tavoli.cache_home_screen") !== null);
       // Where taps land: on the first child's card as the app draws it, clear of its chat chip.
       const box = (await home.locator('ul[aria-label="Your children"] > li').first().boundingBox())!;
       card = { x: box.x + 40, y: box.y + box.height / 2 };
@@ -170,7 +174,7 @@ async function drawnHome(home: Page): Promise<string> {
   await home.getByText(FIRST_CHILD, { exact: false }).first().waitFor();
   await home.getByText("UGX").first().waitFor();
   // The app's own drawing, not the stored screen the page shows before it.
-  await home.locator("#home-snapshot").waitFor({ state: "detached" });
+  await home.waitForFunction(() => !document.querySelector("#root[inert]"));
   // The cards' entry has played out.
   await home.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const html = await home.evaluate(() => `<!doctype html>\n${document.documentElement.outerHTML}`);
@@ -219,15 +223,17 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
   const sinceStart = () =>
     performance.now() -
     (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).startTime;
+  // The stored screen is shown in the root, inert until the app takes it over.
+  const storedOnScreen = () => document.querySelector("#root[inert]") !== null;
   const liveCard = (target: EventTarget | null) =>
     target instanceof Element &&
     target.closest('ul[aria-label="Your children"] > li') !== null &&
-    target.closest("#home-snapshot, [inert]") === null;
+    target.closest("[inert]") === null;
   // The probing taps are the bench's, not a parent's: the stored screen must not remember them.
   window.addEventListener(
     "pointerdown",
     (event) => {
-      if (document.getElementById("home-snapshot")) event.stopImmediatePropagation();
+      if (storedOnScreen()) event.stopImmediatePropagation();
     },
     { capture: true },
   );
@@ -267,7 +273,7 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
     const observer = new MutationObserver(() => {
       const card = document.querySelector('ul[aria-label="Your children"] > li');
       if (!card?.textContent?.includes(name)) return;
-      const stored = card.closest("#home-snapshot") !== null;
+      const stored = card.closest("[inert]") !== null;
       first ??= { ms: frameAfter(), stored };
       if (stored) return;
       live = true;
@@ -280,7 +286,12 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
         resolve({ ms, stored: shown.stored, drawnMs, paintedMs, answeredMs }),
       );
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["inert"],
+    });
     setTimeout(() => {
       if (live) return;
       liveCardShown();

@@ -42,7 +42,7 @@ export async function openPage(name: RouteName, args?: unknown, adapters: Partia
     secureStorage: createSecureStorage({ keyVault: memoryKeyVault(), store: new MemoryStorage() }),
     ...adapters,
   });
-  const services = buildServices(platform, DEVICE_FACTS, callPages);
+  const services = buildServices(platform, DEVICE_FACTS, async () => callPages);
   installServices(services);
   await loadConfig(async () => ({ api_base_url: UNREACHABLE_API }));
   const navigator = new Navigator(resolveRoute);

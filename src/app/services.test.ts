@@ -20,10 +20,10 @@ const noPages: CallPages = {
 };
 
 /** A fresh graph on stores in memory, installed for the static accessors. */
-function freshGraph(stores = memoryStores()) {
+function freshGraph(stores = memoryStores(), pages = async () => noPages) {
   vi.stubGlobal("localStorage", new MemoryStorage());
   const { platform } = bindPlatform({ preferences: stores.preferences, secureStorage: stores.secureStorage });
-  const services = buildServices(platform, DEVICE_FACTS, noPages);
+  const services = buildServices(platform, DEVICE_FACTS, pages);
   installServices(services);
   return { ...stores, services };
 }
@@ -32,7 +32,10 @@ function freshGraph(stores = memoryStores()) {
 beforeAll(() =>
   loadConfig(async () => ({ api_base_url: "http://127.0.0.1:9/parents-api/v1" }), "http://127.0.0.1:9"),
 );
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe("the app's services", () => {
   it("share one token-store load among concurrent first callers", async () => {
@@ -62,11 +65,32 @@ describe("the app's services", () => {
 
     expect(await second.auth()).not.toBe(await first.auth());
     expect(await AuthStorage.getInstance()).toBe(await second.auth());
-    expect(PushNotificationService.instance).toBe(second.push);
-    expect(second.push).not.toBe(first.push);
+    const push = await second.push();
+    expect(PushNotificationService.instance).toBe(push);
+    expect(push).not.toBe(await first.push());
     // A child's screens use the same promise throughout (React's `use` needs one identity).
     expect(second.student()).toBe(second.student());
     expect((await second.student()).cache).toBe(await second.cache());
+  });
+
+  it("hand the call alerts heard before the push service loaded to it once, in order, after a failed load too", async () => {
+    const handled = vi
+      .spyOn(PushNotificationService.prototype, "onCallKitEvent")
+      .mockResolvedValue(undefined);
+    const pages = vi.fn<() => Promise<CallPages>>().mockRejectedValueOnce(new Error("offline"));
+    pages.mockResolvedValue(noPages);
+    const { services } = freshGraph(memoryStores(), pages);
+    expect(() => PushNotificationService.instance).toThrow("before it had loaded");
+
+    services.onCallAlertEvent({ kind: "incoming", body: { id: "c-1" } });
+    await expect(services.push()).rejects.toThrow("offline");
+    services.onCallAlertEvent({ kind: "accept", body: { id: "c-1" } });
+    const push = await services.push();
+    services.onCallAlertEvent({ kind: "ended", body: { id: "c-1" } });
+
+    expect(PushNotificationService.instance).toBe(push);
+    expect(handled.mock.contexts.every((self) => self === push)).toBe(true);
+    expect(handled.mock.calls.map(([event]) => event.kind)).toEqual(["incoming", "accept", "ended"]);
   });
 
   it("send the graph's token, and a revoked session clears the graph's own store", async () => {
@@ -82,7 +106,7 @@ describe("the app's services", () => {
     };
     vi.stubGlobal("localStorage", new MemoryStorage());
     const { platform } = bindPlatform({ ...stores, http });
-    const services = buildServices(platform, DEVICE_FACTS, noPages);
+    const services = buildServices(platform, DEVICE_FACTS, async () => noPages);
 
     const api = await services.api();
     await expect(api.get("/contacts")).rejects.toThrow("Session revoked");
@@ -106,7 +130,7 @@ describe("the chat's services", () => {
       sqlite: memorySqlite(),
       files: memoryFiles(),
     });
-    return buildServices(platform, DEVICE_FACTS, noPages);
+    return buildServices(platform, DEVICE_FACTS, async () => noPages);
   }
 
   it("are kept for the session's later chats, with one set of sends in flight per graph, until sign-out", async () => {

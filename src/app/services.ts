@@ -1,77 +1,114 @@
-import { config } from "../core/config.ts";
+import { config, loadConfig } from "../core/config.ts";
 import { ApiConstants } from "../core/constants/api_constants.ts";
-import { ApiService } from "../core/services/api_service.ts";
-import { AuthStorage, readStoredAccount } from "../core/services/auth_storage.ts";
+import { readStoredAccount } from "../core/services/stored_account.ts";
 import { CacheService } from "../core/services/cache_service.ts";
 import type { CallPages } from "../core/services/call_handoff.ts";
-import { ChatData } from "../core/services/chat_data.ts";
-import { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
-import { HomeSnapshotStore } from "../core/services/home_snapshot_store.ts";
-import { MediaDownloads } from "../core/services/media_downloads.ts";
-import { MessageAlertService } from "../core/services/message_alerts.ts";
-import { MessageStore } from "../core/services/message_store.ts";
-import { PushNotificationService } from "../core/services/push_notification_service.ts";
+import type { ChatData } from "../core/services/chat_data.ts";
+import type { ChatMediaFolder } from "../core/services/chat_media_folder.ts";
+import type { ApiService } from "../core/services/api_service.ts";
+import type { AuthStorage } from "../core/services/auth_storage.ts";
+import type { MessageStore } from "../core/services/message_store.ts";
+import type { SipCallService } from "../core/services/sip_call_service.ts";
+import { installedSlot } from "../core/services/installed.ts";
+import type { MessageAlertService } from "../core/services/message_alerts.ts";
+import type { PushNotificationService } from "../core/services/push_notification_service.ts";
 import { Reachability } from "../core/services/reachability.ts";
 import { SessionRevocationHandler } from "../core/services/session_revocation.ts";
-import { SignInService } from "../core/services/sign_in_service.ts";
-import { SipCallService } from "../core/services/sip_call_service.ts";
-import { sipInstanceId, sipWebSocketUrl } from "../core/services/sip_settings.ts";
-import { apiStudentBackend } from "../core/services/student_backend.ts";
 import { conversationsOf } from "../core/utils/conversation_rules.ts";
-import { sharedAttempt } from "../core/utils/shared_attempt.ts";
+import { HeldEvents } from "../core/utils/held_events.ts";
+import { sharedLoad, type SharedLoad } from "../core/utils/shared_attempt.ts";
+import type { CallAlertEvent } from "../platform/call_alert.ts";
 import { whenIdleAfterStart } from "../platform/idle.ts";
 import { PREFETCH_WITHIN_MS } from "../presentation/components/lazy_screen.tsx";
 import type { Platform } from "../platform/platform.ts";
-import type { AppServices, ChatOpening, StudentServices } from "../presentation/app_services.ts";
+import type { AppServices, StudentServices } from "../presentation/app_services.ts";
 import type { DeviceFacts } from "./device_facts.ts";
 
 /**
- * The app's one composition root: the services and what each needs, from the platform's ports and
- * the device facts. `pages` are the calling screens, handed in so the services never import them.
- * A loading service shares one load among its first callers and starts again after a failure.
- * Built once the platform is ready: the cache is read at once, for the home screen's first frame.
+ * Subscribes once `load` has given what to subscribe to; the cancellation holds before and after.
+ * A failed load leaves nothing subscribed.
  */
-export function buildServices(platform: Platform, device: DeviceFacts, pages: CallPages): AppServices {
+function subscribeWhenLoaded<T>(load: () => Promise<T>, subscribe: (loaded: T) => () => void): () => void {
+  let cancelled = false;
+  let unsubscribe: (() => void) | undefined;
+  load().then(
+    (loaded) => {
+      if (!cancelled) unsubscribe = subscribe(loaded);
+    },
+    () => undefined,
+  );
+  return () => {
+    cancelled = true;
+    unsubscribe?.();
+  };
+}
+
+/**
+ * The app's one composition root: the services and what each needs, from the platform's ports and
+ * the device facts. `pages` loads the calling screens, handed in so the services never import them.
+ * The first frame draws from the cache and the stored account, built at once; every other service
+ * is loaded at its first use or once the app is idle, one load shared by its first callers and
+ * started again after a failure.
+ */
+export function buildServices(
+  platform: Platform,
+  device: DeviceFacts,
+  pages: () => Promise<CallPages>,
+): AppServices {
   const cacheService = CacheService.create({ preferences: platform.preferences });
   const cache = async () => cacheService;
 
-  const store = MessageStore.opener({ sqlite: platform.sqlite });
-  // One folder for sent files kept and photos downloaded, so one record, one clear and one wipe.
-  const mediaFolder = new ChatMediaFolder({ files: platform.files, records: store });
-  const chatData = new ChatData({ store, files: platform.files, mediaFolder });
+  const storeOpener = sharedLoad(async () =>
+    (await import("../core/services/message_store.ts")).MessageStore.opener({ sqlite: platform.sqlite }),
+  );
+  const store = async () => (await storeOpener())();
 
-  // Built first: signing out reaches it through the credential store's wipe.
-  let push: PushNotificationService | undefined;
-  const messageAlerts = new MessageAlertService({
-    state: platform.alertState,
-    notifications: platform.messageNotifications,
-    conversations: {
-      store: async () => chatData.sessionStore(await auth()),
-      fetch: async () => conversationsOf(await (await api()).get(ApiConstants.conversations)),
-    },
-    callInFront: () => push !== undefined && (push.inCallScreen || push.showingIncomingDialog),
-    after: (ms, run) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
-    },
+  // One folder for sent files kept and photos downloaded, so one record, one clear and one wipe.
+  const chatFiles = sharedLoad(async () => {
+    const [{ ChatMediaFolder }, { ChatData }] = await Promise.all([
+      import("../core/services/chat_media_folder.ts"),
+      import("../core/services/chat_data.ts"),
+    ]);
+    const mediaFolder: ChatMediaFolder = new ChatMediaFolder({ files: platform.files, records: store });
+    const chatData: ChatData = new ChatData({ store, files: platform.files, mediaFolder });
+    return { mediaFolder, chatData };
+  });
+  const chatData = async () => (await chatFiles()).chatData;
+
+  const messageAlerts: SharedLoad<MessageAlertService> = sharedLoad(async () => {
+    const { MessageAlertService } = await import("../core/services/message_alerts.ts");
+    return new MessageAlertService({
+      state: platform.alertState,
+      notifications: platform.messageNotifications,
+      conversations: {
+        store: async () => (await chatData()).sessionStore(await auth()),
+        fetch: async () => conversationsOf(await (await api()).get(ApiConstants.conversations)),
+      },
+      callInFront: () => {
+        const loaded = push.loaded;
+        return loaded !== undefined && (loaded.inCallScreen || loaded.showingIncomingDialog);
+      },
+      after: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    });
   });
 
-  const authLoad = sharedAttempt<AuthStorage>();
-  const auth = () =>
-    authLoad(async () =>
-      AuthStorage.create({
-        preferences: platform.preferences,
-        secureStorage: platform.secureStorage,
-        randomBytes: platform.randomBytes,
-        cache: {
-          clearAll: async () => {
-            await messageAlerts.signedOut();
-            await cacheService.clearAll();
-          },
+  const auth = sharedLoad(async () =>
+    (await import("../core/services/auth_storage.ts")).AuthStorage.create({
+      preferences: platform.preferences,
+      secureStorage: platform.secureStorage,
+      randomBytes: platform.randomBytes,
+      cache: {
+        clearAll: async () => {
+          await (await messageAlerts()).signedOut();
+          await cacheService.clearAll();
         },
-        chatData,
-      }),
-    );
+      },
+      chatData: { wipe: async () => (await chatData()).wipe() },
+    }),
+  );
   const deviceId = async () => (await auth()).getOrCreateDeviceId();
 
   const revocation = new SessionRevocationHandler({
@@ -81,89 +118,137 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
 
   const reachability = new Reachability();
 
-  const apiLoad = sharedAttempt<ApiService>();
-  const api = () =>
-    apiLoad(
-      async () =>
-        new ApiService({
-          baseUrl: config().api_base_url,
-          auth: await auth(),
-          http: platform.http,
-          revokeSession,
-          refreshLock: platform.locks,
-          reachability,
-        }),
-    );
-
-  const sip = new SipCallService({
-    userAgentFactory: platform.sipUserAgent,
-    permissions: platform.permissions,
-    callAudio: platform.callAudio,
-    iceServers: () => config().ice_servers,
-    webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
-    instanceId: async () => sipInstanceId(await deviceId()),
+  const api = sharedLoad(async () => {
+    const [{ ApiService }, session, settings] = await Promise.all([
+      import("../core/services/api_service.ts"),
+      auth(),
+      loadConfig(),
+    ]);
+    return new ApiService({
+      baseUrl: settings.api_base_url,
+      auth: session,
+      http: platform.http,
+      revokeSession,
+      refreshLock: platform.locks,
+      reachability,
+    });
   });
 
-  push = new PushNotificationService({
-    push: platform.push,
-    callAlert: platform.callAlert,
-    permissions: platform.permissions,
-    backend: api,
-    deviceId,
-    revokeSession,
-    pages,
-    devicePlatform: device.platform,
-    messages: messageAlerts,
-    earlyRegistration: sip,
+  const sip = sharedLoad(async () => {
+    const [{ SipCallService }, { sipInstanceId, sipWebSocketUrl }] = await Promise.all([
+      import("../core/services/sip_call_service.ts"),
+      import("../core/services/sip_settings.ts"),
+      loadConfig(),
+    ]);
+    return new SipCallService({
+      userAgentFactory: platform.sipUserAgent,
+      permissions: platform.permissions,
+      callAudio: platform.callAudio,
+      iceServers: () => config().ice_servers,
+      webSocketUrl: (domain) => sipWebSocketUrl(domain, config().sip_ws_url),
+      instanceId: async () => sipInstanceId(await deviceId()),
+    });
   });
 
-  const signInService = new SignInService({
-    api,
-    auth,
-    startPush: () => push.initialize(),
-    devicePlatform: device.platform,
+  // Heard from the start; the push service takes them over, in order, once it has loaded.
+  const callAlertEvents = new HeldEvents<CallAlertEvent>();
+  const push: SharedLoad<PushNotificationService> = sharedLoad(async () => {
+    const [{ PushNotificationService }, messages, earlyRegistration, callPages] = await Promise.all([
+      import("../core/services/push_notification_service.ts"),
+      messageAlerts(),
+      sip(),
+      pages(),
+      // The push adapter reads them.
+      loadConfig(),
+    ]);
+    const built = new PushNotificationService({
+      push: platform.push,
+      callAlert: platform.callAlert,
+      permissions: platform.permissions,
+      backend: api,
+      deviceId,
+      revokeSession,
+      pages: callPages,
+      devicePlatform: device.platform,
+      messages,
+      earlyRegistration,
+    });
+    callAlertEvents.handTo((event) => void built.onCallKitEvent(event));
+    return built;
   });
 
-  const mediaDownloads = new MediaDownloads({
-    preferences: platform.preferences,
-    network: platform.network,
-    files: platform.files,
-    http: platform.http,
-    folder: mediaFolder,
+  const signInService = sharedLoad(async () => {
+    const { SignInService } = await import("../core/services/sign_in_service.ts");
+    return new SignInService({
+      api,
+      auth,
+      startPush: async () => (await push()).initialize(),
+      devicePlatform: device.platform,
+    });
   });
 
-  const snapshotsLoad = sharedAttempt<HomeSnapshotStore>();
-  const homeSnapshots = () =>
-    snapshotsLoad(
-      async () => new HomeSnapshotStore({ preferences: platform.preferences, session: await auth() }),
-    );
+  const mediaDownloads = sharedLoad(async () => {
+    const [{ MediaDownloads }, { mediaFolder }] = await Promise.all([
+      import("../core/services/media_downloads.ts"),
+      chatFiles(),
+    ]);
+    return new MediaDownloads({
+      preferences: platform.preferences,
+      network: platform.network,
+      files: platform.files,
+      http: platform.http,
+      folder: mediaFolder,
+    });
+  });
 
-  const studentLoad = sharedAttempt<StudentServices>();
-  const student = () =>
-    studentLoad(async () => ({ backend: apiStudentBackend(await api()), cache: cacheService }));
+  const homeSnapshots = sharedLoad(async () => {
+    const [{ HomeSnapshotStore }, session] = await Promise.all([
+      import("../core/services/home_snapshot_store.ts"),
+      auth(),
+    ]);
+    return new HomeSnapshotStore({ preferences: platform.preferences, session });
+  });
+
+  const student = sharedLoad<StudentServices>(async () => {
+    const [{ apiStudentBackend }, backend] = await Promise.all([
+      import("../core/services/student_backend.ts"),
+      api(),
+    ]);
+    return { backend: apiStudentBackend(backend), cache: cacheService };
+  });
+
+  const call = sharedLoad(async () => {
+    const [service, backend] = await Promise.all([sip(), push()]);
+    return { service, backend: api, callAlert: platform.callAlert, cancellations: backend.callCancellations };
+  });
 
   // Only a chat needs it: kept out of the first screen's script and fetched once the app is idle.
   // One for the graph's life once loaded, so every chat shares its sends in flight.
-  let chatLoaded: ChatOpening | undefined;
-  const chatLoad = sharedAttempt<ChatOpening>();
-  const chatBundle = () =>
-    chatLoad(async () => {
-      const { chatOpening } = await import("./chat_bundle.ts");
-      chatLoaded = chatOpening({
-        platform,
-        api,
-        auth,
-        chatData,
-        messageAlerts,
-        reachability,
-        mediaDownloads,
-      });
-      return chatLoaded;
+  const chatBundle = sharedLoad(async () => {
+    const [{ chatOpening }, data, alerts, downloads] = await Promise.all([
+      import("./chat_bundle.ts"),
+      chatData(),
+      messageAlerts(),
+      mediaDownloads(),
+      loadConfig(),
+    ]);
+    return chatOpening({
+      platform,
+      api,
+      auth,
+      chatData: data,
+      messageAlerts: alerts,
+      reachability,
+      mediaDownloads: downloads,
     });
-  whenIdleAfterStart(() => void chatBundle().catch(() => undefined), PREFETCH_WITHIN_MS);
+  });
+  whenIdleAfterStart(
+    () => void Promise.all([chatBundle(), push(), signInService()]).catch(() => undefined),
+    PREFETCH_WITHIN_MS,
+  );
 
   // Bound to the session, as every chat screen's: a late refresh cannot refill a wiped store.
-  const sessionStore = async () => chatData.sessionStore(await auth());
+  const sessionStore = async () => (await chatData()).sessionStore(await auth());
 
   return {
     cache,
@@ -179,16 +264,22 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
     chatData,
     mediaDownloads,
     homeSnapshots,
+    onCallAlertEvent: (event) => {
+      callAlertEvents.hear(event);
+      // An alert is a first use: a call answered at launch must reach the push service.
+      void push().catch(() => undefined);
+    },
 
     chat: {
       open: async () => (await chatBundle()).open(),
-      opened: () => chatLoaded?.opened(),
+      opened: () => chatBundle.loaded?.opened(),
     },
     chatList: {
       api,
       cache,
       store: sessionStore,
-      watchPushes: (onChange) => messageAlerts.onConversationsChanged(onChange),
+      watchPushes: (onChange) =>
+        subscribeWhenLoaded(messageAlerts, (alerts) => alerts.onConversationsChanged(onChange)),
       reachability: () => reachability,
     },
     home: {
@@ -205,9 +296,9 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       photoPicker: platform.photoPicker,
       ringingSettings: () => platform.ringingSettings,
       notificationSettings: {
-        remember: (settings) => messageAlerts.settingsSeen(settings),
+        remember: async (settings) => (await messageAlerts()).settingsSeen(settings),
         lastKnown: async () => {
-          const { messagesEnabled, quietHours } = await messageAlerts.alertState();
+          const { messagesEnabled, quietHours } = await (await messageAlerts()).alertState();
           return { messages_enabled: messagesEnabled, quiet_hours: { ...quietHours } };
         },
       },
@@ -220,12 +311,7 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
       photoPicker: platform.photoPicker,
     },
     student,
-    call: {
-      service: sip,
-      backend: api,
-      callAlert: platform.callAlert,
-      cancellations: push.callCancellations,
-    },
+    call,
     media: {
       files: platform.files,
       audioPlayer: platform.audioPlayer,
@@ -234,12 +320,22 @@ export function buildServices(platform: Platform, device: DeviceFacts, pages: Ca
   };
 }
 
-/** Makes `services` the ones the static accessors (`ApiService.getInstance` …) return. */
+/**
+ * Makes `services` the ones the named accessors (`ApiService.getInstance` …) return. The push and
+ * SIP services are read as loaded: asked for before their first load, they fail.
+ */
 export function installServices(services: AppServices): void {
-  CacheService.installed.install(services.cache);
-  AuthStorage.installed.install(services.auth);
-  ApiService.installed.install(services.api);
-  MessageStore.installed.install(services.store);
-  PushNotificationService.installed.install(() => services.push);
-  SipCallService.installed.install(() => services.sip);
+  installedSlot<Promise<CacheService>>("CacheService").install(services.cache);
+  installedSlot<Promise<AuthStorage>>("AuthStorage").install(services.auth);
+  installedSlot<Promise<ApiService>>("ApiService").install(services.api);
+  installedSlot<Promise<MessageStore>>("MessageStore").install(services.store);
+  installedSlot<PushNotificationService>("PushNotificationService").install(() =>
+    loadedOf(services.push, "PushNotificationService"),
+  );
+  installedSlot<SipCallService>("SipCallService").install(() => loadedOf(services.sip, "SipCallService"));
+}
+
+function loadedOf<T>(load: SharedLoad<T>, name: string): T {
+  if (load.loaded === undefined) throw new Error(`${name} was asked for before it had loaded`);
+  return load.loaded;
 }

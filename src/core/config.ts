@@ -27,9 +27,11 @@ const loading = sharedAttempt<AppConfig>();
  */
 export function loadConfig(
   fetchJson: () => Promise<unknown> = fetchConfigFile,
-  origin: string = globalThis.location.origin,
+  origin?: string,
 ): Promise<AppConfig> {
-  return loading(() => fetchJson().then((raw) => (loaded = parseConfig(raw, origin))));
+  return loading(() =>
+    fetchJson().then((raw) => (loaded = parseConfig(raw, origin ?? globalThis.location.origin))),
+  );
 }
 
 export function config(): AppConfig {

@@ -121,6 +121,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const pages = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.pages(),
+    () => navigator.pages(),
   );
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { snapshotDigest } from "../shared/home_snapshot_format.ts";
+import { HOME_SNAPSHOT_ATTRIBUTE, snapshotDigest } from "../shared/home_snapshot_format.ts";
 import { HomeSnapshotStore, type SnapshotSession } from "../core/services/home_snapshot_store.ts";
 import {
   homeSnapshotScript,
@@ -15,6 +15,8 @@ const KEY = "tavoli.cache_home_screen";
 const DRAWN = new Date(2026, 4, 4, 10, 0).getTime();
 const MARKUP =
   '<main><ul aria-label="Your children"><li><button type="button">Amina</button></li></ul></main>';
+
+const HEIGHT = 800;
 
 const stored = (text: unknown) => JSON.stringify(text);
 
@@ -47,24 +49,25 @@ async function drawnHome(): Promise<void> {
   });
   await store.save({
     markup: MARKUP,
+    viewportHeight: HEIGHT,
     cacheKeys: ["contacts", "balance_P1"],
     generation: 3,
     greetingHour: 10,
   });
 }
 
-const show = (now = DRAWN + 60_000, build = BUILD) =>
-  showHomeSnapshot(homeSnapshotSettings(build), snapshotDigest, localStorage, now);
+const show = (now = DRAWN + 60_000, build = BUILD, height = HEIGHT) =>
+  showHomeSnapshot(homeSnapshotSettings(build), snapshotDigest, localStorage, now, height);
+
+const shownStored = () => root.hasAttribute(HOME_SNAPSHOT_ATTRIBUTE);
 
 describe("the page's start-up script", () => {
-  it("shows the stored screen in the root, inert and without a box of its own", async () => {
+  it("shows the stored screen as the root's own content, inert and marked for the app", async () => {
     await drawnHome();
     expect(show()).toBe(true);
-    const shown = root.firstElementChild as HTMLElement;
-    expect(shown.id).toBe("home-snapshot");
-    expect(shown.inert).toBe(true);
-    expect(getComputedStyle(shown).display).toBe("contents");
-    expect(shown.innerHTML).toBe(MARKUP);
+    expect(shownStored()).toBe(true);
+    expect(root.inert).toBe(true);
+    expect(root.innerHTML).toBe(MARKUP);
   });
 
   it("runs from its own source text, as written into the page", async () => {
@@ -77,6 +80,7 @@ describe("the page's start-up script", () => {
     });
     await store.save({
       markup: MARKUP,
+      viewportHeight: window.innerHeight,
       cacheKeys: ["contacts", "balance_P1"],
       generation: 3,
       greetingHour: new Date().getHours(),
@@ -85,10 +89,11 @@ describe("the page's start-up script", () => {
     script.textContent = homeSnapshotScript(BUILD);
     document.body.append(script);
     script.remove();
-    expect(root.querySelector("#home-snapshot button")?.textContent).toBe("Amina");
+    expect(shownStored()).toBe(true);
+    expect(root.querySelector("button")?.textContent).toBe("Amina");
   });
 
-  const ignored: { name: string; change: () => void; now?: number; build?: string }[] = [
+  const ignored: { name: string; change: () => void; now?: number; build?: string; height?: number }[] = [
     { name: "text that is not JSON", change: () => localStorage.setItem(KEY, "{oops") },
     { name: "JSON that is not a snapshot", change: () => localStorage.setItem(KEY, stored(stored(42))) },
     { name: "a value that is not text", change: () => localStorage.setItem(KEY, stored(7)) },
@@ -107,6 +112,8 @@ describe("the page's start-up script", () => {
       },
     },
     { name: "another build", change: () => undefined, build: "build-2" },
+    // The first frame draws the cards one screen holds: another height draws another number.
+    { name: "a window of another height", change: () => undefined, height: HEIGHT + 1 },
     { name: "the next greeting due", change: () => undefined, now: new Date(2026, 4, 4, 12, 0).getTime() },
     { name: "a clock set back before the drawing", change: () => undefined, now: DRAWN - 1 },
     {
@@ -125,11 +132,13 @@ describe("the page's start-up script", () => {
     { name: "a root the app has drawn into", change: () => root.append(document.createElement("main")) },
   ];
 
-  it.each(ignored)("ignores a stored screen with $name", async ({ change, now, build }) => {
+  it.each(ignored)("ignores a stored screen with $name", async ({ change, now, build, height }) => {
     await drawnHome();
     change();
-    expect(show(now, build)).toBe(false);
-    expect(root.querySelector("#home-snapshot")).toBeNull();
+    expect(show(now, build, height)).toBe(false);
+    expect(shownStored()).toBe(false);
+    expect(root.inert).toBe(false);
+    expect(root.querySelector("button")).toBeNull();
   });
 });
 
@@ -148,7 +157,13 @@ describe("keeping the home screen", () => {
       build: BUILD,
       now: () => new Date(2026, 4, 4, 12, 30),
     });
-    await store.save({ markup: MARKUP, cacheKeys: ["contacts"], generation: 3, greetingHour });
+    await store.save({
+      markup: MARKUP,
+      viewportHeight: HEIGHT,
+      cacheKeys: ["contacts"],
+      generation: 3,
+      greetingHour,
+    });
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 
@@ -157,6 +172,7 @@ describe("keeping the home screen", () => {
     const text = localStorage.getItem(KEY)!;
     expect(JSON.parse(JSON.parse(text) as string)).toMatchObject({
       markup: MARKUP,
+      viewportHeight: HEIGHT,
       sources: ["user_profile", "cache_contacts", "cache_balance_P1"],
     });
     expect(text).not.toContain("pocket_money");
@@ -169,23 +185,24 @@ describe("the first tap on the stored screen", () => {
     '<li><button type="button" style="display:block;width:200px;height:60px">Brian</button></li></ul>';
 
   /** The stored screen shown in the root, with the tap memory running over it. */
-  function shownWithMemory(): HTMLElement {
-    const shown = document.createElement("div");
-    shown.id = "home-snapshot";
-    shown.inert = true;
-    shown.innerHTML = CARDS;
-    root.append(shown);
-    replayFirstTap("home-snapshot");
-    return shown;
+  function shownWithMemory(): void {
+    root.inert = true;
+    root.setAttribute(HOME_SNAPSHOT_ATTRIBUTE, "");
+    root.innerHTML = CARDS;
+    replayFirstTap(HOME_SNAPSHOT_ATTRIBUTE);
   }
 
-  /** The app's first frame: the same screen, live, whose taps are counted by name. */
-  function takeOver(): string[] {
+  /**
+   * The app takes the screen over, its taps counted by name: in place, the same elements made
+   * live, or drawn afresh where it could not.
+   */
+  function takeOver(afresh = false): string[] {
     const tapped: string[] = [];
-    root.replaceChildren();
-    root.insertAdjacentHTML("beforeend", CARDS);
+    if (afresh) root.innerHTML = CARDS;
     for (const button of root.querySelectorAll("button"))
       button.addEventListener("click", () => tapped.push(button.textContent!));
+    root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
+    root.inert = false;
     return tapped;
   }
 
@@ -245,11 +262,14 @@ describe("the first tap on the stored screen", () => {
       tapped: [],
     },
   ])("$name", async ({ before, tapped }) => {
-    shownWithMemory();
-    before();
-    const taps = takeOver();
-    await replayed();
-    expect(taps).toEqual(tapped);
+    for (const afresh of [false, true]) {
+      root.replaceChildren();
+      shownWithMemory();
+      before();
+      const taps = takeOver(afresh);
+      await replayed();
+      expect({ afresh, taps }).toEqual({ afresh, taps: tapped });
+    }
   });
 
   it("a press held over the take-over is a tap where it lifts in place, and none after a move", async () => {

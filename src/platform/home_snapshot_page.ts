@@ -1,5 +1,5 @@
 import {
-  HOME_SNAPSHOT_ELEMENT_ID,
+  HOME_SNAPSHOT_ATTRIBUTE,
   HOME_SNAPSHOT_FORMAT,
   HOME_SNAPSHOT_KEY,
   SIGNED_IN_KEY,
@@ -13,20 +13,21 @@ export interface SnapshotPageSettings {
   signedInKey: string;
   format: number;
   build: string;
-  elementId: string;
+  attribute: string;
 }
 
 /**
  * Runs in the page before the bundle: shows the stored home screen inside the empty root, inert,
  * when it belongs to this build, the parent is signed in and nothing it was drawn from has changed
- * since. The app's first frame replaces it. Self-contained: it is written into the page as source
- * text, and reads the preferences as stored (JSON text under the prefix).
+ * since. The app then takes that markup over as its first frame. Self-contained: it is written into
+ * the page as source text, and reads the preferences as stored (JSON text under the prefix).
  */
 export function showHomeSnapshot(
   settings: SnapshotPageSettings,
   digest: (texts: readonly (string | null)[]) => string,
   storage: Storage = localStorage,
   now: number = Date.now(),
+  viewportHeight: number = window.innerHeight,
 ): boolean {
   try {
     const read = (key: string): unknown => {
@@ -44,19 +45,18 @@ export function showHomeSnapshot(
     if (typeof snapshot !== "object" || snapshot === null) return false;
     const { format, build, markup, sources, drawnAt, validUntil } = snapshot;
     if (format !== settings.format || build !== settings.build || typeof markup !== "string") return false;
+    // The first frame draws the cards one screen holds: on another height it would draw others.
+    if (snapshot.viewportHeight !== viewportHeight) return false;
     if (typeof drawnAt !== "number" || typeof validUntil !== "number") return false;
     if (!(now >= drawnAt && now < validUntil)) return false;
     if (!Array.isArray(sources) || !sources.every((source) => typeof source === "string")) return false;
     if (digest((sources as string[]).map(readText)) !== snapshot.digest) return false;
     const root = document.getElementById("root");
     if (!root || root.firstChild) return false;
-    const shown = document.createElement("div");
-    shown.id = settings.elementId;
-    // Nothing on it can be tapped or focused; it takes no box of its own, so the layout is the app's.
-    shown.inert = true;
-    shown.style.display = "contents";
-    shown.innerHTML = markup;
-    root.append(shown);
+    // Nothing on it can be tapped or focused until the app has taken it over.
+    root.inert = true;
+    root.setAttribute(settings.attribute, "");
+    root.innerHTML = markup;
     return true;
   } catch {
     // Unreadable: the app draws the screen itself.
@@ -71,22 +71,22 @@ export function homeSnapshotSettings(build: string): SnapshotPageSettings {
     signedInKey: SIGNED_IN_KEY,
     format: HOME_SNAPSHOT_FORMAT,
     build,
-    elementId: HOME_SNAPSHOT_ELEMENT_ID,
+    attribute: HOME_SNAPSHOT_ATTRIBUTE,
   };
 }
 
 /**
  * Runs in the page right after the stored screen is shown: remembers the first tap made on it, and
- * once the app has replaced it, taps the app's own control that was under the finger, once. A
+ * once the app has taken the screen over (in place, or by drawing it afresh), taps the app's own
+ * control that was under the finger, once. A
  * press that moves, is cancelled, scrolls or ends off the control it began on is not a tap. A
  * control is known by its accessible name and its place among the controls of that name, since
  * the app draws the same screen from the same stored data. Self-contained, like the script above.
  */
-export function replayFirstTap(elementId: string, doc: Document = document): void {
-  const shown = doc.getElementById(elementId);
-  const root = shown?.parentElement;
+export function replayFirstTap(attribute: string, doc: Document = document): void {
+  const root = doc.getElementById("root");
   const view = doc.defaultView;
-  if (!shown || !root || !view) return;
+  if (!root || !view) return;
   // The distance a finger may drift and still tap, as browsers allow before scrolling.
   const SLOP_PX = 10;
   const CONTROLS = 'button, a[href], [role="button"], [role="tab"]';
@@ -96,18 +96,20 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
   }
   const nameOf = (control: Element): string =>
     (control.getAttribute("aria-label") ?? control.textContent ?? "").replace(/\s+/g, " ").trim();
-  /** The controls a tap could reach: in the stored screen all of them, in the app those not covered. */
-  const controlsIn = (within: Element): Element[] =>
-    Array.from(within.querySelectorAll(CONTROLS)).filter(
-      (control) => within === shown || control.closest("[inert]") === null,
+  // Read from the page, not from the observer below: an input event may come before its callback.
+  const live = () => !root.hasAttribute(attribute);
+  /** The controls a tap could reach: on the stored screen all of them, in the app those not covered. */
+  const controlsIn = (): Element[] =>
+    Array.from(root.querySelectorAll(CONTROLS)).filter(
+      (control) => !live() || control.closest("[inert]") === null,
     );
   const keyOf = (control: Element, among: Element[]): ControlKey => {
     const name = nameOf(control);
     return { name, nth: among.filter((other) => nameOf(other) === name).indexOf(control) };
   };
   /** The control drawn under a point: of those whose box holds it, the last, as later ones lie on top. */
-  const controlAt = (within: Element, x: number, y: number): ControlKey | undefined => {
-    const controls = controlsIn(within);
+  const controlAt = (x: number, y: number): ControlKey | undefined => {
+    const controls = controlsIn();
     const hit = controls.findLast((control) => {
       const box = control.getBoundingClientRect();
       return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
@@ -119,8 +121,6 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
 
   let press: { x: number; y: number; pointerId: number; control: ControlKey | undefined } | undefined;
   let tap: ControlKey | undefined;
-  // Read from the page, not from the observer below: an input event may come before its callback.
-  const replaced = () => !shown.isConnected;
 
   const stop = () => {
     press = undefined;
@@ -132,13 +132,13 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
   const dropPress = () => {
     if (!press) return;
     press = undefined;
-    if (replaced()) stop();
+    if (live()) stop();
   };
   const replay = () => {
     const wanted = tap;
     stop();
     if (!wanted) return;
-    const controls = controlsIn(root);
+    const controls = controlsIn();
     controls
       .find((control) => same(keyOf(control, controls), wanted))
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, view }));
@@ -152,9 +152,9 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
       (event) => {
         const { clientX: x, clientY: y, pointerId, isPrimary, button } = event as PointerEvent;
         // The app is live: this press is its own, and it supersedes one remembered before.
-        if (replaced()) return stop();
+        if (live()) return stop();
         if (tap || !isPrimary || button !== 0) return;
-        press = { x, y, pointerId, control: controlAt(shown, x, y) };
+        press = { x, y, pointerId, control: controlAt(x, y) };
       },
     ],
     [
@@ -174,12 +174,11 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
         if (press?.pointerId !== pointerId) return;
         const began = press.control;
         press = undefined;
-        // A press begun on the stored screen may end on the app's screen that replaced it.
-        const live = replaced();
-        const ended = controlAt(live ? root : shown, clientX, clientY);
-        if (!same(began, ended)) return live ? stop() : undefined;
+        // A press begun on the stored screen may end on the app's screen that took it over.
+        const ended = controlAt(clientX, clientY);
+        if (!same(began, ended)) return live() ? stop() : undefined;
         tap = began;
-        if (live) replaySoon();
+        if (live()) replaySoon();
       },
     ],
   ];
@@ -187,13 +186,13 @@ export function replayFirstTap(elementId: string, doc: Document = document): voi
     view.addEventListener(type, listener, { capture: true, passive: true });
 
   const takeOver = new MutationObserver(() => {
-    if (!replaced()) return;
+    if (!live()) return;
     takeOver.disconnect();
     // A press still held waits for its end; with nothing remembered or held, there is nothing to do.
     if (tap) replaySoon();
     else if (!press) stop();
   });
-  takeOver.observe(root, { childList: true });
+  takeOver.observe(root, { attributes: true, attributeFilter: [attribute] });
 }
 
 /** The page's inline start-up script for `build`. */
@@ -201,6 +200,6 @@ export function homeSnapshotScript(build: string): string {
   const settings = homeSnapshotSettings(build);
   return (
     `if((${showHomeSnapshot.toString()})(${JSON.stringify(settings)},${snapshotDigest.toString()}))` +
-    `(${replayFirstTap.toString()})(${JSON.stringify(settings.elementId)});`
+    `(${replayFirstTap.toString()})(${JSON.stringify(settings.attribute)});`
   );
 }

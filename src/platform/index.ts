@@ -18,21 +18,17 @@ import type { Device, Platform } from "./platform.ts";
 import { secureRandomBytes } from "./random.ts";
 import { browserPermissions } from "./permissions.ts";
 import { browserPhotoPicker } from "./photo_picker.ts";
-import { workerPhotoProcessor } from "./photo_processor.ts";
 import { localStoragePreferences } from "./preferences.ts";
 import { mediaRecorderFactory } from "./recorder.ts";
 import { browserRingingSettings } from "./ringing_settings.ts";
 import { webAudioRinger } from "./ringer.ts";
 import { sandboxPushMessaging, sandboxPushServiceUrl } from "./sandbox_push.ts";
-import { browserSecureStorage } from "./secure_storage.ts";
 import { browserServiceWorker } from "./service_worker.ts";
 import { jsSipUserAgentFactory } from "./jssip_loader.ts";
-import { opfsWorkerSqlite } from "./sqlite_opfs.ts";
+import { loadedAtFirstCall } from "./loaded_at_first_call.ts";
 import { webOtpRetriever } from "./sms_code.ts";
 import { browserSystemBack } from "./system_back.ts";
 import { htmlVideoPlayerFactory } from "./video_player.ts";
-import { canvasVideoThumbnailer } from "./video_thumbnail.ts";
-import { workerVideoTranscoder } from "./video_transcoder.ts";
 
 const capacitorDevice: Device = {
   // Capacitor's Android bridge is in the page before any script runs: no need to load Capacitor to know.
@@ -72,7 +68,11 @@ export function bindPlatform(given?: Partial<Platform>, native?: AndroidBinding)
   const files = adapters.files ?? opfsFiles();
   const platform: Platform = {
     preferences,
-    secureStorage: browserSecureStorage(),
+    // Only the services loaded after the first frame use these: their adapters load with them.
+    secureStorage: loadedAtFirstCall(
+      async () => (await import("./secure_storage.ts")).browserSecureStorage(),
+      { readAll: true, write: true, delete: true },
+    ),
     http: fetchHttp,
     photoPicker: browserPhotoPicker,
     smsCode: webOtpRetriever,
@@ -93,13 +93,24 @@ export function bindPlatform(given?: Partial<Platform>, native?: AndroidBinding)
     ),
     permissions: browserPermissions,
     sipUserAgent: jsSipUserAgentFactory,
-    sqlite: opfsWorkerSqlite(),
+    sqlite: loadedAtFirstCall(async () => (await import("./sqlite_opfs.ts")).opfsWorkerSqlite(), {
+      open: true,
+    }),
     files,
     recorder: mediaRecorderFactory(files, adapters.permissions ?? browserPermissions),
     mediaPicker: browserMediaPicker({ files }),
-    videoThumbnailer: canvasVideoThumbnailer(files),
-    photoProcessor: workerPhotoProcessor(),
-    videoTranscoder: workerVideoTranscoder(),
+    videoThumbnailer: loadedAtFirstCall(
+      async () => (await import("./video_thumbnail.ts")).canvasVideoThumbnailer(files),
+      { thumbnail: true },
+    ),
+    photoProcessor: loadedAtFirstCall(
+      async () => (await import("./photo_processor.ts")).workerPhotoProcessor(),
+      { shrink: true },
+    ),
+    videoTranscoder: loadedAtFirstCall(
+      async () => (await import("./video_transcoder.ts")).workerVideoTranscoder(),
+      { transcode: true },
+    ),
     network: browserNetworkInfo(),
     audioPlayer: htmlAudioPlayerFactory,
     videoPlayer: htmlVideoPlayerFactory,

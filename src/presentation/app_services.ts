@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { ApiService, JsonObject } from "../core/services/api_service.ts";
-import type { AuthStorage, StoredAccount } from "../core/services/auth_storage.ts";
+import type { AuthStorage } from "../core/services/auth_storage.ts";
+import type { StoredAccount } from "../core/services/stored_account.ts";
 import type { CacheService } from "../core/services/cache_service.ts";
 import type { CallSessionDeps } from "../core/services/call_session.ts";
 import type { ChatData } from "../core/services/chat_data.ts";
@@ -16,7 +17,9 @@ import type { SignInService } from "../core/services/sign_in_service.ts";
 import type { SipCallService } from "../core/services/sip_call_service.ts";
 import type { StudentBackend, StudentCache } from "../core/services/student_backend.ts";
 import type { VoiceRecorder } from "../core/services/voice_note_recording.ts";
+import type { SharedLoad } from "../core/utils/shared_attempt.ts";
 import type { AudioPlayerFactory } from "../platform/audio_player.ts";
+import type { CallAlertEvent } from "../platform/call_alert.ts";
 import type { Files } from "../platform/files.ts";
 import type { MediaPicker } from "../platform/media_picker.ts";
 import type { PhotoPicker } from "../platform/photo_picker.ts";
@@ -93,13 +96,14 @@ export interface AccountServices {
   photoPicker: PhotoPicker;
   ringingSettings: () => RingingSettings;
   notificationSettings: KnownNotificationSettings;
-  downloads: MediaDownloads;
+  /** One promise for the graph's life, so React's `use` sees one identity. */
+  downloads: () => Promise<MediaDownloads>;
 }
 
 /** What the sign-in screens read and ask. */
 export interface SignInScreenServices {
   api: () => Promise<ApiService>;
-  signIn: SignInService;
+  signIn: () => Promise<SignInService>;
   smsCode: SmsCodeRetriever;
   photoPicker: PhotoPicker;
 }
@@ -117,22 +121,27 @@ export interface MediaViewing {
   videoPlayer: VideoPlayerFactory;
 }
 
-/** Every service the app runs, each built once by the root; the ones that load something load on first use. */
+/**
+ * Every service the app runs, each built once by the root. What the first frame draws from is there
+ * at once; the rest loads at its first use or once the app is idle.
+ */
 export interface AppServices {
   cache: () => Promise<CacheService>;
   auth: () => Promise<AuthStorage>;
   api: () => Promise<ApiService>;
   store: () => Promise<MessageStore>;
   revocation: SessionRevocationHandler;
-  push: PushNotificationService;
-  messageAlerts: MessageAlertService;
-  sip: SipCallService;
-  signInService: SignInService;
+  push: SharedLoad<PushNotificationService>;
+  messageAlerts: () => Promise<MessageAlertService>;
+  sip: SharedLoad<SipCallService>;
+  signInService: () => Promise<SignInService>;
   reachability: Reachability;
   /** The chat's rows and files on the phone. */
-  chatData: ChatData;
-  mediaDownloads: MediaDownloads;
+  chatData: () => Promise<ChatData>;
+  mediaDownloads: () => Promise<MediaDownloads>;
   homeSnapshots: () => Promise<HomeSnapshotStore>;
+  /** Every event of the incoming-call alert, from the start, signed in or not. */
+  onCallAlertEvent: (event: CallAlertEvent) => void;
 
   chat: ChatOpening;
   chatList: ChatListServices;
@@ -141,7 +150,8 @@ export interface AppServices {
   signIn: SignInScreenServices;
   /** One promise for the graph's life, so React's `use` sees one identity. */
   student: () => Promise<StudentServices>;
-  call: CallSessionDeps;
+  /** One promise for the graph's life, so React's `use` sees one identity. */
+  call: () => Promise<CallSessionDeps>;
   media: MediaViewing;
 }
 

@@ -4,18 +4,20 @@
 /** Under the cache's prefix, so every wipe of the cache (sign-out, revocation, lost tokens) drops it. */
 export const HOME_SNAPSHOT_KEY = "cache_home_screen";
 /** Raised whenever the stored shape changes; a snapshot of another format is ignored. */
-export const HOME_SNAPSHOT_FORMAT = 1;
+export const HOME_SNAPSHOT_FORMAT = 2;
 /** The preference that says a parent is signed in; without it nothing is shown. */
 export const SIGNED_IN_KEY = "is_logged_in";
-/** The element the snapshot is shown in, inside the app's root; the app's first frame replaces it. */
-export const HOME_SNAPSHOT_ELEMENT_ID = "home-snapshot";
+/** Marks the app's root while it shows the stored screen, inert, before the app takes it over. */
+export const HOME_SNAPSHOT_ATTRIBUTE = "data-home-snapshot";
 
 export interface StoredHomeSnapshot {
   format: number;
   /** The build that drew it: another build's markup may not match its styles. */
   build: string;
-  /** The home screen's markup, as the app drew it. */
+  /** The home screen's markup, as the app's first frame draws it from the same stored data. */
   markup: string;
+  /** The window's inner height it was drawn for: the first frame draws the cards one screen holds. */
+  viewportHeight: number;
   /** The stored preferences it was drawn from (the account and the cache entries). */
   sources: string[];
   /** Of those preferences' values when it was drawn: any change makes the snapshot out of date. */

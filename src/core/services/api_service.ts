@@ -3,32 +3,10 @@ import type { ExclusiveLock } from "../../platform/locks.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 import type { AuthStorage } from "./auth_storage.ts";
-import { Installed } from "./installed.ts";
+import { ApiException, SessionEndedError } from "./api_errors.ts";
+import { installedSlot } from "./installed.ts";
 
 export type { Json, JsonObject } from "../utils/json_read.ts";
-
-/** A backend failure: `statusCode` is the HTTP status, or 0 when no answer arrived. */
-export class ApiException extends Error {
-  readonly statusCode: number;
-
-  constructor(statusCode: number, message: string) {
-    super(message);
-    this.name = "ApiException";
-    this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return `ApiException(${this.statusCode}): ${this.message}`;
-  }
-}
-
-/** The answer arrived after the session it was asked for had ended (signed out or revoked). */
-export class SessionEndedError extends Error {
-  constructor() {
-    super("The session ended before the answer arrived");
-    this.name = "SessionEndedError";
-  }
-}
 
 type Credentials = Pick<
   AuthStorage,
@@ -60,12 +38,9 @@ const REFRESH_LOCK_NAME = "tavoli-token-refresh";
  * after a 401 (with the token refreshed when possible), revoked sessions to `revokeSession`.
  */
 export class ApiService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<Promise<ApiService>>("ApiService");
-
   /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<ApiService> {
-    return ApiService.installed.get();
+    return installedSlot<Promise<ApiService>>("ApiService").get();
   }
 
   readonly #baseUrl: string;

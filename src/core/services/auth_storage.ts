@@ -2,16 +2,17 @@ import type { Preferences } from "../../platform/preferences.ts";
 import type { RandomBytes } from "../../platform/random.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
 import { generateUuidV4 } from "../utils/uuid.ts";
-import { SIGNED_IN_KEY } from "../../shared/home_snapshot_format.ts";
-import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
-import { Installed } from "./installed.ts";
+import type { JsonObject } from "../utils/json_read.ts";
+import { installedSlot } from "./installed.ts";
+import { IS_LOGGED_IN, parseProfile, readLoggedIn, USER_PROFILE } from "./stored_account.ts";
+
+// Read at once by the first frame, kept apart from the token store.
+export { readStoredAccount, type StoredAccount } from "./stored_account.ts";
 
 // Persisted names, stored on devices: never rename.
 const ACCESS_TOKEN = "access_token";
 const REFRESH_TOKEN = "refresh_token";
 const REGISTRATION_TOKEN = "registration_token";
-const IS_LOGGED_IN = SIGNED_IN_KEY;
-const USER_PROFILE = "user_profile";
 /** The stored profile's preference, which the home snapshot is checked against. */
 export const USER_PROFILE_KEY = USER_PROFILE;
 const DEVICE_ID = "device_id";
@@ -23,29 +24,6 @@ export interface AuthStorageDeps {
   /** The parent's chats on the phone (rows and files), wiped with the session. */
   chatData?: { wipe(): Promise<void> };
   randomBytes: RandomBytes;
-}
-
-/** What the first frame draws from: plain preferences, readable while the tokens are still being decrypted. */
-export interface StoredAccount {
-  isLoggedIn: boolean;
-  profile: JsonObject | undefined;
-}
-
-export function readStoredAccount(preferences: Preferences): StoredAccount {
-  return {
-    isLoggedIn: readLoggedIn(preferences),
-    profile: parseProfile(preferences.getString(USER_PROFILE)),
-  };
-}
-
-function readLoggedIn(preferences: Preferences): boolean {
-  return preferences.getBool(IS_LOGGED_IN) ?? false;
-}
-
-function parseProfile(text: string | undefined): JsonObject | undefined {
-  if (text === undefined) return undefined;
-  const value = JSON.parse(text) as Json;
-  return isJsonMap(value) ? value : undefined;
 }
 
 interface Snapshot {
@@ -62,12 +40,9 @@ interface Snapshot {
  * request headers never wait; each write updates the copy first, then persists it.
  */
 export class AuthStorage {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<Promise<AuthStorage>>("AuthStorage");
-
   /** A thin read of what the root installed; the root built it. */
   static getInstance(): Promise<AuthStorage> {
-    return AuthStorage.installed.get();
+    return installedSlot<Promise<AuthStorage>>("AuthStorage").get();
   }
 
   static async create(deps: AuthStorageDeps): Promise<AuthStorage> {

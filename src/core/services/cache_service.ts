@@ -1,6 +1,6 @@
 import type { Preferences } from "../../platform/preferences.ts";
 import { log } from "../../shared/logger.ts";
-import { Installed } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { isJsonMap, type Json, type JsonObject } from "../utils/json_read.ts";
 
 // Stored on devices: never rename.
@@ -19,12 +19,9 @@ export interface CacheServiceDeps {
 
 /** The last backend answer for a few screens, shown before (or instead of) a fresh one. No expiry. */
 export class CacheService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<Promise<CacheService>>("CacheService");
-
   /** A thin read of what the root installed; the root built it. */
   static async getInstance(): Promise<CacheService> {
-    return CacheService.installed.get();
+    return installedSlot<Promise<CacheService>>("CacheService").get();
   }
 
   static create(deps: CacheServiceDeps): CacheService {

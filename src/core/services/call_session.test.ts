@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PermissionStatus } from "../../platform/permissions.ts";
 import type { SipCall, SipUserAgentListener } from "../../platform/sip_user_agent.ts";
 import { setLogSink } from "../../shared/logger.ts";
-import { ApiException } from "./api_service.ts";
+import { ApiException } from "./api_errors.ts";
 import { CallCancellations } from "./call_cancellations.ts";
 import { CallSession, type CallPhase } from "./call_session.ts";
 import { SipCallService } from "./sip_call_service.ts";

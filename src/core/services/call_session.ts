@@ -1,7 +1,7 @@
 import type { CallAlert } from "../../platform/call_alert.ts";
 import type { SipCallState } from "../../platform/sip_user_agent.ts";
 import { ApiConstants } from "../constants/api_constants.ts";
-import { ApiException } from "./api_service.ts";
+import { ApiException } from "./api_errors.ts";
 import type { CallCancellations } from "./call_cancellations.ts";
 import { log } from "../../shared/logger.ts";
 import type { CallScreenArgs } from "./call_handoff.ts";

@@ -4,7 +4,8 @@ import { ChatTime } from "../utils/chat_time.ts";
 import { extensionOf, wholeNumber, withStack } from "../utils/chat_rows.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
 import { isOffline, isPermanentFailure } from "../utils/send_failure.ts";
-import { ApiException, type JsonObject } from "./api_service.ts";
+import type { JsonObject } from "./api_service.ts";
+import { ApiException } from "./api_errors.ts";
 import type { PreparedMedia, PreparingMedia } from "./media_preparation.ts";
 
 /** The store operations the outbox uses; `MessageStore` is the app's. */

@@ -2,7 +2,8 @@ import { ApiConstants } from "../constants/api_constants.ts";
 import { log } from "../../shared/logger.ts";
 import { reconcileRows, shownServerIds, isServerRow, showsAlready, withStack } from "../utils/chat_rows.ts";
 import { isJsonMap, textOf, type JsonMap } from "../utils/json_read.ts";
-import { ApiException, type JsonObject } from "./api_service.ts";
+import type { JsonObject } from "./api_service.ts";
+import { ApiException } from "./api_errors.ts";
 import { CachedListSession, type CachedListPhase } from "./cached_list_session.ts";
 import {
   ChatOutbox,

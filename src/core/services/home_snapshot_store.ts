@@ -26,6 +26,8 @@ export interface HomeSnapshotStoreDeps {
 /** What the home screen showed: its markup and the cache entries it drew them from. */
 export interface HomeDrawing {
   markup: string;
+  /** The window's inner height the markup was drawn for. */
+  viewportHeight: number;
   /** The cache keys the screen was drawn from (the children list, each child's balance). */
   cacheKeys: readonly string[];
   /** The session generation when the markup was taken. */
@@ -52,7 +54,7 @@ export class HomeSnapshotStore {
   }
 
   /** Dropped once the session it was drawn in has ended: a sign-out must leave nothing behind. */
-  async save({ markup, cacheKeys, generation, greetingHour }: HomeDrawing): Promise<void> {
+  async save({ markup, viewportHeight, cacheKeys, generation, greetingHour }: HomeDrawing): Promise<void> {
     if (generation !== this.#session.sessionGeneration || !this.#session.isLoggedIn()) return;
     const now = this.#now();
     // A greeting already out of date would change as soon as the app draws the screen afresh.
@@ -62,6 +64,7 @@ export class HomeSnapshotStore {
       format: HOME_SNAPSHOT_FORMAT,
       build: this.#build,
       markup,
+      viewportHeight,
       sources,
       digest: snapshotDigest(sources.map((key) => this.#preferences.getString(key) ?? null)),
       drawnAt: now.getTime(),

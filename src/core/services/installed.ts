@@ -19,3 +19,18 @@ export class Installed<T> {
     return this.#provide();
   }
 }
+
+const slots = new Map<string, Installed<unknown>>();
+
+/**
+ * The slot of the accessor named `name`, shared by its class and the root that fills it: the root
+ * installs a loader into it without loading the class itself, which the first screen has no use for.
+ */
+export function installedSlot<T>(name: string): Installed<T> {
+  let slot = slots.get(name);
+  if (!slot) {
+    slot = new Installed<unknown>(name);
+    slots.set(name, slot);
+  }
+  return slot as Installed<T>;
+}

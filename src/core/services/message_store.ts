@@ -7,7 +7,7 @@ import {
   type SqlValue,
 } from "../../platform/sqlite.ts";
 import { log } from "../../shared/logger.ts";
-import { Installed } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { isJsonMap, type JsonMap } from "../utils/json_read.ts";
 
 // Stored on devices: the file name, the tables, their columns and the version are never renamed.
@@ -164,12 +164,9 @@ export interface MessageStoreDeps {
  * confirmed by it, in one SQLite file. Screens draw from here first, then merge the backend's answer.
  */
 export class MessageStore {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<Promise<MessageStore>>("MessageStore");
-
   /** A thin read of what the root installed; the root opened it through `opener`. */
   static getInstance(): Promise<MessageStore> {
-    return MessageStore.installed.get();
+    return installedSlot<Promise<MessageStore>>("MessageStore").get();
   }
 
   /**

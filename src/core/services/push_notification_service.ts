@@ -14,7 +14,7 @@ import {
 import { CallCancellations } from "./call_cancellations.ts";
 import { readCall } from "./call_push.ts";
 import { firebaseMessagingBackgroundHandler } from "./push_background.ts";
-import { Installed } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 
 // The service worker imports the handler from its own module, which brings nothing else along.
 export { firebaseMessagingBackgroundHandler } from "./push_background.ts";
@@ -53,12 +53,9 @@ const say = (line: string) => log.debug("PUSH", line);
  * revoked sessions. What happens once the parent answers is the hand-off's.
  */
 export class PushNotificationService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<PushNotificationService>("PushNotificationService");
-
   /** A thin read of what the root installed; the root built it. */
   static get instance(): PushNotificationService {
-    return PushNotificationService.installed.get();
+    return installedSlot<PushNotificationService>("PushNotificationService").get();
   }
 
   /** What the call screen hears of a child giving up while the call is still being set up. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryStores } from "../../platform/memory_fakes.ts";
 import type { JsonObject } from "../utils/json_read.ts";
-import { ApiException } from "./api_service.ts";
+import { ApiException } from "./api_errors.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { CacheService } from "./cache_service.ts";
 import { sessionOf, SignInService, type CodeCheck } from "./sign_in_service.ts";

@@ -6,7 +6,7 @@ import { Broadcast, type EventStream } from "./broadcast.ts";
 import { CallMedia, type CallStreams } from "./call_media.ts";
 import { type CallQuality, initialCallQuality, nextCallQuality } from "./call_quality.ts";
 import type { SipCredentials } from "./call_push.ts";
-import { Installed } from "./installed.ts";
+import { installedSlot } from "./installed.ts";
 import { SipRegistration, type SipRegistrationDeps, type SipRegistrationState } from "./sip_registration.ts";
 
 export type { CallStreams } from "./call_media.ts";
@@ -39,12 +39,9 @@ export function videoBitrateFor(availableOutgoingBitrate: number | undefined): n
  * itself once the parent has accepted, and the call's media.
  */
 export class SipCallService {
-  /** Filled by the app's composition root, or by a test's own graph. */
-  static readonly installed = new Installed<SipCallService>("SipCallService");
-
   /** A thin read of what the root installed; the root built it. */
   static get instance(): SipCallService {
-    return SipCallService.installed.get();
+    return installedSlot<SipCallService>("SipCallService").get();
   }
 
   readonly #permissions: Permissions;

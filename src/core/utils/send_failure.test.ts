@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../services/api_service.ts";
+import { ApiException } from "../services/api_errors.ts";
 import { isOffline, isPermanentFailure } from "./send_failure.ts";
 
 describe("which failed sends can never succeed", () => {

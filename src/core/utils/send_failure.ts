@@ -1,4 +1,4 @@
-import { ApiException } from "../services/api_service.ts";
+import { ApiException } from "../services/api_errors.ts";
 
 // 401 is the session's (refreshed and repeated elsewhere); 408 and 429 ask to try again later.
 const TRANSIENT_CLIENT_ERRORS = new Set([401, 408, 429]);

@@ -12,3 +12,16 @@ export function sharedAttempt<T>(): (start: () => Promise<T>) => Promise<T> {
     return pending;
   };
 }
+
+/** A load run as `sharedAttempt` runs it, whose result, once there, is also read at once. */
+export interface SharedLoad<T> {
+  (): Promise<T>;
+  readonly loaded: T | undefined;
+}
+
+export function sharedLoad<T>(load: () => Promise<T>): SharedLoad<T> {
+  const attempt = sharedAttempt<T>();
+  let loaded: T | undefined;
+  const run = () => attempt(async () => (loaded = await load()));
+  return Object.defineProperty(run, "loaded", { get: () => loaded }) as SharedLoad<T>;
+}

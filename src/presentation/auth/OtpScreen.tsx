@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
 import { useNavigator, useRouteArgs } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { useAppServices } from "../app_services.ts";
 import { BrandBackdrop } from "../components/BrandBackdrop.tsx";
 import { showSnackBar } from "../components/snack_bar.tsx";
@@ -47,7 +47,9 @@ export function OtpScreen() {
   const verify = async (candidate: string) => {
     if (candidate.length !== CODE_LENGTH) return;
     await run(async () => {
-      const outcome = await signIn.checkCode({
+      const outcome = await (
+        await signIn()
+      ).checkCode({
         phoneNumber,
         code: candidate,
         isExistingUser,

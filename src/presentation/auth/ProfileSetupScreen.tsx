@@ -38,7 +38,7 @@ export function ProfileSetupScreen() {
       return;
     }
     await run(async () => {
-      await signIn.register({ firstName, lastName, email, photo });
+      await (await signIn()).register({ firstName, lastName, email, photo });
       if (isOpen()) void navigator.replaceAllNamed("/dashboard");
     });
   };

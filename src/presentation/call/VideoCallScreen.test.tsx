@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -51,14 +51,13 @@ async function openCallScreen() {
 
   const navigator = new Navigator(() => undefined);
   void navigator.push({ build: () => <p>Dashboard</p> });
-  const services = givenServices({
-    call: {
-      service,
-      backend: async () => ({ post: async (path: string) => void posts.push(path) }),
-      callAlert: { endAll: async () => {} },
-      cancellations: new CallCancellations(),
-    },
+  const deps = Promise.resolve({
+    service,
+    backend: async () => ({ post: async (path: string) => void posts.push(path) }),
+    callAlert: { endAll: async () => {} },
+    cancellations: new CallCancellations(),
   });
+  const services = givenServices({ call: () => deps });
   await render(
     <AppServicesContext value={services}>
       <NavigatorHost navigator={navigator} />
@@ -69,13 +68,15 @@ async function openCallScreen() {
     void navigator
       .push({
         build: () => (
-          <VideoCallScreen
-            callRecordId="c1"
-            callerName="Amina Okello"
-            username="parent-1"
-            password="secret"
-            domain="localhost"
-          />
+          <Suspense>
+            <VideoCallScreen
+              callRecordId="c1"
+              callerName="Amina Okello"
+              username="parent-1"
+              password="secret"
+              domain="localhost"
+            />
+          </Suspense>
         ),
       })
       .then(() => closings++);

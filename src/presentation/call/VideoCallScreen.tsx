@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  use,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { useBackHandler, useClosePage, useIsOpen } from "../../navigation/NavigatorHost.tsx";
 import type { CallScreenArgs } from "../../core/services/call_handoff.ts";
 import { CallSession, initialCallSnapshot } from "../../core/services/call_session.ts";
@@ -20,7 +28,7 @@ const beforeTheSession = () => initialCallSnapshot;
 
 /** The call itself, opened once the parent has accepted; it answers the booth's SIP call by itself. */
 export function VideoCallScreen(args: CallScreenArgs) {
-  const deps = useAppServices().call;
+  const deps = use(useAppServices().call());
   const closePage = useClosePage();
   const pageOpen = useIsOpen();
   // Fixed for the screen's life: its arguments, and this page's own close and open check.

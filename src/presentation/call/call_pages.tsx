@@ -1,3 +1,4 @@
+import { Suspense } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { navigatorKey } from "../../navigation/navigator.ts";
 import type { CallPages, CallScreenArgs, DialogOutcome } from "../../core/services/call_handoff.ts";
@@ -50,7 +51,14 @@ export const callPages: CallPages = {
     const navigator = navigatorKey.current;
     if (!navigator) return;
     const { VideoCallScreen } = await loadCallScreen();
-    const closed = navigator.push({ build: () => <VideoCallScreen {...args} /> });
+    // The screen reads its services as loaded, which takes a moment on its first render.
+    const closed = navigator.push({
+      build: () => (
+        <Suspense fallback={null}>
+          <VideoCallScreen {...args} />
+        </Suspense>
+      ),
+    });
     opened?.();
     await closed;
   },

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useSyncExternalStore } from "react";
 import { useClosePage } from "../../navigation/NavigatorHost.tsx";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { log } from "../../shared/logger.ts";
-import { ApiException } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { CachedListSession } from "../../core/services/cached_list_session.ts";
 import { childPickerLabel } from "../../core/utils/conversation_rules.ts";
 import { childInitials, childNameOf, childRecords, childrenOf } from "../../core/utils/home_rules.ts";

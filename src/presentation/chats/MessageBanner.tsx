@@ -7,18 +7,27 @@ import styles from "./MessageBanner.module.css";
 
 const SWIPE_UP_PX = 40;
 
-/** A child's message while the app shows anything but that chat; a tap opens the chat. */
+const noSubscription = () => () => {};
+
+/**
+ * A child's message while the app shows anything but that chat; a tap opens the chat. Until the
+ * alerts have loaded there is none, and the region waits empty.
+ */
 export function MessageBanner({
   alerts,
   openChat,
 }: {
-  alerts: MessageAlertService;
+  alerts: MessageAlertService | undefined;
   openChat: (conversationId: string, contactName: string) => void;
 }) {
-  const message = useSyncExternalStore(alerts.subscribeBanner, () => alerts.banner);
+  const message = useSyncExternalStore(
+    alerts?.subscribeBanner ?? noSubscription,
+    () => alerts?.banner,
+    () => undefined,
+  );
   const swipeStart = useRef<number | undefined>(undefined);
   // The live region stays, so that a screen reader announces each banner as it fills it.
-  if (!message) return <div className={styles.region} aria-live="polite" />;
+  if (!message || !alerts) return <div className={styles.region} aria-live="polite" />;
 
   const name = message.studentFirstName;
   const onPointerDown = (event: PointerEvent) => (swipeStart.current = event.clientY);

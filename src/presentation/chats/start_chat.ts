@@ -1,6 +1,7 @@
 import type { Navigator } from "../../navigation/navigator.ts";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException, type ApiService, type Json } from "../../core/services/api_service.ts";
+import type { ApiService, Json } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { chatRouteArgs } from "../../core/utils/conversation_rules.ts";
 import { childNameOf } from "../../core/utils/home_rules.ts";
 import { isJsonMap, type JsonMap } from "../../core/utils/json_read.ts";

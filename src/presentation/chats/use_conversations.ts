@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
-import { ApiException } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { StoreInUseElsewhereError } from "../../core/services/message_store.ts";
 import { conversationsOf } from "../../core/utils/conversation_rules.ts";

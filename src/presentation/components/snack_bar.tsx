@@ -48,7 +48,11 @@ function subscribe(listener: () => void): () => void {
 
 /** Draws the snack bar; mounted once, beside the navigator. */
 export function SnackBarHost() {
-  const bar = useSyncExternalStore(subscribe, () => current);
+  const bar = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => null,
+  );
 
   useEffect(() => {
     if (!bar) return;

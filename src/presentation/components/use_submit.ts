@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { ApiException } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { useStillOpen } from "./use_open_state.ts";
 
 /** The backend's own message for a refusal; the fallback for anything else. */

@@ -18,5 +18,5 @@ export function useTimedSnapshot<S>(source: SnapshotSource<S>): { snapshot: S; a
       },
     };
   }, [source]);
-  return useSyncExternalStore(timed.subscribe, timed.getSnapshot);
+  return useSyncExternalStore(timed.subscribe, timed.getSnapshot, timed.getSnapshot);
 }

@@ -2,67 +2,13 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
-import { ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
-import { CacheService } from "../../core/services/cache_service.ts";
-import { UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
-import { fetchHttp, type Http } from "../../platform/http.ts";
-import { memoryStores } from "../../platform/memory_fakes.ts";
 import { ContactsScreen } from "./ContactsScreen.tsx";
 import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
-import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
 import { AppServicesContext, type HomeServices } from "../app_services.ts";
+import { offlineServices } from "./offline_home_services.ts";
 import { givenServices } from "../given_services.ts";
-import { webLocks } from "../../platform/locks.ts";
-import { secureRandomBytes } from "../../platform/random.ts";
 
 const amina = { student_profile_id: "P1", name: "Amina Nakato", school_name: "Kampala Parents School" };
-
-/** Real services over stores in memory, with the stored entries given and no network. */
-async function offlineServices(
-  stored: Record<string, Record<string, unknown> | unknown[]>,
-): Promise<HomeServices & { answered: () => Promise<string[]> }> {
-  const { preferences, secureStorage } = memoryStores();
-  const cache = CacheService.create({ preferences });
-  for (const [key, value] of Object.entries(stored)) await cache.set(key, value);
-  const auth = await AuthStorage.create({
-    preferences,
-    secureStorage,
-    cache,
-    randomBytes: secureRandomBytes,
-  });
-  await auth.setProfile({ first_name: "Grace" });
-  const requests: Promise<string>[] = [];
-  const http: Http = {
-    request(url, init) {
-      const attempt = fetchHttp.request(url, init);
-      requests.push(
-        attempt.then(
-          () => url,
-          () => url,
-        ),
-      );
-      return attempt;
-    },
-  };
-  const api = new ApiService({
-    baseUrl: UNREACHABLE_API,
-    http,
-    auth,
-    revokeSession: async () => {},
-    refreshLock: webLocks,
-  });
-  const store = openMemoryMessageStore();
-  return {
-    api: async () => api,
-    cache,
-    auth: async () => auth,
-    account: () => readStoredAccount(preferences),
-    unread: { store: () => store, api: async () => api },
-    /** The addresses asked so far, once every one of them has failed. */
-    answered: () => Promise.all(requests),
-  };
-}
 
 async function openHome(home: HomeServices) {
   const navigator = new Navigator(() => undefined);

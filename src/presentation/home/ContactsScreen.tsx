@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { use, useEffect, useRef, useState, type ReactNode } from "react";
 import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -23,7 +23,8 @@ import {
 import { PullToRefresh } from "../components/PullToRefresh.tsx";
 import { startChat } from "../chats/start_chat.ts";
 import { useContacts } from "./use_contacts.ts";
-import { homeSnapshotOnScreen, useHomeSnapshot } from "./use_home_snapshot.ts";
+import { useHomeSnapshot } from "./use_home_snapshot.ts";
+import { FirstFrameContext, homeSnapshotOnScreen } from "./stored_screen.ts";
 
 function SummaryPill({ icon, value, caption }: { icon: ReactNode; value: number; caption: string }) {
   return (
@@ -165,6 +166,7 @@ export function ContactsScreen() {
     greetingHour: hour,
     stack: navigator,
     snapshots: settled ? services.snapshots : undefined,
+    firstFrame: use(FirstFrameContext),
     auth: services.auth,
   });
   // A number linked there can bring more children, so the list is asked for again on return.

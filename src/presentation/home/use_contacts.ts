@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import { CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
-import { ApiException } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { CachedListSession, type CachedListSnapshot } from "../../core/services/cached_list_session.ts";
 import { childRecords, childrenOf, firstNameOf } from "../../core/utils/home_rules.ts";
 import type { JsonMap } from "../../core/utils/json_read.ts";

@@ -1,31 +1,20 @@
 import { useEffect, type RefObject } from "react";
-import { HOME_SNAPSHOT_ELEMENT_ID } from "../../shared/home_snapshot_format.ts";
 import type { HomeSnapshotStore } from "../../core/services/home_snapshot_store.ts";
 import type { AuthStorage } from "../../core/services/auth_storage.ts";
 
 /** A screen that has stopped changing for this long is the one kept. */
 const SETTLE_MS = 700;
 
-/** True while the page still shows the stored home screen the app is about to replace. */
-export function homeSnapshotOnScreen(): boolean {
-  return document.getElementById(HOME_SNAPSHOT_ELEMENT_ID) !== null;
-}
-
 /**
- * The app's markup as the page should show it on the next start, or undefined when what is on
- * screen is not the plain home screen at its top: scrolled, or with a message showing.
+ * Whether what is on screen is the plain home screen at its top, as the next start's first frame
+ * draws it: not scrolled, and with no message showing.
  */
-export function homeMarkup(root: HTMLElement): string | undefined {
-  if (root.ownerDocument.defaultView?.scrollY) return undefined;
-  for (const element of root.querySelectorAll("*")) if (element.scrollTop !== 0) return undefined;
+export function homeAtRest(root: HTMLElement): boolean {
+  if (root.ownerDocument.defaultView?.scrollY) return false;
+  for (const element of root.querySelectorAll("*")) if (element.scrollTop !== 0) return false;
   for (const message of root.querySelectorAll('[role="status"], [role="alert"]'))
-    if (message.textContent !== "") return undefined;
-  const copy = root.cloneNode(true) as HTMLElement;
-  // Drawn as the cards stand at rest: not pressed, not entering, not fading in.
-  for (const pressed of copy.querySelectorAll("[data-pressed]")) pressed.removeAttribute("data-pressed");
-  for (const fading of copy.querySelectorAll("[data-fade-in]")) fading.removeAttribute("data-fade-in");
-  for (const card of copy.querySelectorAll("[data-entry]")) card.setAttribute("data-entry", "done");
-  return copy.innerHTML;
+    if (message.textContent !== "") return false;
+  return true;
 }
 
 /** The page stack, as far as keeping the home screen needs it. */
@@ -44,6 +33,7 @@ export function useHomeSnapshot({
   greetingHour,
   stack,
   snapshots,
+  firstFrame,
   auth,
 }: {
   screen: RefObject<HTMLElement | null>;
@@ -51,26 +41,29 @@ export function useHomeSnapshot({
   greetingHour: number;
   stack: PageStack;
   snapshots: (() => Promise<HomeSnapshotStore>) | undefined;
+  /** The markup of the app's first frame, drawn from what is stored now. */
+  firstFrame: (() => Promise<string>) | undefined;
   auth: () => Promise<AuthStorage>;
 }): void {
   const keys = cacheKeys.join("\n");
   useEffect(() => {
     const root = screen.current?.ownerDocument.getElementById("root");
-    if (!snapshots || !root) return;
+    if (!snapshots || !firstFrame || !root) return;
     let open = true;
     let session: AuthStorage | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const keep = async (generation: number) => {
       const store = await snapshots();
-      if (!open || stack.pages().length !== 1) return;
-      const markup = homeMarkup(root);
-      if (markup !== undefined)
-        await store.save({
-          markup,
-          cacheKeys: keys === "" ? [] : keys.split("\n"),
-          generation,
-          greetingHour,
-        });
+      if (!open || stack.pages().length !== 1 || !homeAtRest(root)) return;
+      const markup = await firstFrame();
+      if (!open) return;
+      await store.save({
+        markup,
+        viewportHeight: root.ownerDocument.defaultView?.innerHeight ?? 0,
+        cacheKeys: keys === "" ? [] : keys.split("\n"),
+        generation,
+        greetingHour,
+      });
     };
     const settle = () => {
       clearTimeout(timer);
@@ -100,5 +93,5 @@ export function useHomeSnapshot({
       changes.disconnect();
       unsubscribe();
     };
-  }, [screen, keys, greetingHour, stack, snapshots, auth]);
+  }, [screen, keys, greetingHour, stack, snapshots, firstFrame, auth]);
 }

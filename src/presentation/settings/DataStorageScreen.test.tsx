@@ -12,7 +12,7 @@ import type { ConnectionKind } from "../../platform/network.ts";
 import { localStoragePreferences } from "../../platform/preferences.ts";
 import { AppServicesContext } from "../app_services.ts";
 import { givenServices } from "../given_services.ts";
-import { DataStorageScreen } from "./DataStorageScreen.tsx";
+import { DataStorageRoute } from "./settings_routes.tsx";
 
 async function openScreen(connection: ConnectionKind) {
   const files = memoryFiles();
@@ -30,9 +30,10 @@ async function openScreen(connection: ConnectionKind) {
     folder: new ChatMediaFolder({ files, records: async () => store }),
   });
   const navigator = new Navigator(() => undefined);
-  void navigator.push({ build: () => <DataStorageScreen /> });
+  void navigator.push({ build: () => <DataStorageRoute /> });
+  const loaded = Promise.resolve(downloads);
   const screen = await render(
-    <AppServicesContext value={givenServices({ account: { downloads } })}>
+    <AppServicesContext value={givenServices({ account: { downloads: () => loaded } })}>
       <NavigatorHost navigator={navigator} />
     </AppServicesContext>,
   );

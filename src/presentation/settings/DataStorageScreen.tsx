@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from "react";
+import { use, useCallback, useEffect, useId, useState } from "react";
 import { log } from "../../shared/logger.ts";
 import { useAppServices } from "../app_services.ts";
 import { AUTO_DOWNLOAD_CHOICES, sizeText, type AutoDownload } from "../../core/utils/media_download_rules.ts";
@@ -12,7 +12,7 @@ const WIFI_UNKNOWN_TEXT =
 
 /** When photos and videos download, how much the chat's files take, and clearing what was downloaded. */
 export function DataStorageScreen() {
-  const { downloads } = useAppServices().account;
+  const downloads = use(useAppServices().account.downloads());
   const [setting, setSetting] = useState<AutoDownload>(() => downloads.setting);
   const [usage, update, isOpen] = useOpenState<number | undefined>(undefined);
   const [clearing, setClearing] = useState(false);

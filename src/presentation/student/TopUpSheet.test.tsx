@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { ApiException, type JsonObject } from "../../core/services/api_service.ts";
+import type { JsonObject } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { localBackend, openSheet, servicesWith } from "./test_fixtures.tsx";
 import { TopUpSheet } from "./TopUpSheet.tsx";
 

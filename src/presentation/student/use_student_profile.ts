@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Navigator } from "../../navigation/navigator.ts";
-import { ApiException, type Json, type JsonObject } from "../../core/services/api_service.ts";
+import type { Json, JsonObject } from "../../core/services/api_service.ts";
+import { ApiException } from "../../core/services/api_errors.ts";
 import { isJsonMap } from "../../core/utils/json_read.ts";
 import type { StudentServices } from "../app_services.ts";
 

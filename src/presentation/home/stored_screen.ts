@@ -1,0 +1,39 @@
+import { createContext } from "react";
+import { HOME_SNAPSHOT_ATTRIBUTE } from "../../shared/home_snapshot_format.ts";
+
+let drawingOverStoredScreen = false;
+
+/** True while the app draws its first frame over the stored home screen, whose cards are shown already. */
+export function homeSnapshotOnScreen(): boolean {
+  return drawingOverStoredScreen;
+}
+
+/** The root shows the stored home screen the page's start-up script put there, not yet live. */
+export function storedScreenIn(root: HTMLElement): boolean {
+  return root.hasAttribute(HOME_SNAPSHOT_ATTRIBUTE);
+}
+
+/** Runs `draw` as a first frame over the stored home screen. */
+export function overStoredScreen<T>(draw: () => T): T {
+  drawingOverStoredScreen = true;
+  try {
+    return draw();
+  } finally {
+    drawingOverStoredScreen = false;
+  }
+}
+
+/** The next first frame goes over the stored home screen, until `releaseStoredScreen`. */
+export function drawOverStoredScreen(): void {
+  drawingOverStoredScreen = true;
+}
+
+/** The app's own screen is in place: it answers taps from now on. */
+export function releaseStoredScreen(root: HTMLElement): void {
+  drawingOverStoredScreen = false;
+  root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
+  root.inert = false;
+}
+
+/** Draws the markup of the app's first frame from what is stored now, for the next start. */
+export const FirstFrameContext = createContext<(() => Promise<string>) | undefined>(undefined);
