@@ -6,9 +6,6 @@ import type { JsonObject } from "../utils/json_read.ts";
 import { installedSlot } from "./installed.ts";
 import { IS_LOGGED_IN, parseProfile, readLoggedIn, USER_PROFILE } from "./stored_account.ts";
 
-// Read at once by the first frame, kept apart from the token store.
-export { readStoredAccount, type StoredAccount } from "./stored_account.ts";
-
 // Persisted names, stored on devices: never rename.
 const ACCESS_TOKEN = "access_token";
 const REFRESH_TOKEN = "refresh_token";

@@ -1,5 +1,6 @@
 import { ApiService } from "../../core/services/api_service.ts";
-import { AuthStorage, readStoredAccount } from "../../core/services/auth_storage.ts";
+import { AuthStorage } from "../../core/services/auth_storage.ts";
+import { readStoredAccount } from "../../core/services/stored_account.ts";
 import { CacheService } from "../../core/services/cache_service.ts";
 import { UNREACHABLE_API } from "../../core/services/stand_in_api.ts";
 import { openMemoryMessageStore } from "../../core/services/memory_message_store.ts";
