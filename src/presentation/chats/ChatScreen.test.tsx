@@ -155,7 +155,8 @@ describe("ChatScreen", () => {
       .element()
       .getBoundingClientRect();
     expect(oldest.top).toBeGreaterThanOrEqual(view.top);
-    expect(list.getByRole("listitem").all().length).toBeLessThan(60);
+    // Once scrolled, the band reaches further, but it is still a band.
+    expect(list.getByRole("listitem").all().length).toBeLessThan(100);
   }, 120_000);
 
   it("draws the newest page first, and the whole conversation read in after it moves nothing on screen", async () => {

@@ -35,10 +35,12 @@ import { MessageMenu, type MessageAction } from "./MessageMenu.tsx";
 import { MessagesSkeleton } from "./MessagesSkeleton.tsx";
 import { OfflineStrip } from "./OfflineStrip.tsx";
 import { durationLabel } from "./AudioBubble.tsx";
-import { useChatWindow } from "./use_chat_window.ts";
+import { firstEndingBelow, useChatWindow } from "./use_chat_window.ts";
 
 const BUBBLE_ESTIMATE_PX = 64;
 const BUBBLE_OVERSCAN_PX = 600;
+// Each render of new bubbles holds back the frames of a scroll: a flick meets few, if larger.
+const SCROLLED_OVERSCAN_PX = 2000;
 // Older messages are asked for this far before the top is reached, so a flick rarely meets it.
 const OLDER_PAGE_AHEAD_PX = 2000;
 const ENDED_LINE = "This conversation is no longer available";
@@ -155,6 +157,7 @@ function MessageList({ session, services, view, contactName, titleId }: MessageL
   >(keys, {
     estimatedItemPx: BUBBLE_ESTIMATE_PX,
     overscanPx: BUBBLE_OVERSCAN_PX,
+    scrolledOverscanPx: SCROLLED_OVERSCAN_PX,
   });
   const onRetry = useCallback((row: JsonMap) => void session.retry(row), [session]);
   const onCancelSend = useCallback((rowId: string) => session.cancelSend(rowId), [session]);
@@ -237,16 +240,13 @@ function MessageList({ session, services, view, contactName, titleId }: MessageL
     atEnd.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_END_PX;
     if (atEnd.current) setBelow(0);
     const top = scroller.getBoundingClientRect().top;
-    let label: string | undefined;
-    for (const item of list.children) {
-      const box = item.getBoundingClientRect();
-      if (box.bottom <= top) continue;
-      const chip = item.querySelector("[data-day-chip]");
-      // Its own chip is at the top already: a second one there would only cover it.
-      if (chip && chip.getBoundingClientRect().top >= top - 1) break;
-      label = item.getAttribute("data-day") ?? undefined;
-      break;
-    }
+    const item = list.children[firstEndingBelow(list.children, top)];
+    const chip = item?.querySelector("[data-day-chip]");
+    // Its own chip is at the top already: a second one there would only cover it.
+    const label =
+      item && !(chip && chip.getBoundingClientRect().top >= top - 1)
+        ? (item.getAttribute("data-day") ?? undefined)
+        : undefined;
     if (label === stickyShown.current) return;
     stickyShown.current = label;
     setStickyDay(label);

@@ -6,6 +6,11 @@ export interface ChatWindowOptions {
   estimatedItemPx: number;
   /** How far beyond the visible part of the scroller messages are drawn, in CSS pixels. */
   overscanPx: number;
+  /**
+   * How far beyond it they are drawn once a scroll has moved the band, in CSS pixels: wider, so
+   * that a long scroll redraws the band in few, larger steps.
+   */
+  scrolledOverscanPx: number;
 }
 
 export interface ChatWindow<Scroller extends HTMLElement, List extends HTMLElement> {
@@ -67,6 +72,21 @@ function bandCovers(list: HTMLElement, shown: ItemWindow, view: DOMRect, margin:
   );
 }
 
+/**
+ * The first of a list's items, laid out one below the other, whose bottom is below `y`; the item
+ * count when there is none. A search by halves: a scroll step reads a few boxes, not one an item.
+ */
+export function firstEndingBelow(items: HTMLCollection, y: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle]!.getBoundingClientRect().bottom > y) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 /** How many keys came in before all of `previous`, which `next` ends with unchanged; else 0. */
 function prependedCount(previous: readonly string[], next: readonly string[]): number {
   const added = next.length - previous.length;
@@ -97,7 +117,7 @@ function windowAtEnd(
  */
 export function useChatWindow<Scroller extends HTMLElement, List extends HTMLElement>(
   keys: readonly string[],
-  { estimatedItemPx, overscanPx }: ChatWindowOptions,
+  { estimatedItemPx, overscanPx, scrolledOverscanPx }: ChatWindowOptions,
 ): ChatWindow<Scroller, List> {
   const scrollerRef = useRef<Scroller | null>(null);
   const listRef = useRef<List | null>(null);
@@ -163,13 +183,10 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
     // one is only estimated, and the estimates change as messages are measured.
     const items = list.children;
     let found: { index: number; top: number } | undefined;
-    for (let i = 0; i < items.length && shown.start + i < count; i++) {
-      const box = items[i]!.getBoundingClientRect();
-      if (box.bottom > view.top && box.top < view.bottom) {
-        found = { index: shown.start + i, top: box.top - view.top };
-        break;
-      }
-    }
+    const first = firstEndingBelow(items, view.top);
+    const box =
+      first < items.length && shown.start + first < count ? items[first]!.getBoundingClientRect() : undefined;
+    if (box && box.top < view.bottom) found = { index: shown.start + first, top: box.top - view.top };
     let near: (margin: number) => ItemWindow;
     if (found) {
       const { index, top } = found;
@@ -192,9 +209,9 @@ export function useChatWindow<Scroller extends HTMLElement, List extends HTMLEle
     if (found) {
       anchor.current = { key: keys[found.index]!, top: found.top + view.top };
     }
-    const next = near(overscanPx);
+    const next = near(scrolledOverscanPx);
     setDrawn((previous) => (sameWindow(previous, next) ? previous : next));
-  }, [count, keys, heightList, estimatedItemPx, overscanPx]);
+  }, [count, keys, heightList, estimatedItemPx, overscanPx, scrolledOverscanPx]);
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
