@@ -74,7 +74,7 @@ test("a tap on the stored home screen opens what it tapped once the app is live,
 
   const firstCard = shownEarly(page).locator('ul[aria-label="Your children"] > li').first();
   await expect(firstCard).toContainText(firstName);
-  await expect(shownEarly(page)).toHaveAttribute("inert");
+  await expect(page.locator("[data-home-snapshot-cover]")).toBeAttached();
   const before = (await firstCard.boundingBox())!;
   const chip = { x: before.x + before.width - 40, y: before.y + before.height / 2 };
   // A press on the chat chip that slides away is no tap; the tap on the card is; a second is not kept.
@@ -88,6 +88,7 @@ test("a tap on the stored home screen opens what it tapped once the app is live,
 
   await expect(page.getByRole("heading", { level: 1, name: firstName })).toBeVisible();
   await expect(page).toHaveURL(/\/student-profile$/);
+  await expect(page.locator("[data-home-snapshot-cover]")).toHaveCount(0);
   const tookOver = await page.evaluate(() => (window as { tookOver?: object }).tookOver);
   expect(tookOver).toEqual({ cards: true, top: before.y, entering: 0 });
   await page.getByRole("button", { name: "Back" }).click();

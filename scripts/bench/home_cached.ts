@@ -174,7 +174,7 @@ async function drawnHome(home: Page): Promise<string> {
   await home.getByText(FIRST_CHILD, { exact: false }).first().waitFor();
   await home.getByText("UGX").first().waitFor();
   // The app's own drawing, not the stored screen the page shows before it.
-  await home.waitForFunction(() => !document.querySelector("#root[inert]"));
+  await home.waitForFunction(() => !document.querySelector("#root[data-home-snapshot]"));
   // The cards' entry has played out.
   await home.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const html = await home.evaluate(() => `<!doctype html>\n${document.documentElement.outerHTML}`);
@@ -223,10 +223,11 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
   const sinceStart = () =>
     performance.now() -
     (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).startTime;
-  // The stored screen is shown in the root, inert until the app takes it over.
-  const storedOnScreen = () => document.querySelector("#root[inert]") !== null;
+  // The stored screen is shown in the marked root, under a cover, until the app takes it over.
+  const storedOnScreen = () => document.querySelector("#root[data-home-snapshot]") !== null;
   const liveCard = (target: EventTarget | null) =>
     target instanceof Element &&
+    !storedOnScreen() &&
     target.closest('ul[aria-label="Your children"] > li') !== null &&
     target.closest("[inert]") === null;
   // The probing taps are the bench's, not a parent's: the stored screen must not remember them.
@@ -273,7 +274,7 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
     const observer = new MutationObserver(() => {
       const card = document.querySelector('ul[aria-label="Your children"] > li');
       if (!card?.textContent?.includes(name)) return;
-      const stored = card.closest("[inert]") !== null;
+      const stored = storedOnScreen() || card.closest("[inert]") !== null;
       first ??= { ms: frameAfter(), stored };
       if (stored) return;
       live = true;
@@ -290,7 +291,7 @@ function watchForFirstChild(name: string, giveUpMs: number): void {
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ["inert"],
+      attributeFilter: ["inert", "data-home-snapshot"],
     });
     setTimeout(() => {
       if (live) return;

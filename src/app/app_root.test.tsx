@@ -9,7 +9,7 @@ import { givenServices } from "../presentation/given_services.ts";
 import { ContactsScreen } from "../presentation/home/ContactsScreen.tsx";
 import { offlineServices } from "../presentation/home/offline_home_services.ts";
 import { releaseStoredScreen } from "../presentation/home/stored_screen.ts";
-import { HOME_SNAPSHOT_ATTRIBUTE } from "../shared/home_snapshot_format.ts";
+import { HOME_SNAPSHOT_ATTRIBUTE, HOME_SNAPSHOT_COVER_ATTRIBUTE } from "../shared/home_snapshot_format.ts";
 import { firstRoot } from "./app_root.tsx";
 import { firstFrameOf } from "./first_frame_markup.tsx";
 
@@ -22,7 +22,8 @@ const children = Array.from({ length: 30 }, (_, i) => ({
 const roots: Root[] = [];
 afterEach(() => {
   for (const root of roots.splice(0)) root.unmount();
-  for (const container of document.querySelectorAll("[data-test-root]")) container.remove();
+  for (const container of document.querySelectorAll(`[data-test-root], [${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`))
+    container.remove();
 });
 
 /** The home tab as the root draws it, in a fresh navigator, releasing the stored screen once drawn. */
@@ -47,10 +48,11 @@ function showing(markup: string): HTMLElement {
   container.dataset.testRoot = "";
   container.style.height = "640px";
   container.style.overflow = "auto";
-  container.inert = true;
   container.setAttribute(HOME_SNAPSHOT_ATTRIBUTE, "");
   container.innerHTML = markup;
-  document.body.append(container);
+  const cover = document.createElement("div");
+  cover.setAttribute(HOME_SNAPSHOT_COVER_ATTRIBUTE, "");
+  document.body.append(container, cover);
   return container;
 }
 
@@ -63,7 +65,7 @@ async function takenOver(container: HTMLElement, home: HomeServices): Promise<un
     }),
   );
   await expect.poll(() => container.hasAttribute(HOME_SNAPSHOT_ATTRIBUTE)).toBe(false);
-  expect(container.inert).toBe(false);
+  expect(document.querySelector(`[${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`)).toBeNull();
   return errors;
 }
 

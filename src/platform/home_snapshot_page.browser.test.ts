@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HOME_SNAPSHOT_ATTRIBUTE, snapshotDigest } from "../shared/home_snapshot_format.ts";
+import {
+  HOME_SNAPSHOT_ATTRIBUTE,
+  HOME_SNAPSHOT_COVER_ATTRIBUTE,
+  snapshotDigest,
+} from "../shared/home_snapshot_format.ts";
 import { HomeSnapshotStore, type SnapshotSession } from "../core/services/home_snapshot_store.ts";
 import {
   homeSnapshotScript,
@@ -29,7 +33,12 @@ beforeEach(() => {
   document.body.append(root);
 });
 
-afterEach(() => root.remove());
+afterEach(() => {
+  root.remove();
+  cover()?.remove();
+});
+
+const cover = () => document.querySelector(`[${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`);
 
 function session(generation = 3, loggedIn = true): SnapshotSession {
   return { sessionGeneration: generation, isLoggedIn: () => loggedIn };
@@ -62,12 +71,14 @@ const show = (now = DRAWN + 60_000, build = BUILD, height = HEIGHT) =>
 const shownStored = () => root.hasAttribute(HOME_SNAPSHOT_ATTRIBUTE);
 
 describe("the page's start-up script", () => {
-  it("shows the stored screen as the root's own content, inert and marked for the app", async () => {
+  it("shows the stored screen as the root's own content, marked for the app, under a cover that takes every tap", async () => {
     await drawnHome();
     expect(show()).toBe(true);
     expect(shownStored()).toBe(true);
-    expect(root.inert).toBe(true);
     expect(root.innerHTML).toBe(MARKUP);
+    const box = root.querySelector("button")!.getBoundingClientRect();
+    expect(document.elementFromPoint(box.left + 1, box.top + 1)).toBe(cover());
+    expect(cover()!.getAttribute("aria-hidden")).toBe("true");
   });
 
   it("runs from its own source text, as written into the page", async () => {
@@ -137,7 +148,7 @@ describe("the page's start-up script", () => {
     change();
     expect(show(now, build, height)).toBe(false);
     expect(shownStored()).toBe(false);
-    expect(root.inert).toBe(false);
+    expect(cover()).toBeNull();
     expect(root.querySelector("button")).toBeNull();
   });
 });
@@ -186,7 +197,6 @@ describe("the first tap on the stored screen", () => {
 
   /** The stored screen shown in the root, with the tap memory running over it. */
   function shownWithMemory(): void {
-    root.inert = true;
     root.setAttribute(HOME_SNAPSHOT_ATTRIBUTE, "");
     root.innerHTML = CARDS;
     replayFirstTap(HOME_SNAPSHOT_ATTRIBUTE);
@@ -202,7 +212,6 @@ describe("the first tap on the stored screen", () => {
     for (const button of root.querySelectorAll("button"))
       button.addEventListener("click", () => tapped.push(button.textContent!));
     root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
-    root.inert = false;
     return tapped;
   }
 

@@ -1,5 +1,6 @@
 import {
   HOME_SNAPSHOT_ATTRIBUTE,
+  HOME_SNAPSHOT_COVER_ATTRIBUTE,
   HOME_SNAPSHOT_FORMAT,
   HOME_SNAPSHOT_KEY,
   SIGNED_IN_KEY,
@@ -14,11 +15,12 @@ export interface SnapshotPageSettings {
   format: number;
   build: string;
   attribute: string;
+  coverAttribute: string;
 }
 
 /**
- * Runs in the page before the bundle: shows the stored home screen inside the empty root, inert,
- * when it belongs to this build, the parent is signed in and nothing it was drawn from has changed
+ * Runs in the page before the bundle: shows the stored home screen inside the empty root, under a
+ * cover that takes every tap, when it belongs to this build, the parent is signed in and nothing it was drawn from has changed
  * since. The app then takes that markup over as its first frame. Self-contained: it is written into
  * the page as source text, and reads the preferences as stored (JSON text under the prefix).
  */
@@ -53,10 +55,15 @@ export function showHomeSnapshot(
     if (digest((sources as string[]).map(readText)) !== snapshot.digest) return false;
     const root = document.getElementById("root");
     if (!root || root.firstChild) return false;
-    // Nothing on it can be tapped or focused until the app has taken it over.
-    root.inert = true;
+    // Nothing on it can be tapped until the app has taken it over. A cover over it rather than
+    // `inert` on it: lifting `inert` restyles the whole screen just as the app takes it over.
+    const cover = document.createElement("div");
+    cover.setAttribute(settings.coverAttribute, "");
+    cover.setAttribute("aria-hidden", "true");
+    cover.style.cssText = "position:fixed;inset:0;z-index:2147483647";
     root.setAttribute(settings.attribute, "");
     root.innerHTML = markup;
+    root.after(cover);
     return true;
   } catch {
     // Unreadable: the app draws the screen itself.
@@ -72,6 +79,7 @@ export function homeSnapshotSettings(build: string): SnapshotPageSettings {
     format: HOME_SNAPSHOT_FORMAT,
     build,
     attribute: HOME_SNAPSHOT_ATTRIBUTE,
+    coverAttribute: HOME_SNAPSHOT_COVER_ATTRIBUTE,
   };
 }
 

@@ -7,8 +7,10 @@ export const HOME_SNAPSHOT_KEY = "cache_home_screen";
 export const HOME_SNAPSHOT_FORMAT = 2;
 /** The preference that says a parent is signed in; without it nothing is shown. */
 export const SIGNED_IN_KEY = "is_logged_in";
-/** Marks the app's root while it shows the stored screen, inert, before the app takes it over. */
+/** Marks the app's root while it shows the stored screen, before the app takes it over. */
 export const HOME_SNAPSHOT_ATTRIBUTE = "data-home-snapshot";
+/** Marks the cover laid over the stored screen, which takes every tap until the app takes it over. */
+export const HOME_SNAPSHOT_COVER_ATTRIBUTE = "data-home-snapshot-cover";
 
 export interface StoredHomeSnapshot {
   format: number;

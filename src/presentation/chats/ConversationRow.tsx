@@ -22,14 +22,14 @@ export function ConversationRow({
   entryIndex: number;
   onOpen: () => void;
 }) {
-  const { pressed, handlers } = usePress(onOpen);
+  const { look, handlers } = usePress<HTMLButtonElement>(onOpen);
   const unread = row.unreadCount > 0;
   return (
     <button
+      ref={look}
       type="button"
       className={styles.row}
       data-unread={unread || undefined}
-      data-pressed={pressed || undefined}
       style={{ "--entry-delay": `${40 * entryIndex}ms` } as CSSProperties}
       {...handlers}
     >

@@ -4,15 +4,9 @@ import styles from "./StartChatButton.module.css";
 
 /** The yellow plus in the Chats header. */
 export function StartChatButton({ onStart }: { onStart: () => void }) {
-  const { pressed, handlers } = usePress(onStart);
+  const { look, handlers } = usePress<HTMLButtonElement>(onStart);
   return (
-    <button
-      type="button"
-      className={styles.button}
-      aria-label="Start a chat"
-      data-pressed={pressed || undefined}
-      {...handlers}
-    >
+    <button ref={look} type="button" className={styles.button} aria-label="Start a chat" {...handlers}>
       <IconPlus size={22} aria-hidden={true} />
     </button>
   );

@@ -12,9 +12,9 @@ export interface PressableActionProps {
  * activation (a click without a pointer press) always runs.
  */
 export function PressableAction({ label, onPress }: PressableActionProps) {
-  const { pressed, handlers } = usePress(onPress);
+  const { look, handlers } = usePress<HTMLButtonElement>(onPress);
   return (
-    <button type="button" className={styles.pill} data-pressed={pressed || undefined} {...handlers}>
+    <button ref={look} type="button" className={styles.pill} {...handlers}>
       {label}
     </button>
   );

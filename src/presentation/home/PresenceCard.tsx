@@ -44,12 +44,12 @@ function BalanceLine({ balance }: { balance: BalanceView }) {
 }
 
 function CallChip({ childName, unread, onChat }: { childName: string; unread: boolean; onChat: () => void }) {
-  const { pressed, handlers } = usePress(onChat);
+  const { look, handlers } = usePress<HTMLButtonElement>(onChat);
   return (
     <button
+      ref={look}
       type="button"
       className={styles.chip}
-      data-pressed={pressed || undefined}
       aria-label={unread ? `Chat with ${childName}, unread messages` : `Chat with ${childName}`}
       {...handlers}
     >
@@ -71,11 +71,11 @@ export function PresenceCard({
   onChat,
   unreadChat = false,
 }: PresenceCardProps) {
-  const { pressed, handlers } = usePress(onOpen);
+  const { look, handlers } = usePress<HTMLDivElement>(onOpen);
   return (
     <div
+      ref={look}
       className={styles.card}
-      data-pressed={pressed || undefined}
       data-entry={entered ? "done" : "play"}
       style={{ "--entry-delay": `${45 * index}ms` } as CSSProperties}
     >

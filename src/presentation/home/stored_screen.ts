@@ -1,5 +1,5 @@
 import { createContext } from "react";
-import { HOME_SNAPSHOT_ATTRIBUTE } from "../../shared/home_snapshot_format.ts";
+import { HOME_SNAPSHOT_ATTRIBUTE, HOME_SNAPSHOT_COVER_ATTRIBUTE } from "../../shared/home_snapshot_format.ts";
 
 let drawingOverStoredScreen = false;
 
@@ -32,7 +32,7 @@ export function drawOverStoredScreen(): void {
 export function releaseStoredScreen(root: HTMLElement): void {
   drawingOverStoredScreen = false;
   root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
-  root.inert = false;
+  root.ownerDocument.querySelector(`[${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`)?.remove();
 }
 
 /** Draws the markup of the app's first frame from what is stored now, for the next start. */

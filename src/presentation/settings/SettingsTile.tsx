@@ -50,15 +50,9 @@ function PressableTile({
   title: string;
   subtitle: string;
 }) {
-  const { pressed, handlers } = usePress(onPress);
+  const { look, handlers } = usePress<HTMLButtonElement>(onPress);
   return (
-    <button
-      type="button"
-      className={styles.tile}
-      style={style}
-      data-pressed={pressed || undefined}
-      {...handlers}
-    >
+    <button ref={look} type="button" className={styles.tile} style={style} {...handlers}>
       <TileContent {...content} withChevron={true} />
     </button>
   );
