@@ -147,8 +147,14 @@ test("a burst of 150 replies between two polls all arrive", async ({ page, sandb
   await replies(sandbox, id, 150, "Burst");
   await sandbox.call("DELETE", "/sandbox/faults");
 
-  await expect(messages(page).last()).toContainText("Burst 150", { timeout: 15_000 });
-  await expect.poll(() => heldCount(page)).toBe(154);
+  await expect.poll(() => heldCount(page), { timeout: 15_000 }).toBe(154);
+  // A load does not move the view: the newest is reached by scrolling down to it.
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((element) => element.scrollBy(0, element.scrollHeight));
+      return messages(page).last().textContent();
+    })
+    .toContain("Burst 150");
 });
 
 test("a send whose answer is held, then a reload, ends with one copy on both sides", async ({

@@ -1,4 +1,4 @@
-import { use, useEffect, useRef, useState, type ReactNode } from "react";
+import { use, useRef, useState, type ReactNode } from "react";
 import { useNavigator } from "../../navigation/NavigatorHost.tsx";
 import { childIdOf, countCaption, greetingLine, schoolCount } from "../../core/utils/home_rules.ts";
 import { textOf, type JsonMap } from "../../core/utils/json_read.ts";
@@ -114,13 +114,6 @@ function ChildList({
   });
   // The staggered entry is for the cards of the first screen; later ones come in with the scroll.
   const [staggered] = useState(drawn.end);
-  // Cards drawn before the first paint of a start from the stored home screen are on it already.
-  const [takingOver, setTakingOver] = useState(homeSnapshotOnScreen);
-  useEffect(() => {
-    if (!takingOver) return;
-    const frame = requestAnimationFrame(() => setTakingOver(false));
-    return () => cancelAnimationFrame(frame);
-  }, [takingOver]);
   const keys = cardKeys(childList);
   const unread = useUnreadConversations(services.unread);
   return (
@@ -137,7 +130,7 @@ function ChildList({
             <ChildCard
               child={child}
               entryIndex={index < staggered ? index : 0}
-              entered={takingOver}
+              entered={homeSnapshotOnScreen()}
               services={services}
               onOpen={onOpen}
               onChat={onChat}

@@ -3,7 +3,10 @@ import { HOME_SNAPSHOT_ATTRIBUTE, HOME_SNAPSHOT_COVER_ATTRIBUTE } from "../../sh
 
 let drawingOverStoredScreen = false;
 
-/** True while the app draws its first frame over the stored home screen, whose cards are shown already. */
+/**
+ * True while the app draws over the stored home screen, until its first paint after taking it over:
+ * the cards drawn by then are shown already.
+ */
 export function homeSnapshotOnScreen(): boolean {
   return drawingOverStoredScreen;
 }
@@ -30,9 +33,9 @@ export function drawOverStoredScreen(): void {
 
 /** The app's own screen is in place: it answers taps from now on. */
 export function releaseStoredScreen(root: HTMLElement): void {
-  drawingOverStoredScreen = false;
   root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
   root.ownerDocument.querySelector(`[${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`)?.remove();
+  if (drawingOverStoredScreen) requestAnimationFrame(() => (drawingOverStoredScreen = false));
 }
 
 /** Draws the markup of the app's first frame from what is stored now, for the next start. */
