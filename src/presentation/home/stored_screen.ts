@@ -2,6 +2,8 @@ import { createContext } from "react";
 import { HOME_SNAPSHOT_ATTRIBUTE, HOME_SNAPSHOT_COVER_ATTRIBUTE } from "../../shared/home_snapshot_format.ts";
 
 let drawingOverStoredScreen = false;
+// Counts the takeovers begun, so that one's end does not cut short the next one's.
+let takeovers = 0;
 
 /**
  * True while the app draws over the stored home screen, until its first paint after taking it over:
@@ -18,16 +20,18 @@ export function storedScreenIn(root: HTMLElement): boolean {
 
 /** Runs `draw` as a first frame over the stored home screen. */
 export function overStoredScreen<T>(draw: () => T): T {
+  const before = drawingOverStoredScreen;
   drawingOverStoredScreen = true;
   try {
     return draw();
   } finally {
-    drawingOverStoredScreen = false;
+    drawingOverStoredScreen = before;
   }
 }
 
 /** The next first frame goes over the stored home screen, until `releaseStoredScreen`. */
 export function drawOverStoredScreen(): void {
+  takeovers += 1;
   drawingOverStoredScreen = true;
 }
 
@@ -35,7 +39,11 @@ export function drawOverStoredScreen(): void {
 export function releaseStoredScreen(root: HTMLElement): void {
   root.removeAttribute(HOME_SNAPSHOT_ATTRIBUTE);
   root.ownerDocument.querySelector(`[${HOME_SNAPSHOT_COVER_ATTRIBUTE}]`)?.remove();
-  if (drawingOverStoredScreen) requestAnimationFrame(() => (drawingOverStoredScreen = false));
+  if (!drawingOverStoredScreen) return;
+  const takeover = takeovers;
+  requestAnimationFrame(() => {
+    if (takeover === takeovers) drawingOverStoredScreen = false;
+  });
 }
 
 /** Draws the markup of the app's first frame from what is stored now, for the next start. */
