@@ -20,9 +20,10 @@ export interface SnapshotPageSettings {
 
 /**
  * Runs in the page before the bundle: shows the stored home screen inside the empty root, under a
- * cover that takes every tap, when it belongs to this build, the parent is signed in and nothing it was drawn from has changed
- * since. The app then takes that markup over as its first frame. Self-contained: it is written into
- * the page as source text, and reads the preferences as stored (JSON text under the prefix).
+ * cover that takes every tap, when it belongs to this build, the parent is signed in and nothing
+ * it was drawn from has changed since. The app then takes that markup over as its first frame.
+ * Self-contained: it is written into the page as source text, and reads the preferences as stored
+ * (JSON text under the prefix).
  */
 export function showHomeSnapshot(
   settings: SnapshotPageSettings,
