@@ -8,6 +8,16 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Runs `work` in the task after the next frame is painted; answers the cancel. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** How far into the page's life the first screen is left to its first taps. */
 export const START_QUIET_MS = 2000;
 

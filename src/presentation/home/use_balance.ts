@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { afterNextPaint } from "../../platform/idle.ts";
 import { ApiConstants } from "../../core/constants/api_constants.ts";
 import type { CacheService } from "../../core/services/cache_service.ts";
 import { pocketBalance } from "../../core/utils/home_rules.ts";
@@ -53,7 +54,8 @@ export function useBalance(services: HomeServices, childId: string): BalanceView
   const [view, update] = useOpenState(() => initialBalance(services, childId));
 
   useEffect(() => {
-    if (childId !== "") void loadBalance(services, childId, update);
+    if (childId === "") return;
+    return afterNextPaint(() => void loadBalance(services, childId, update));
   }, [services, childId, update]);
 
   return view;
