@@ -1,23 +1,16 @@
 import { useLayoutEffect } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../core/constants/cache_keys.ts";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/NavigatorHost.tsx";
 import { AppServicesContext, type HomeServices } from "../presentation/app_services.ts";
 import { givenServices } from "../presentation/given_services.ts";
 import { ContactsScreen } from "../presentation/home/ContactsScreen.tsx";
-import { offlineServices } from "../presentation/home/offline_home_services.ts";
+import { offlineServicesWithChildren } from "../presentation/home/offline_home_services.ts";
 import { releaseStoredScreen } from "../presentation/home/stored_screen.ts";
 import { HOME_SNAPSHOT_ATTRIBUTE, HOME_SNAPSHOT_COVER_ATTRIBUTE } from "../shared/home_snapshot_format.ts";
 import { firstRoot } from "./app_root.tsx";
 import { firstFrameOf } from "./first_frame_markup.tsx";
-
-const children = Array.from({ length: 30 }, (_, i) => ({
-  student_profile_id: `P${i + 1}`,
-  name: `Child ${i + 1}`,
-  school_name: "Kampala Parents School",
-}));
 
 const roots: Root[] = [];
 afterEach(() => {
@@ -87,15 +80,7 @@ function drawn(node: Node): string {
 
 describe("taking over the stored home screen", () => {
   it("in place, keeps the very elements shown, and ends as the screen drawn afresh over a stale one", async () => {
-    const home = await offlineServices({
-      [CHILDREN_CACHE_KEY]: children,
-      ...Object.fromEntries(
-        children.map((child, i) => [
-          balanceCacheKey(child.student_profile_id),
-          { wallets: { pocket_money: { balance: 1000 + i } } },
-        ]),
-      ),
-    });
+    const home = await offlineServicesWithChildren(30);
     const probe = document.createElement("div");
     const markup = firstFrameOf(homeTree(home, probe));
     expect(markup).toContain("Child 1");

@@ -5,7 +5,7 @@ import { NavigatorHost } from "../../navigation/NavigatorHost.tsx";
 import { ContactsScreen } from "./ContactsScreen.tsx";
 import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { AppServicesContext, type HomeServices } from "../app_services.ts";
-import { offlineServices } from "./offline_home_services.ts";
+import { offlineServices, offlineServicesWithChildren } from "./offline_home_services.ts";
 import { givenServices } from "../given_services.ts";
 
 const amina = { student_profile_id: "P1", name: "Amina Nakato", school_name: "Kampala Parents School" };
@@ -53,20 +53,7 @@ describe("the home tab without a network", () => {
 
 describe("a long list of children", () => {
   it("draws the cards near the view, and each card again when it comes back into view", async () => {
-    const children = Array.from({ length: 40 }, (_, i) => ({
-      student_profile_id: `P${i + 1}`,
-      name: `Child ${i + 1}`,
-      school_name: "Kampala Parents School",
-    }));
-    const services = await offlineServices({
-      [CHILDREN_CACHE_KEY]: children,
-      ...Object.fromEntries(
-        children.map((child, i) => [
-          balanceCacheKey(child.student_profile_id),
-          { wallets: { pocket_money: { balance: 1000 + i } } },
-        ]),
-      ),
-    });
+    const services = await offlineServicesWithChildren(40);
     const screen = await openHome(services);
     const list = screen.getByRole("list", { name: "Your children" });
     const card = (n: number) => screen.getByRole("button", { name: new RegExp(`^Child ${n}\\b`) });

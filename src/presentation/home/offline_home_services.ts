@@ -1,3 +1,4 @@
+import { balanceCacheKey, CHILDREN_CACHE_KEY } from "../../core/constants/cache_keys.ts";
 import { ApiService } from "../../core/services/api_service.ts";
 import { AuthStorage } from "../../core/services/auth_storage.ts";
 import { readStoredAccount } from "../../core/services/stored_account.ts";
@@ -56,4 +57,22 @@ export async function offlineServices(
     /** The addresses asked so far, once every one of them has failed. */
     answered: () => Promise.all(requests),
   };
+}
+
+/** The offline home with `count` children cached, "Child 1" to "Child N", the nth with UGX 999 + n. */
+export function offlineServicesWithChildren(count: number): ReturnType<typeof offlineServices> {
+  const children = Array.from({ length: count }, (_, i) => ({
+    student_profile_id: `P${i + 1}`,
+    name: `Child ${i + 1}`,
+    school_name: "Kampala Parents School",
+  }));
+  return offlineServices({
+    [CHILDREN_CACHE_KEY]: children,
+    ...Object.fromEntries(
+      children.map((child, i) => [
+        balanceCacheKey(child.student_profile_id),
+        { wallets: { pocket_money: { balance: 1000 + i } } },
+      ]),
+    ),
+  });
 }
